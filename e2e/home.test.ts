@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, bannerShown, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+
+beforeEach(async () => {
+  app = await newAppPage(browser());
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.close();
+});
+
+describe('home screen', () => {
+  it('shows the entry, the button and the six tiles with their spoken labels', async () => {
+    const { page } = app;
+    await openAt(page);
+    expect(await page.locator('label[for="tcodigo"]').innerText()).toBe('Escribe el número de parada');
+    expect(await page.getByRole('button', { name: 'BUSCAR' }).count()).toBe(1);
+    const tiles = page.locator('.tiles a');
+    expect(await tiles.evaluateAll((as) => as.map((a) => [a.getAttribute('aria-label'), a.textContent?.trim(), a.getAttribute('href')]))).toEqual([
+      ['Pulsa para ver paradas favoritas', 'Paradas favoritas', '#zel_favoritos?codigo=0'],
+      ['Pulsa para localizar tu posición actual', 'Localízame!', '#searchme'],
+      ['Pulsa para ver el mapa de paradas', 'Mapa de paradas', '#zel_mapa'],
+      ['Pulsa para buscar paradas', 'Busca tu parada', '#zel_paradas'],
+      ['Pulsa para planificar tu ruta en autobús', 'Planifica tu ruta', '#zel_rutas'],
+      ['Pulsa para ver el saldo de tu tarjeta de transporte', 'Consulta tu saldo', '#zel_tarjeta'],
+    ]);
+    expect(await page.locator('html').getAttribute('lang')).toBe('es');
+  });
+
+  it.each([
+    ['123', 'parada?codigo=123'],
+    [' 12', 'parada?codigo=%2012'],
+    ['12  ', 'parada?codigo=12'],
+    ['0x1F', 'parada?codigo=0x1F'],
+    ['-1.5e3', 'parada?codigo=-1.5e3'],
+  ])('an accepted entry %j opens %s', async (entry, address) => {
+    const { page } = app;
+    await openAt(page);
+    await page.fill('#tcodigo', entry);
+    await page.getByRole('button', { name: 'BUSCAR' }).click();
+    await page.waitForFunction((a) => location.hash === `#${a}`, address);
+    expect(await hashOf(page)).toBe(address);
+  });
+
+  it.each(['', '   ', '12a', '1,5', '0x', 'infinity', '1 2'])('a refused entry %j shows banner 1 and stays', async (entry) => {
+    const { page } = app;
+    await openAt(page);
+    await page.fill('#tcodigo', entry);
+    await page.press('#tcodigo', 'Enter');
+    await page.locator('#banner1').waitFor({ state: 'visible' });
+    expect(await bannerShown(page, 2)).toBe(false);
+    expect(await hashOf(page)).toBe('index');
+    expect(await page.inputValue('#tcodigo')).toBe(entry);
+  });
+
+  it('shows banner 2 at device ready when the browser is offline, and still submits', async () => {
+    const { page, context } = app;
+    await openAt(page);
+    await context.setOffline(true);
+    await page.getByRole('link', { name: 'Ir a página principal' }).first().click();
+    await page.locator('#banner2').waitFor({ state: 'visible' });
+    expect(await page.locator('#banner2').innerText()).toContain('Error de red!');
+    await page.fill('#tcodigo', '7');
+    await page.getByRole('button', { name: 'BUSCAR' }).click();
+    await page.waitForFunction(() => location.hash === '#parada?codigo=7');
+  });
+
+  it('removes the waiting cover 700 ms after loading ends', async () => {
+    const { page } = app;
+    await page.goto(baseUrl());
+    await waitForMark(page, 'index:loaded');
+    const t = await page.evaluate(async () => {
+      const loaded = performance.getEntriesByName('index:loaded')[0]!.startTime;
+      const cover = document.getElementById('preloader')!;
+      while (!cover.hidden) await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - loaded;
+    });
+    expect(t).toBeGreaterThanOrEqual(690);
+    expect(t).toBeLessThan(1500);
+  });
+});

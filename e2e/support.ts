@@ -1,0 +1,71 @@
+// Shared pieces of the browser tests: one Chromium per test file, a fresh context
+// per test, and helpers that read the app as a rider sees it.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+
+export const baseUrl = (): string => inject('baseUrl');
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let browser: Browser | undefined;
+
+/** Call at the top of a test file. */
+export function useBrowser(): () => Browser {
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: FLAGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('browser not started');
+    return browser;
+  };
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors and console errors seen on the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function newAppPage(
+  b: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<AppPage> {
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-ES', ...options });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return { page, context, errors, close: () => context.close() };
+}
+
+/** Opens the app at a screen address and waits for `{screen}:loaded`. */
+export async function openAt(page: Page, address = '', mark?: string): Promise<void> {
+  await page.goto(`${baseUrl()}${address ? `#${address}` : ''}`);
+  const screen = mark ?? (address.split('?')[0] || 'index');
+  await waitForMark(page, `${screen}:loaded`);
+}
+
+export async function waitForMark(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout });
+}
+
+/** The current screen address as the location hash shows it. */
+export const hashOf = (page: Page): Promise<string> => page.evaluate(() => location.hash.slice(1));
+
+export async function bannerShown(page: Page, n: number): Promise<boolean> {
+  return page.locator(`#banner${n}`).isVisible();
+}

@@ -1,0 +1,65 @@
+import { createWebCredentialStore } from './credentials.ts';
+import type { Browser, ConnectionType, KeyValueStore, NetworkState, Platform, PositionService } from './platform.ts';
+
+const store: KeyValueStore = {
+  get: (key) => {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set: (key, value) => localStorage.setItem(key, value),
+};
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+const network: NetworkState = {
+  type(): ConnectionType {
+    if (!navigator.onLine) return 'none';
+    const c = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    switch (c?.type) {
+      case 'ethernet':
+      case 'wifi':
+      case 'none':
+        return c.type;
+      case 'cellular':
+        return 'cellular';
+      default:
+        return 'unknown';
+    }
+  },
+};
+
+const position: PositionService = {
+  available: () => 'geolocation' in navigator,
+  current: (options = {}) =>
+    new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+        reject,
+        options,
+      );
+    }),
+};
+
+const browser: Browser = {
+  open(url, target) {
+    // Both openings leave the app's page alone and never send a referrer.
+    window.open(url, target === '_system' ? '_blank' : '_blank', 'noopener,noreferrer');
+  },
+};
+
+export function webPlatform(): Platform {
+  return {
+    store,
+    credentials: createWebCredentialStore(),
+    network,
+    position,
+    browser,
+    deviceReady: Promise.resolve(),
+  };
+}

@@ -1,0 +1,58 @@
+// Network documents (lines, timetables, route-stops, stops): the root's element
+// children are the records; fields are read by whole text and compared exactly.
+
+import { firstElement, wholeText } from './xml.ts';
+
+export type NetworkRecord = Element;
+
+export function records(doc: XMLDocument): NetworkRecord[] {
+  return doc.documentElement ? Array.from(doc.documentElement.children) : [];
+}
+
+export function field(record: NetworkRecord, name: string): string {
+  return wholeText(firstElement(record, name));
+}
+
+const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/**
+ * The coordinate reading rule: the longest leading decimal number after leading
+ * white space; NaN when there is none. Like parseFloat, except that parseFloat
+ * also reads "Infinity", which is no decimal number.
+ */
+export function readCoordinate(text: string): number {
+  const m = LEADING_DECIMAL.exec(text.trimStart());
+  return m ? Number(m[0]) : Number.NaN;
+}
+
+// Selections.
+
+export const linesOfType = (doc: XMLDocument, type: string | undefined) =>
+  type === undefined ? [] : records(doc).filter((r) => field(r, 'Tipo') === type);
+
+export const recordsOfLine = (doc: XMLDocument, code: string | undefined) =>
+  code === undefined ? [] : records(doc).filter((r) => field(r, 'Lin') === code);
+
+export const routeStops = (doc: XMLDocument, code: string | undefined, route: 1 | 2 | 3 | 4) =>
+  code === undefined
+    ? []
+    : records(doc).filter((r) => field(r, 'Línea') === code && field(r, 'OrdenTrayecto') === String(route));
+
+export interface StopRecord {
+  code: string;
+  name: string;
+  lat: number;
+  lon: number;
+  corr: string;
+}
+
+/** All stops in document order, coordinates read by the coordinate rule (NaN when not a number). */
+export function allStops(doc: XMLDocument): StopRecord[] {
+  return records(doc).map((r) => ({
+    code: field(r, 'Codigo'),
+    name: field(r, 'Parada'),
+    lat: readCoordinate(field(r, 'cY')),
+    lon: readCoordinate(field(r, 'cX')),
+    corr: field(r, 'Corr'),
+  }));
+}

@@ -1,0 +1,87 @@
+// The one place where data becomes DOM. Texts from screen addresses or typed by the
+// user become text nodes; texts from documents go through the sanitizer; templates
+// are element trees built with createElement.
+
+import { formAddress } from './address.ts';
+import { icon } from './icons.ts';
+import type { Sanitizer } from './sanitizer.ts';
+
+export type TemplateNode = string | [string, Record<string, string>, ...TemplateNode[]];
+export type Child = Node | string | null | undefined | false;
+type Attrs = Record<string, string | undefined | false>;
+
+export function buildTemplate(tree: readonly TemplateNode[]): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  for (const node of tree) frag.append(buildNode(node));
+  return frag;
+}
+
+function buildNode(node: TemplateNode): Node {
+  if (typeof node === 'string') return document.createTextNode(node);
+  const [tag, attrs, ...children] = node;
+  const iconName = attrs['data-icon'];
+  if (iconName) return icon(iconName, attrs.class ?? '');
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  for (const child of children) el.append(buildNode(child));
+  return el;
+}
+
+/** An element with attributes set through the DOM and children as nodes or text. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) if (v !== undefined && v !== false) el.setAttribute(k, v);
+  for (const c of children) if (c !== null && c !== undefined && c !== false) el.append(c);
+  return el;
+}
+
+/** A link to a screen address; the address forming rule is applied here. */
+export function screenLink(address: string, attrs: Attrs = {}, ...children: Child[]): HTMLAnchorElement {
+  return h('a', { ...attrs, href: `#${formAddress(address)}` }, ...children);
+}
+
+export function actionButton(attrs: Attrs, onClick: () => void, ...children: Child[]): HTMLButtonElement {
+  const b = h('button', { type: 'button', ...attrs }, ...children);
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+export { icon };
+
+let sanitizer: Sanitizer | undefined;
+
+export function useSanitizer(s: Sanitizer): void {
+  sanitizer = s;
+}
+
+/** Document text as formatted content: sanitized, never able to run script. */
+export function docHtml(text: string): DocumentFragment {
+  if (!sanitizer) throw new Error('sanitizer not loaded: the screen must load it first');
+  return sanitizer.fragment(text);
+}
+
+export function region(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no region ${id}`);
+  return el;
+}
+
+/** Replaces what the region holds. */
+export function setRegion(target: HTMLElement | string, ...children: Child[]): void {
+  const el = typeof target === 'string' ? region(target) : target;
+  el.replaceChildren(...children.filter((c): c is Node | string => c !== null && c !== undefined && c !== false));
+}
+
+/** Appends after what the region holds (`muestraHTML`). */
+export function muestraHTML(target: HTMLElement | string, ...children: Child[]): void {
+  const el = typeof target === 'string' ? region(target) : target;
+  el.append(...children.filter((c): c is Node | string => c !== null && c !== undefined && c !== false));
+}
+
+export function emptyRegion(target: HTMLElement | string): void {
+  setRegion(target);
+}

@@ -1,0 +1,378 @@
+// The common frame of every screen: header, drawer with menu and footer, waiting
+// cover, banners and the back-to-top badge.
+
+import type { Settings } from '../services/settings.ts';
+import { extPage } from './browser.ts';
+import { h, icon, screenLink } from './fragment.ts';
+import type { MenuMark } from './screen.ts';
+
+const SLIDE_MS = 200;
+
+interface Entry {
+  text: string;
+  label: string;
+  address: string;
+}
+
+interface Group {
+  text: string;
+  label: string;
+  mark: MenuMark;
+  entries: Entry[];
+}
+
+const MENU: ReadonlyArray<(Entry & { mark?: MenuMark }) | Group> = [
+  { text: 'Inicio', label: 'Ir a página principal', address: 'index', mark: 'inicio' },
+  { text: 'Noticias', label: 'Ir a noticias', address: 'zel_novedades', mark: 'noticias' },
+  {
+    text: 'Líneas',
+    label: 'Desplegar menú de líneas',
+    mark: 'lineas',
+    entries: [
+      { text: 'Ordinarias', label: 'Ir a líneas ordinarias', address: 'zel_lineas?tipo=O' },
+      { text: 'Búho', label: 'Ir a líneas búho', address: 'zel_lineas?tipo=B' },
+      { text: 'Matinales', label: 'Ir a líneas matinales', address: 'zel_lineas?tipo=M' },
+      { text: 'Polígonos', label: 'Ir a líneas de polígonos', address: 'zel_lineas?tipo=P' },
+      { text: 'Fútbol', label: 'Ir a líneas fútbol', address: 'zel_lineas?tipo=F' },
+      { text: 'Otros Servicios', label: 'Ir a resto de líneas', address: 'zel_lineas?tipo=R' },
+    ],
+  },
+  {
+    text: 'Medios de pago',
+    label: 'Desplegar menú de medios de pago',
+    mark: 'mpago',
+    entries: [
+      { text: 'Tarjetas', label: 'Ir a tarjetas de transporte', address: 'zel_mpago' },
+      { text: 'Tarifas', label: 'Ir a tarifas vigentes', address: 'zel_tarifas' },
+      { text: 'Recarga', label: 'Ir a puntos de recarga de tarjetas', address: 'zel_recargas' },
+      { text: 'Saldo', label: 'Ir a consulta de saldo de tarjeta', address: 'zel_tarjeta' },
+    ],
+  },
+  { text: 'Bus Turístico', label: 'Ir a bús turístico', address: 'zel_busturistico', mark: 'busturistico' },
+  { text: '+ Información', label: 'Ir a más información', address: 'zel_info' },
+  { text: 'Acceso Empleados', label: 'Acceso a empleados', address: 'emp_login', mark: 'empleados' },
+];
+
+/** "983123456" -> "983 123 456." */
+export function phoneText(phone: string): string {
+  const digits = phone.replace(/\s+/g, '');
+  return `${digits.replace(/(\d{3})(?=\d)/g, '$1 ')}.`;
+}
+
+export interface FrameOptions {
+  mark: MenuMark | undefined;
+  plain: boolean;
+  settings: Settings;
+}
+
+export class Frame {
+  readonly shell = document.getElementById('shell')!;
+  readonly header = document.getElementById('header')!;
+  readonly drawer = document.getElementById('drawer')!;
+  readonly content = document.getElementById('content')!;
+  readonly screen = document.getElementById('screen')!;
+  readonly banners = document.getElementById('banners')!;
+  readonly badge = document.getElementById('backtotop')!;
+  readonly cover = document.getElementById('preloader')!;
+  readonly status = document.getElementById('status')!;
+  private drawerOpen = false;
+  private badgeEnabled = false;
+  private queues = new Map<HTMLElement, Promise<void>>();
+  private shown = new Set<HTMLElement>();
+
+  constructor() {
+    this.content.addEventListener(
+      'click',
+      (e) => {
+        if (this.drawerOpen) {
+          e.preventDefault();
+          e.stopPropagation();
+          this.closeDrawer();
+        }
+      },
+      true,
+    );
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && this.drawerOpen) this.closeDrawer(true);
+    });
+    window.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    this.badge.addEventListener('click', () => scrollToTop());
+  }
+
+  /** Lays out header and drawer for a screen: drawer closed, groups hidden. */
+  build({ mark, plain, settings }: FrameOptions): void {
+    const label = (text: string) => (plain ? undefined : text);
+    const menuButton = h(
+      'button',
+      {
+        type: 'button',
+        class: 'hdr-btn',
+        'aria-label': label('Pulsa para desplegar menú'),
+        'aria-expanded': 'false',
+        'aria-controls': 'drawer',
+      },
+      icon('menu'),
+    );
+    menuButton.addEventListener('click', () => this.toggleDrawer());
+    const logoImg = h('img', {
+      src: 'images/logo.svg',
+      alt: 'ZELTRA',
+      class: 'logo',
+      width: '120',
+      height: '32',
+    });
+    const logo = plain
+      ? h('span', { class: 'hdr-logo' }, logoImg)
+      : h('a', { href: '#content', class: 'hdr-logo', 'aria-label': 'Saltar al contenido principal' }, logoImg);
+    if (!plain)
+      logo.addEventListener('click', (e) => {
+        e.preventDefault();
+        this.content.focus({ preventScroll: true });
+        window.scrollTo({ top: 0 });
+      });
+    const home = screenLink('index', { class: 'hdr-btn', 'aria-label': label('Ir a página principal') }, icon('house'));
+    this.header.replaceChildren(menuButton, logo, home);
+
+    const close = h(
+      'button',
+      { type: 'button', class: 'drawer-close', 'aria-label': label('Pulsa para ocultar menú') },
+      icon('x'),
+    );
+    close.addEventListener('click', () => this.closeDrawer(true));
+    const drawerHead = h(
+      'div',
+      { class: 'drawer-head' },
+      screenLink(
+        'index',
+        { class: 'drawer-logo', 'aria-label': label('Ir a página principal') },
+        h('img', { src: 'images/logo.svg', alt: 'ZELTRA', width: '120', height: '32' }),
+      ),
+      close,
+    );
+    const list = h('ul', { class: 'menu' });
+    for (const item of MENU) {
+      if ('entries' in item) {
+        const sub = h('ul', { class: 'submenu', hidden: '' });
+        for (const e of item.entries)
+          sub.append(h('li', {}, screenLink(e.address, { 'aria-label': label(e.label) }, e.text)));
+        const toggle = h(
+          'button',
+          { type: 'button', class: 'menu-group', 'aria-expanded': 'false', 'aria-label': label(item.label) },
+          item.text,
+        );
+        toggle.addEventListener('click', () => {
+          sub.hidden = !sub.hidden;
+          toggle.setAttribute('aria-expanded', String(!sub.hidden));
+        });
+        const li = h('li', { class: mark === item.mark ? 'current' : undefined }, toggle, sub);
+        if (mark === item.mark) toggle.setAttribute('aria-current', 'true');
+        list.append(li);
+      } else {
+        const link = screenLink(item.address, { 'aria-label': label(item.label) }, item.text);
+        const current = item.mark !== undefined && mark === item.mark;
+        if (current) link.setAttribute('aria-current', 'page');
+        list.append(h('li', { class: current ? 'current' : undefined }, link));
+      }
+    }
+    const phoneLink = h(
+      'a',
+      {
+        href: `tel:${settings.customerPhone.replace(/\s+/g, '')}`,
+        'aria-label': label('Pulsa para llamar a Zeltra por teléfono'),
+      },
+      icon('phone'),
+      ` ${phoneText(settings.customerPhone)}`,
+    );
+    const mailLink = h(
+      'a',
+      {
+        href: `mailto:${settings.customerEmail}?subject=${encodeURIComponent('Mensaje desde APP')}`,
+        'aria-label': label('Pulsa para enviar un correo electrónico a Zeltra'),
+      },
+      icon('mail'),
+      ` ${settings.customerEmail}`,
+    );
+    const socialUrl = settings.socialAddress + encodeURIComponent(settings.socialAccount);
+    const socialLink = h(
+      'a',
+      {
+        href: socialUrl,
+        rel: 'noopener noreferrer',
+        'aria-label': label('Pulsa para ir al Twitter de Zeltra'),
+      },
+      icon('at-sign'),
+      ` Twitter: @${settings.socialAccount}`,
+    );
+    socialLink.addEventListener('click', (e) => {
+      e.preventDefault();
+      extPage(socialUrl);
+    });
+    const footer = h(
+      'ul',
+      { class: 'drawer-footer' },
+      h('li', {}, phoneLink),
+      h('li', {}, mailLink),
+      h('li', {}, socialLink),
+    );
+    this.drawer.replaceChildren(
+      drawerHead,
+      h('div', { class: 'drawer-divider', role: 'presentation' }, 'ZELTRA'),
+      h('nav', { 'aria-label': plain ? undefined : 'Menú' }, list),
+      footer,
+    );
+    this.setDrawer(false);
+  }
+
+  toggleDrawer(): void {
+    if (this.drawerOpen) this.closeDrawer(true);
+    else this.openDrawer();
+  }
+
+  openDrawer(): void {
+    this.setDrawer(true);
+    this.setBadge(false);
+    (this.drawer.querySelector('a, button') as HTMLElement | null)?.focus({ preventScroll: true });
+  }
+
+  closeDrawer(returnFocus = false): void {
+    if (!this.drawerOpen) return;
+    this.setDrawer(false);
+    if (returnFocus) (this.header.querySelector('button') as HTMLElement | null)?.focus({ preventScroll: true });
+  }
+
+  isDrawerOpen(): boolean {
+    return this.drawerOpen;
+  }
+
+  private setDrawer(open: boolean): void {
+    this.drawerOpen = open;
+    document.body.classList.toggle('drawer-open', open);
+    this.drawer.inert = !open;
+    this.drawer.setAttribute('aria-hidden', String(!open));
+    this.header.querySelector('button')?.setAttribute('aria-expanded', String(open));
+  }
+
+  // Banners.
+
+  /** Moves the template's banners into the banner area, hidden, each with its close control. */
+  takeBanners(from: ParentNode): void {
+    this.queues.clear();
+    this.shown.clear();
+    const banners = Array.from(from.querySelectorAll<HTMLElement>('.banner'));
+    for (const b of banners) {
+      b.hidden = true;
+      b.setAttribute('role', 'alert');
+      const close = h('button', { type: 'button', class: 'banner-close', 'aria-label': 'Cerrar aviso' }, icon('x'));
+      close.addEventListener('click', () => this.hideBanners());
+      b.append(close);
+    }
+    this.banners.replaceChildren(...banners);
+  }
+
+  private bannerList(): HTMLElement[] {
+    return Array.from(this.banners.querySelectorAll<HTMLElement>('.banner'));
+  }
+
+  private enqueue(b: HTMLElement, step: () => Promise<void>): void {
+    const prev = this.queues.get(b) ?? Promise.resolve();
+    this.queues.set(b, prev.then(step, step));
+  }
+
+  showBanner(n: number): void {
+    const target = document.getElementById(`banner${n}`);
+    for (const b of this.bannerList()) if (b !== target) this.hide(b);
+    if (!target || !this.banners.contains(target)) return;
+    const wasShown = this.shown.has(target);
+    this.shown.add(target);
+    target.hidden = false;
+    this.enqueue(target, async () => {
+      if (wasShown) await slide(target, 0, 100);
+      await slide(target, 100, 0);
+    });
+  }
+
+  hideBanners(): void {
+    for (const b of this.bannerList()) this.hide(b);
+  }
+
+  private hide(b: HTMLElement): void {
+    if (!this.shown.has(b)) return;
+    this.shown.delete(b);
+    this.enqueue(b, async () => {
+      await slide(b, 0, 100);
+      if (!this.shown.has(b)) b.hidden = true;
+    });
+  }
+
+  // Back-to-top badge.
+
+  enableBadge(on: boolean): void {
+    this.badgeEnabled = on;
+    this.setBadge(false);
+  }
+
+  private setBadge(visible: boolean): void {
+    this.badge.hidden = !(visible && this.badgeEnabled);
+  }
+
+  private onScroll(): void {
+    if (!this.badgeEnabled || this.drawerOpen) return;
+    const s = window.scrollY;
+    const H = document.documentElement.scrollHeight;
+    const W = window.innerHeight;
+    let show = s > 150;
+    if (s >= H - (W + 100)) show = false;
+    this.setBadge(show);
+  }
+
+  // Waiting cover.
+
+  showCover(text: string): void {
+    for (const a of this.cover.getAnimations()) a.cancel();
+    for (const a of this.status.getAnimations()) a.cancel();
+    this.status.textContent = text;
+    this.cover.hidden = false;
+    this.cover.style.opacity = '1';
+    this.status.style.opacity = '1';
+  }
+
+  /** Status fades over 400 ms; after 100 ms the cover fades over 600 ms: gone at 700 ms. */
+  fadeCover(): Promise<void> {
+    this.status.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 400, fill: 'forwards' });
+    const a = this.cover.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: 600,
+      delay: 100,
+      fill: 'forwards',
+    });
+    return a.finished.then(
+      () => {
+        this.cover.hidden = true;
+      },
+      () => {},
+    );
+  }
+}
+
+function slide(b: HTMLElement, from: number, to: number): Promise<void> {
+  const a = b.animate([{ transform: `translateY(${from}%)` }, { transform: `translateY(${to}%)` }], {
+    duration: SLIDE_MS,
+    fill: 'forwards',
+  });
+  return a.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Scrolls to the top over 500 ms with quadratic easing in and out. */
+function scrollToTop(): void {
+  const start = window.scrollY;
+  const t0 = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - t0) / 500);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    window.scrollTo(0, start * (1 - eased));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}

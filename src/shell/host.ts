@@ -1,0 +1,205 @@
+// The screen host: opens screen addresses, tears the open screen down, runs the
+// loading steps in order under the waiting cover, and mirrors addresses in the hash.
+
+import { device } from '../platform/platform.ts';
+import { screenTable } from '../screens/table.ts';
+import { settings } from '../services/settings.ts';
+import { formAddress, screenName } from './address.ts';
+import { setCurrentAddress } from './current.ts';
+import { buildTemplate, h, screenLink } from './fragment.ts';
+import { Frame } from './frame.ts';
+import type { ScreenContext, ScreenDefinition } from './screen.ts';
+
+const COVER_TEXT = 'Cargando contenido... Espera, por favor.';
+const IMAGE_WAIT_MS = 4000;
+
+type HistoryMode = 'push' | 'replace' | 'none';
+
+interface Opened {
+  token: number;
+  controller: AbortController;
+  cleanups: Array<() => void>;
+}
+
+let frame: Frame | undefined;
+let opened: Opened | undefined;
+let tokens = 0;
+
+function theFrame(): Frame {
+  if (!frame) frame = new Frame();
+  return frame;
+}
+
+function leave(): void {
+  if (!opened) return;
+  opened.controller.abort();
+  for (const fn of opened.cleanups.splice(0).reverse()) {
+    try {
+      fn();
+    } catch {
+      // A screen's teardown must not stop the next screen from opening.
+    }
+  }
+  opened = undefined;
+}
+
+function writeHistory(address: string, def: ScreenDefinition | undefined, mode: HistoryMode): void {
+  if (mode === 'none') return;
+  // A secret address never reaches the location or the history: the screen name only.
+  const shown = def?.secret ? screenName(address) : address;
+  const state = def?.secret ? null : { address };
+  if (mode === 'push') history.pushState(state, '', `#${shown}`);
+  else history.replaceState(state, '', `#${shown}`);
+}
+
+async function loadDefinition(name: string): Promise<ScreenDefinition | undefined> {
+  const load = screenTable.get(name);
+  if (!load) return undefined;
+  return (await load()).default;
+}
+
+function waitForImages(root: ParentNode, signal: AbortSignal): Promise<void> {
+  const pending = Array.from(root.querySelectorAll('img')).filter((img) => !img.complete);
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = pending.length;
+    const done = () => {
+      if (--left <= 0) resolve();
+    };
+    for (const img of pending) {
+      img.addEventListener('load', done, { once: true });
+      img.addEventListener('error', done, { once: true });
+    }
+    const timer = setTimeout(resolve, IMAGE_WAIT_MS);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function unknownScreen(name: string): ScreenDefinition {
+  return {
+    name,
+    connectivity: 'none',
+    template: [],
+    load: [
+      () => {
+        theFrame().screen.replaceChildren(
+          h(
+            'div',
+            { class: 'notice' },
+            h('h1', {}, 'Pantalla no disponible'),
+            h('p', {}, 'Esta sección no está disponible en esta versión de la aplicación.'),
+            screenLink('index', { class: 'btn' }, 'Ir a la página principal'),
+          ),
+        );
+      },
+    ],
+  };
+}
+
+/** Opens a screen address; the address forming rule is applied first. */
+export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
+  const f = theFrame();
+  let address = formAddress(raw.trim() === '' ? 'index' : raw);
+  let def = await loadDefinition(screenName(address));
+  const redirect = def?.guard?.(address);
+  if (redirect !== undefined) {
+    address = formAddress(redirect);
+    def = await loadDefinition(screenName(address));
+    mode = mode === 'none' ? 'replace' : mode;
+  }
+  const screen = def ?? unknownScreen(screenName(address));
+
+  leave();
+  const token = ++tokens;
+  const controller = new AbortController();
+  const cleanups: Array<() => void> = [];
+  opened = { token, controller, cleanups };
+  const isOpen = () => opened?.token === token;
+
+  setCurrentAddress(address);
+  writeHistory(address, def, mode);
+
+  f.showCover(screen.coverText ?? COVER_TEXT);
+  f.build({ mark: screen.menu, plain: screen.plainFrame === true, settings: settings() });
+  const tree = buildTemplate(screen.template);
+  f.takeBanners(tree);
+  f.screen.replaceChildren(tree);
+  f.enableBadge(screen.backToTop === true);
+  document.body.dataset.screen = screen.name;
+  window.scrollTo(0, 0);
+
+  let renderedMarked = false;
+  const ctx: ScreenContext = {
+    address,
+    name: screen.name,
+    signal: controller.signal,
+    settings: settings(),
+    platform: device(),
+    isOpen,
+    showBanner: (n) => {
+      if (isOpen()) f.showBanner(n);
+    },
+    hideBanners: () => {
+      if (isOpen()) f.hideBanners();
+    },
+    open: (next) => {
+      if (isOpen()) void openScreen(next);
+    },
+    onLeave: (fn) => cleanups.push(fn),
+    listen: (target, type, fn, options) => {
+      target.addEventListener(type, fn as EventListener, options);
+      cleanups.push(() => target.removeEventListener(type, fn as EventListener, options));
+    },
+    rendered: () => {
+      if (!isOpen() || renderedMarked) return;
+      renderedMarked = true;
+      performance.mark(`${screen.name}:rendered`);
+    },
+  };
+
+  void device().deviceReady.then(async () => {
+    if (!isOpen()) return;
+    if (screen.connectivity !== 'none' && device().network.type() === 'none') f.showBanner(screen.connectivity);
+    await screen.ready?.(ctx);
+  });
+
+  for (const step of screen.load ?? []) {
+    if (!isOpen()) return;
+    await step(ctx);
+  }
+  if (!isOpen()) return;
+  await waitForImages(f.screen, controller.signal);
+  if (!isOpen()) return;
+  performance.mark(`${screen.name}:loaded`);
+  void f.fadeCover();
+  await screen.loaded?.(ctx);
+  if (!screen.rendersLater) ctx.rendered();
+}
+
+/** The address in the location hash, as a history entry or a copied link holds it. */
+function hashAddress(): string {
+  const state = history.state as { address?: unknown } | null;
+  if (state && typeof state.address === 'string') return state.address;
+  try {
+    return location.hash.slice(1);
+  } catch {
+    return '';
+  }
+}
+
+export function startHost(): Promise<void> {
+  // Back, forward and a hash typed by hand all arrive here.
+  window.addEventListener('popstate', () => void openScreen(hashAddress(), 'none'));
+  document.addEventListener('click', (e) => {
+    const a = (e.target as Element | null)?.closest?.('a[href^="#"]');
+    if (!a || e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey) return;
+    const href = a.getAttribute('href') ?? '';
+    if (href === '#content') return;
+    e.preventDefault();
+    void openScreen(href.slice(1));
+  });
+  return openScreen(hashAddress() || 'index', 'replace');
+}

@@ -1,0 +1,65 @@
+// The icons the app draws, from the lucide set; only these enter the bundle.
+import {
+  ArrowUp,
+  AtSign,
+  Bus,
+  ChevronUp,
+  CirclePersonArmsSpread,
+  Clock,
+  CreditCard,
+  createElement,
+  House,
+  type IconNode,
+  Info,
+  LogOut,
+  Mail,
+  MapPin,
+  Menu,
+  Pencil,
+  Phone,
+  Power,
+  Search,
+  Star,
+  Ticket,
+  Trash2,
+  X,
+} from 'lucide';
+
+const icons: Record<string, IconNode> = {
+  'arrow-up': ArrowUp,
+  'at-sign': AtSign,
+  bus: Bus,
+  'chevron-up': ChevronUp,
+  wheelchair: CirclePersonArmsSpread,
+  clock: Clock,
+  'credit-card': CreditCard,
+  house: House,
+  info: Info,
+  'log-out': LogOut,
+  mail: Mail,
+  'map-pin': MapPin,
+  menu: Menu,
+  pencil: Pencil,
+  phone: Phone,
+  power: Power,
+  search: Search,
+  star: Star,
+  ticket: Ticket,
+  'trash-2': Trash2,
+  x: X,
+};
+
+export type IconName = keyof typeof icons;
+
+/** An SVG icon, hidden from screen readers: the control around it carries the label. */
+export function icon(name: string, className = ''): SVGElement | HTMLElement {
+  const node = icons[name];
+  if (!node) {
+    const blank = document.createElement('span');
+    blank.className = `icon ${className}`.trim();
+    return blank;
+  }
+  const svg = createElement(node, { class: `icon icon-${name} ${className}`.trim(), 'aria-hidden': 'true' });
+  svg.setAttribute('focusable', 'false');
+  return svg;
+}

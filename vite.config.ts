@@ -1,0 +1,55 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vitest/config';
+import { templatePlugin } from './build/template-plugin.ts';
+
+// settings.json and the pictures stand beside the built index.html, so that a
+// deployment can change them without rebuilding.
+function copyStatic(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zeltra-static',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      cpSync('settings/settings.json', resolve(outDir, 'settings.json'));
+      if (existsSync('images')) cpSync('images', resolve(outDir, 'images'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [templatePlugin(), copyStatic()],
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'content/**/*.test.ts', 'build/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          maxWorkers: 6,
+        },
+      },
+    ],
+  },
+});
