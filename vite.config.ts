@@ -30,6 +30,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   test: {
+    reporters: ['default', './build/summary-reporter.ts'],
     projects: [
       {
         extends: true,
