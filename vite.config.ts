@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { serviceWorkerPlugin } from './build/sw-plugin.ts';
 import { templatePlugin } from './build/template-plugin.ts';
 
 // settings.json and the pictures stand beside the built index.html, so that a
@@ -22,7 +23,7 @@ function copyStatic(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [templatePlugin(), copyStatic()],
+  plugins: [templatePlugin(), copyStatic(), serviceWorkerPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',

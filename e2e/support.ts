@@ -38,11 +38,15 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function newAppPage(
-  b: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<AppPage> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-ES', ...options });
+export async function newAppPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<AppPage> {
+  // Service workers stay out of the way of request routing, except in the tests that want one.
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+    ...options,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

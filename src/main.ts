@@ -14,6 +14,15 @@ async function start(): Promise<void> {
     return;
   }
   await startHost();
+  registerServiceWorker();
+}
+
+/** The app's own files are kept for starting offline; not inside a packaged webview. */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => {
+    // Without a service worker the app still works online.
+  });
 }
 
 void start();
