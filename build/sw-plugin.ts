@@ -22,8 +22,9 @@ export function serviceWorkerPlugin(template = 'build/sw-template.js'): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     // After the static copy (settings and pictures), so they are listed too.
-    closeBundle: {
+    writeBundle: {
       order: 'post',
+      sequential: true,
       handler() {
         const files = walk(outDir)
           .map((f) => relative(outDir, f).split(sep).join('/'))

@@ -1,4 +1,5 @@
 // The sanitizer for document texts, loaded only by the screens that show them.
+// Its one Trusted Types policy is the only way markup enters the page.
 import DOMPurify from 'dompurify';
 import { useSanitizer } from './fragment.ts';
 
@@ -10,31 +11,30 @@ const CONFIG = {
   ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'span', 'ul', 'ol', 'li', 'a'],
   ALLOWED_ATTR: ['href', 'title'],
   ALLOWED_URI_REGEXP: /^(?:https?|mailto|tel):/i,
-  RETURN_DOM_FRAGMENT: true as const,
 };
 
-let ready = false;
+// Links from documents open outside the app and never tell where they came from.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
+    (node as Element).setAttribute('target', '_blank');
+    (node as Element).setAttribute('rel', 'noopener noreferrer');
+  }
+});
 
-function setUp(): void {
-  // Links from documents open outside the app and never tell where they came from.
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  ready = true;
+interface PolicyFactory {
+  createPolicy(name: string, rules: { createHTML: (s: string) => string }): { createHTML(s: string): unknown };
 }
+
+const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
+const policy = factory?.createPolicy('zeltra', { createHTML: (s) => DOMPurify.sanitize(s, CONFIG) });
 
 export const sanitizer: Sanitizer = {
   fragment(text: string): DocumentFragment {
-    if (!ready) setUp();
-    return DOMPurify.sanitize(text, CONFIG) ?? document.createDocumentFragment();
+    const template = document.createElement('template');
+    // Without Trusted Types (older engines, tests) the sanitized text is assigned as it is.
+    template.innerHTML = (policy ? policy.createHTML(text) : DOMPurify.sanitize(text, CONFIG)) as string;
+    return template.content;
   },
 };
 
 useSanitizer(sanitizer);
-
-export async function loadSanitizer(): Promise<Sanitizer> {
-  return sanitizer;
-}
