@@ -1,0 +1,104 @@
+// A card's purse balance, profile and 30-day pass expiry, and its recorded operations.
+import template from '../../../content/zel_tarjeta_data.html?template';
+import '../../styles/card.css';
+import '../../shell/sanitizer.ts';
+import { type Channel, readChannel } from '../../services/channel.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
+import { cogerVariable, cogerVariableEncode } from '../../shell/address.ts';
+import { docHtml, emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { isNumericEntry } from '../../shell/numeric.ts';
+import type { ScreenDefinition } from '../../shell/screen.ts';
+
+const NODATA = 'NODATA';
+const FAILURE_TEXT = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
+const NOTE =
+  'Nota: la fecha y hora mostrada de la última operación se corresponde con la registrada por el sistema ' +
+  '(debe tenerse en cuenta que si la tarjeta se ha utilizado o recargado con posterioridad el saldo real ' +
+  'de la tarjeta será distinto del indicado).';
+const NO_CARD_TEXT = 'No hay datos de la tarjeta indicada.';
+
+/** Operation types 10 and 11 are 30-day-pass operations; the type is compared as a number. */
+export function isPassOperation(tipoop: string): boolean {
+  if (!isNumericEntry(tipoop)) return false;
+  const n = Number(tipoop);
+  return n === 10 || n === 11;
+}
+
+/** The summary sentences, each under its own condition, as text and document fragments. */
+function summary(ch: Channel, fecha: string): Array<Node | string> {
+  const saldomonedero = ch.docField('saldomonedero');
+  const tPerf = ch.docField('tPerf');
+  const fcPerf = ch.docField('fcPerf');
+  const fcBono = ch.docField('fcBono');
+  const out: Array<Node | string> = [];
+  if (saldomonedero !== NODATA)
+    out.push('El saldo del monedero de la tarjeta a fecha ', docHtml(fecha), ' es de ', docHtml(saldomonedero), '€. ');
+  if (tPerf !== NODATA) out.push('La tarjeta ', docHtml(tPerf), ' caduca en fecha ', docHtml(fcPerf), '. ');
+  if (fcBono !== NODATA) out.push('El bono30 de su tarjeta caduca en fecha ', docHtml(fcBono), '.');
+  return out;
+}
+
+function headingRow(): HTMLTableRowElement {
+  return h(
+    'tr',
+    {},
+    h('th', { scope: 'col' }, 'Fecha y hora'),
+    h('th', { scope: 'col' }, 'Importe'),
+    h('th', { scope: 'col' }, 'Saldo'),
+  );
+}
+
+function operationRow(ch: Channel, item: Element): HTMLTableRowElement {
+  const fecha = ch.field(item, 'fecha');
+  if (isPassOperation(ch.field(item, 'tipoop')))
+    return h('tr', {}, h('td', {}, docHtml(fecha)), h('td', {}, 'Bono30'), h('td'));
+  return h(
+    'tr',
+    {},
+    h('td', {}, docHtml(fecha)),
+    h('td', {}, docHtml(ch.field(item, 'importe')), ' €'),
+    h('td', {}, docHtml(ch.field(item, 'saldo')), ' €'),
+  );
+}
+
+function muestraContenido(outcome: Outcome): void {
+  if (!outcome.ok) {
+    setRegion('aviso', FAILURE_TEXT);
+    return;
+  }
+  const ch = readChannel(outcome.doc, 'description');
+  if (!ch) return;
+  if (ch.status === 'TARJETA') {
+    emptyRegion('aviso');
+    muestraHTML('pEncabezadoTabla', headingRow());
+    ch.items.forEach((item, i) => {
+      if (i === 0) muestraHTML('txtSaldo', ...summary(ch, ch.field(item, 'fecha')));
+      muestraHTML('pTabla', operationRow(ch, item));
+    });
+    muestraHTML('pNota', h('p', {}, NOTE));
+  } else if (ch.status === NODATA) {
+    emptyRegion('aviso');
+    muestraHTML('pNota', h('p', {}, NO_CARD_TEXT));
+  }
+}
+
+const screen: ScreenDefinition = {
+  name: 'zel_tarjeta_data',
+  template,
+  connectivity: 2,
+  rendersLater: true,
+  load: [
+    () => {
+      // Shown as form navigation wrote it: never decoded, inserted as text.
+      setRegion('titulo', `Movimientos de tarjeta número ${cogerVariable(0) ?? ''}`);
+    },
+  ],
+  loaded: function descargaArchivo(ctx) {
+    requestAsync(ctx.settings.cardMovementsAddress + (cogerVariableEncode(0) ?? ''), ctx.signal, (outcome) => {
+      muestraContenido(outcome);
+      ctx.rendered();
+    });
+  },
+};
+
+export default screen;

@@ -1,0 +1,57 @@
+// The operator's news: heading, picture, text and, when the item has one, a button to its page.
+import template from '../../../content/zel_novedades.html?template';
+import '../../styles/news.css';
+import '../../shell/sanitizer.ts';
+import { type Channel, readChannel } from '../../services/channel.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
+import { extPage } from '../../shell/browser.ts';
+import { actionButton, docHtml, emptyRegion, h, muestraHTML } from '../../shell/fragment.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { infoAddress, pictureAddress } from './_site.ts';
+
+function newsItem(ch: Channel, item: Element, site: string): HTMLElement {
+  const base = document.baseURI;
+  const picture = pictureAddress(site, ch.field(item, 'imag'), base);
+  const enlace = ch.field(item, 'enlace');
+  const info = enlace === '' ? undefined : infoAddress(site, enlace, base);
+  return h(
+    'article',
+    { class: 'news-item' },
+    h('h2', { class: 'news-title' }, docHtml(ch.field(item, 'title'))),
+    picture !== undefined &&
+      h('img', { src: picture, alt: '', class: 'news-picture', loading: 'lazy', decoding: 'async' }),
+    h('p', { class: 'news-text' }, docHtml(ch.field(item, 'description'))),
+    info !== undefined && actionButton({ class: 'btn news-more' }, () => extPage(info), 'Pulsa para más información'),
+    info !== undefined && h('br'),
+  );
+}
+
+function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
+  if (!outcome.ok) {
+    ctx.showBanner(1);
+    return;
+  }
+  const ch = readChannel(outcome.doc, 'title');
+  if (!ch) return;
+  emptyRegion('feeddiv');
+  for (const item of ch.items) muestraHTML('feeddiv', newsItem(ch, item, ctx.settings.siteAddress));
+}
+
+const screen: ScreenDefinition = {
+  name: 'zel_novedades',
+  template,
+  connectivity: 1,
+  menu: 'noticias',
+  rendersLater: true,
+  load: [
+    (ctx) => {
+      // Sent while the screen loads; the answer is drawn whenever it comes.
+      requestAsync(ctx.settings.newsAddress, ctx.signal, (outcome) => {
+        muestraContenido(ctx, outcome);
+        ctx.rendered();
+      });
+    },
+  ],
+};
+
+export default screen;
