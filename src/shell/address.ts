@@ -88,18 +88,22 @@ export function nombreVariable(arg: number | string): string | undefined {
 // Text rules.
 
 /**
- * The address forming rule: the query serialised as the URL standard does for a
- * non-special scheme (so "'" stays), a "#" ends it, trailing spaces are dropped.
+ * The address forming rule: spaces at the end dropped, a "#" ends the query, and the
+ * query serialised as the URL standard does for a non-special scheme (so "'" stays).
  */
 export function formAddress(text: string): string {
-  const q = text.indexOf('?');
-  if (q < 0) return text.replace(/ +$/, '');
-  // The URL parser would drop tabs and newlines and strip trailing controls: escape them first.
-  const query = text
-    .slice(q)
+  const t = text.replace(/ +$/, '');
+  const q = t.indexOf('?');
+  if (q < 0) return t;
+  const hash = t.indexOf('#', q);
+  // The URL parser would drop tabs and newlines instead of escaping them: escape C0 controls first.
+  const query = t
+    .slice(q + 1, hash < 0 ? undefined : hash)
     .replace(/[\x00-\x1f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-  const url = new URL(`zeltra:x${query}`);
-  return text.slice(0, q) + url.search.replace(/^$/, text.endsWith('?') ? '?' : '');
+  // The search setter keeps a query's own spaces at its end, which the parser would strip.
+  const url = new URL('zeltra:x');
+  url.search = `?${query}`;
+  return `${t.slice(0, q)}?${url.search.slice(1)}`;
 }
 
 /** Builds `{screen}?{k}={v}&...` from raw texts, then applies the forming rule. */
