@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { decodeComponent, formAddress, legacyUnescape, valueAt } from '../../shell/address.ts';
+import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, type StopFields, stopButtons } from './_arrivals.ts';
+
+function fields(values: Record<string, string>): StopFields {
+  return { has: (n) => n in values, docField: (n) => values[n] ?? '' };
+}
+
+const five = {
+  nombreparada: 'Plaza',
+  correspondenciasparada: 'L1, L2',
+  ccX: '-4.72',
+  ccY: '41.65',
+  codigoparada: '12',
+};
+
+const stop = (over: Partial<Stop> = {}): Stop => ({
+  name: 'Plaza Mayor',
+  connections: 'L1, L2',
+  lon: '-4.7245',
+  lat: '41.6523',
+  code: '12',
+  ...over,
+});
+
+describe('the stop of a stop-arrivals document', () => {
+  it('reads the five elements; present but empty gives the empty text', () => {
+    expect(readStop(fields({ ...five, ccX: '' }))).toEqual({
+      name: 'Plaza',
+      connections: 'L1, L2',
+      lon: '',
+      lat: '41.65',
+      code: '12',
+    });
+  });
+
+  it.each(Object.keys(five))('is missing when %s is absent', (name) => {
+    const partial: Record<string, string> = { ...five };
+    delete partial[name];
+    expect(readStop(fields(partial))).toBeNull();
+  });
+});
+
+describe('arrival rows', () => {
+  it.each([
+    ['1', true],
+    ['01', false],
+    [' 1', false],
+    ['1 ', false],
+    ['sí', false],
+    ['', false],
+  ])('pmr %j means a ramp: %s', (pmr, ramp) => {
+    expect(hasRamp(pmr)).toBe(ramp);
+  });
+
+  it.each([
+    [false, 'Línea C1 sentido Hospital faltan aproximadamente 4 minutos.'],
+    [true, 'Línea C1 sentido Hospital faltan aproximadamente 4 minutos.  El vehículo dispone de rampa.'],
+  ])('spoken label with ramp %s', (ramp, label) => {
+    expect(arrivalLabel('C1', 'Hospital', '4', ramp)).toBe(label);
+  });
+
+  it('leads to the line, written raw', () => {
+    expect(lineAddress('C1')).toBe('zel_linea?lin=C1');
+  });
+});
+
+describe('the four buttons', () => {
+  it('lead to the stop, the favourites form, the map and the list', () => {
+    expect(stopButtons(stop())).toEqual({
+      refresh: 'parada?codigo=12',
+      addFavourite: 'zel_favoritos?codigo=12&parada=Plaza%20Mayor',
+      map: 'parada_mapa?codigo=12&parada=Plaza%20Mayor&cX=-4.7245&cY=41.6523&corresp=L1%2C%20L2',
+      favourites: 'zel_favoritos?codigo=0',
+    });
+  });
+
+  it.each([
+    'Plaza Mayor',
+    'Avda. Peñalba & Cañada',
+    'a=b&c=d',
+    'Estación <b>Norte</b> #2 "x" 100%',
+    'Bus \u{1F68C} +',
+    '',
+  ])('the name %j reaches both screens intact, at the positions they read', (name) => {
+    const connections = `${name} / L1=L2 & L3`;
+    const to = stopButtons(stop({ name, connections }));
+    const fav = formAddress(to.addFavourite);
+    expect(valueAt(fav, 0)).toBe('12');
+    expect(decodeComponent(valueAt(fav, 1)!)).toBe(name);
+    const map = formAddress(to.map);
+    expect(valueAt(map, 0)).toBe('12');
+    expect(legacyUnescape(valueAt(map, 1)!)).toBe(name);
+    expect(valueAt(map, 2)).toBe('-4.7245');
+    expect(valueAt(map, 3)).toBe('41.6523');
+    expect(legacyUnescape(valueAt(map, 4)!)).toBe(connections);
+  });
+
+  it('carry the document code, not the one the screen was opened with', () => {
+    expect(stopButtons(stop({ code: '7' })).refresh).toBe('parada?codigo=7');
+  });
+});

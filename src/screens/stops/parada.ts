@@ -1,0 +1,129 @@
+// A stop's arrival estimates: one asynchronous request once the screen has loaded,
+// then the heading, one row per arriving bus, the notes, the four buttons and the
+// connections block. Every text of the document goes in through the sanitizer.
+import template from '../../../content/parada.html?template';
+import '../../shell/sanitizer.ts';
+import '../../styles/stops.css';
+import { type Channel, readChannel } from '../../services/channel.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
+import { cogerVariableEncode } from '../../shell/address.ts';
+import { docHtml, emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
+
+const NETWORK_ERROR = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
+
+/**
+ * Document text for a place that sits inside the row's own link: formatting is kept,
+ * but a nested link would take the tap away from the row, so links are unwrapped.
+ */
+function inlineHtml(text: string): DocumentFragment {
+  const frag = docHtml(text);
+  for (const a of Array.from(frag.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
+  return frag;
+}
+
+/** "{name} (Parada número {code})", the bracketed part in small type. */
+function stopTitle(stop: Stop): Node[] {
+  return [docHtml(stop.name), h('small', {}, ' (Parada número ', docHtml(stop.code), ')')];
+}
+
+function buttonRow(stop: Stop): HTMLElement {
+  const to = stopButtons(stop);
+  const button = (address: string, label: string, name: string, extra = '') =>
+    screenLink(address, { class: `round stop-btn ${extra}`.trim(), 'aria-label': label }, icon(name));
+  return h(
+    'div',
+    { class: 'stop-button-row' },
+    button(to.refresh, 'Pulsa para actualizar datos', 'power'),
+    button(to.addFavourite, 'Pulsa para añadir a favoritos', 'star', 'fav-add'),
+    button(to.map, 'Pulsa para ver en mapa', 'map-pin'),
+    button(to.favourites, 'Pulsa para ver paradas favoritas', 'star', 'fav-list'),
+  );
+}
+
+function arrivalRow(ch: Channel, item: Element): HTMLAnchorElement {
+  const line = ch.field(item, 'linea');
+  const direction = ch.field(item, 'trayecto');
+  const minutes = ch.field(item, 'tiempo');
+  const ramp = hasRamp(ch.field(item, 'pmr'));
+  return screenLink(
+    lineAddress(line),
+    { class: 'arrival', 'aria-label': arrivalLabel(line, direction, minutes, ramp) },
+    h(
+      'span',
+      { class: 'arr-line' },
+      inlineHtml(line),
+      ramp && ' ',
+      ramp && h('b', { class: 'arr-ramp' }, icon('wheelchair')),
+    ),
+    h('span', { class: 'arr-dir' }, inlineHtml(direction)),
+    h('span', { class: 'arr-min' }, inlineHtml(minutes)),
+  );
+}
+
+function connectionsBlock(stop: Stop): HTMLElement {
+  return h(
+    'p',
+    {},
+    ...stopTitle(stop),
+    h('br'),
+    h('small', {}, 'Correspondencias: ', docHtml(stop.connections)),
+    h('br'),
+  );
+}
+
+function muestraContenido(outcome: Outcome): void {
+  if (!outcome.ok) {
+    setRegion('aviso', NETWORK_ERROR);
+    return;
+  }
+  const ch = readChannel(outcome.doc, 'description');
+  if (!ch) return;
+  if (ch.status === 'NODATAPAR') muestraHTML('pNota', h('p', {}, 'El número de parada indicado no es válido.'));
+  emptyRegion('pEncabezado');
+  emptyRegion('aviso');
+  const stop = readStop(ch);
+  if (!stop) return;
+  setRegion('Parada', ...stopTitle(stop));
+  setRegion('blinks', buttonRow(stop));
+  if (ch.status === 'TIEMPOS') {
+    for (const item of ch.items) muestraHTML('pTabla', arrivalRow(ch, item));
+    muestraHTML('pCorrespondencias', connectionsBlock(stop));
+  }
+  if (ch.status === 'NODATA')
+    muestraHTML('pNota', h('p', {}, 'No hay información de líneas en servicio para la parada indicada.'));
+  if (ch.status === 'SUPRIMIDA')
+    muestraHTML(
+      'pNota',
+      h(
+        'p',
+        {},
+        'Parada suprimida temporalmente.',
+        h('br'),
+        'Consulta la sección de noticias para más información.',
+        h('br'),
+        'Disculpa las molestias.',
+        h('br'),
+      ),
+    );
+}
+
+function descargaArchivo(ctx: ScreenContext): void {
+  // A bare `parada` asks for the empty code, which the service answers as no valid stop.
+  const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(0) ?? '');
+  requestAsync(url, ctx.signal, (outcome) => {
+    muestraContenido(outcome);
+    ctx.rendered();
+  });
+}
+
+const screen: ScreenDefinition = {
+  name: 'parada',
+  template,
+  connectivity: 2,
+  rendersLater: true,
+  loaded: descargaArchivo,
+};
+
+export default screen;

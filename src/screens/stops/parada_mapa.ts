@@ -1,0 +1,49 @@
+// One stop on the map, from what the stop arrivals screen put in the address: the
+// name and connections by the legacy escape rule, the coordinates raw.
+import template from '../../../content/parada_mapa.html?template';
+import '../../styles/stops.css';
+import { readCoordinate } from '../../services/network.ts';
+import { cogerVariable, legacyUnescape } from '../../shell/address.ts';
+import { emptyRegion, h, region, screenLink, setRegion } from '../../shell/fragment.ts';
+import { createMap } from '../../shell/map.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+
+const ZOOM = 18;
+
+function show(ctx: ScreenContext): void {
+  const code = cogerVariable(0) ?? '';
+  const name = legacyUnescape(cogerVariable(1) ?? '');
+  const lon = readCoordinate(cogerVariable(2) ?? '');
+  const lat = readCoordinate(cogerVariable(3) ?? '');
+  const connections = legacyUnescape(cogerVariable(4) ?? '');
+
+  emptyRegion('aviso');
+  setRegion('Parada', name, h('small', {}, ` (Parada nº ${code})`));
+  // An infinite coordinate is no place either: the map view cannot centre on it.
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+
+  const view = createMap(ctx, region('map'), lat, lon, ZOOM);
+  const title = `${name} (Parada nº ${code})`;
+  view.addMarker({
+    lat,
+    lon,
+    label: title,
+    popup: () =>
+      h(
+        'div',
+        { class: 'stop-popup' },
+        screenLink(`parada?codigo=${code}`, { 'aria-label': 'Pulsa para ver información de parada' }, title),
+        h('br'),
+        connections,
+      ),
+  });
+}
+
+const screen: ScreenDefinition = {
+  name: 'parada_mapa',
+  template,
+  connectivity: 2,
+  load: [show],
+};
+
+export default screen;

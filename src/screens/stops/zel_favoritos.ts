@@ -1,0 +1,116 @@
+// Favourite stops: the list (code "0") or the naming form for a stop handed over by the
+// stop arrivals screen. Works offline: it reads and writes only the key-value store.
+// Everything shown here comes from the address or from the rider, so it is text.
+import template from '../../../content/zel_favoritos.html?template';
+import '../../styles/stops.css';
+import { cogerVariable, decodeComponent } from '../../shell/address.ts';
+import { actionButton, h, icon, screenLink, setRegion } from '../../shell/fragment.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { addFavourite, deleteFavourite, readFavourites, titleOf } from './_favourites.ts';
+
+const LIST = 'zel_favoritos?codigo=0';
+
+/** The name as the add-to-favourites button wrote it; a malformed escape is kept as it came. */
+function stopName(): string {
+  const raw = cogerVariable(1);
+  if (raw === undefined) return '';
+  return decodeComponent(raw) ?? raw;
+}
+
+function add(ctx: ScreenContext, code: string, description: string): void {
+  const result = addFavourite(ctx.platform.store, { code, name: stopName(), description });
+  if (result === 'duplicate') {
+    ctx.hideBanners();
+    ctx.showBanner(2);
+    return;
+  }
+  // A store that cannot take the entry keeps what it had, and the form keeps what was typed.
+  if (result === 'added') ctx.open(LIST);
+}
+
+function delet(ctx: ScreenContext, id: number): void {
+  deleteFavourite(ctx.platform.store, id);
+  ctx.open(LIST);
+}
+
+function namingForm(ctx: ScreenContext, code: string): void {
+  const field = h('input', {
+    type: 'text',
+    id: 'surname',
+    name: 'surname',
+    placeholder: 'Escribe el nombre descriptivo de la parada',
+    'aria-label': 'Escribe el nombre descriptivo de la parada',
+    autocomplete: 'off',
+  });
+  const form = h(
+    'form',
+    { class: 'fav-naming', novalidate: '' },
+    h('p', {}, 'Indica el nombre descriptivo de la parada (por ejemplo casa, trabajo, etc.) y pulsa Guardar'),
+    h('h2', { class: 'fav-stop' }, `Parada número ${code} - ${stopName()}`),
+    h('div', { class: 'field' }, icon('pencil'), field),
+    h('button', { type: 'submit', class: 'btn fav-save' }, 'Guardar parada en favoritos'),
+  );
+  // The button and the keyboard's submit action both save; the form never navigates.
+  ctx.listen(form, 'submit', (e) => {
+    e.preventDefault();
+    add(ctx, code, field.value);
+  });
+  setRegion('enterid', form);
+}
+
+function listMode(ctx: ScreenContext): void {
+  const { entries } = readFavourites(ctx.platform.store);
+  if (entries.length === 0)
+    setRegion(
+      'elementsNoList',
+      h('p', {}, 'No hay paradas en tu lista de favoritas.'),
+      h(
+        'p',
+        {},
+        'Puedes añadir paradas accediendo a la pantalla de información de la parada, desde la pantalla principal (introduciendo el número de parada), o buscando la parada correspondiente en la sección de líneas.',
+      ),
+    );
+  const rows = entries.map((fav, k) => {
+    const title = titleOf(fav);
+    return h(
+      'div',
+      { class: 'fav-row' },
+      h(
+        'h2',
+        { class: 'fav-title' },
+        screenLink(
+          `parada?codigo=${fav.code}`,
+          { 'aria-label': `Pulsa para ver información de la parada favorita ${title}` },
+          title,
+        ),
+      ),
+      actionButton(
+        { class: 'round fav-delete', 'aria-label': `Pulsa para borrar la parada favorita ${title}` },
+        () => delet(ctx, k + 1),
+        icon('trash-2'),
+      ),
+    );
+  });
+  setRegion('elementsList', ...rows);
+}
+
+function loadAll(ctx: ScreenContext): void {
+  const code = cogerVariable(0);
+  // No code at all cannot name a stop to save: show the list.
+  if (code === undefined || code === '0') listMode(ctx);
+  else namingForm(ctx, code);
+}
+
+function startDB(ctx: ScreenContext): void {
+  loadAll(ctx);
+}
+
+const screen: ScreenDefinition = {
+  name: 'zel_favoritos',
+  template,
+  connectivity: 'none',
+  backToTop: true,
+  loaded: startDB,
+};
+
+export default screen;
