@@ -7,10 +7,12 @@ import {
   Clock,
   CreditCard,
   createElement,
+  FileText,
   House,
   type IconNode,
   Info,
   ListChecks,
+  Lock,
   LogOut,
   Mail,
   MapPin,
@@ -23,6 +25,7 @@ import {
   Star,
   Ticket,
   Trash2,
+  User,
   X,
 } from 'lucide';
 
@@ -34,8 +37,10 @@ const icons: Record<string, IconNode> = {
   wheelchair: PersonWheelchair,
   'person-wheelchair': PersonWheelchair,
   'list-checks': ListChecks,
+  lock: Lock,
   clock: Clock,
   'credit-card': CreditCard,
+  'file-text': FileText,
   house: House,
   info: Info,
   'log-out': LogOut,
@@ -49,6 +54,7 @@ const icons: Record<string, IconNode> = {
   star: Star,
   ticket: Ticket,
   'trash-2': Trash2,
+  user: User,
   x: X,
 };
 
