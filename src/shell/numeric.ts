@@ -12,8 +12,8 @@ export function isNumericEntry(text: string): boolean {
   return readsAsNumber(text) && text.trim() !== '';
 }
 
-/** A text that, trimmed, is empty or a decimal numeral of value zero ("0", "00", "0.0"). */
+/** A text that, trimmed, is empty or a decimal numeral whose value is zero ("0", "00", "0.0", "-0e5"). */
 export function readsAsZero(text: string): boolean {
-  const t = text.trim();
-  return t === '' || (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) && Number(t) === 0);
+  // Every digit of the mantissa is 0: "1e-400" is not zero, though it reads as 0 in floating point.
+  return /^(?:[+-]?(?:0+\.?0*|\.0+)(?:[eE][+-]?\d+)?)?$/.test(text.trim());
 }
