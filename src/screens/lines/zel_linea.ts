@@ -1,0 +1,97 @@
+// One line: its heading, its four routes with their stops in order, and its
+// departure timetables. Three requests, one after another; each failure shows
+// banner 2 by itself and the later requests still run.
+import template from '../../../content/zel_linea.html?template';
+import '../../styles/lines.css';
+import '../../shell/sanitizer.ts';
+import { field, recordsOfLine, routeStops } from '../../services/network.ts';
+import { type Outcome, requestSync } from '../../services/request.ts';
+import { cogerVariable, screenAddress } from '../../shell/address.ts';
+import { docHtml, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { timelineEntry } from './_timeline.ts';
+
+const ROUTES = [1, 2, 3, 4] as const;
+
+/** The readable document of a successful answer; banner 2 on failure. */
+async function fetchDoc(ctx: ScreenContext, url: string): Promise<XMLDocument | null> {
+  const outcome: Outcome = await requestSync(url, ctx.signal);
+  if (!ctx.isOpen()) return null;
+  if (!outcome.ok) {
+    ctx.showBanner(2);
+    return null;
+  }
+  return outcome.doc;
+}
+
+function routeHeading(title: string): DocumentFragment {
+  const text = docHtml(title);
+  // An empty title still gets its icon and rule, but no empty heading for screen readers.
+  const titleEl = h(text.textContent === '' ? 'div' : 'h2', { class: 'route-title' }, icon('bus'), h('span', {}, text));
+  const frag = document.createDocumentFragment();
+  frag.append(titleEl, h('div', { class: 'route-rule', 'aria-hidden': 'true' }));
+  return frag;
+}
+
+function stopEntry(record: Element): HTMLLIElement {
+  const codigo = field(record, 'Codigo');
+  const parada = field(record, 'Parada');
+  // Both written raw: the arrivals screen reads only the code.
+  return timelineEntry(
+    screenAddress('parada', [
+      ['codigo', codigo],
+      ['nombre', parada],
+    ]),
+    `Pulsa para ver información de la parada ${parada}`,
+    [docHtml(parada)],
+    h('i', {}, '(parada número ', docHtml(codigo), ')'),
+  );
+}
+
+const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'aria-hidden': 'true' });
+
+function timetable(id: string, heading: string, times: string): void {
+  setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
+}
+
+const screen: ScreenDefinition = {
+  name: 'zel_linea',
+  template,
+  connectivity: 2,
+  menu: 'lineas',
+  load: [
+    async (ctx) => {
+      const doc = await fetchDoc(ctx, ctx.settings.linesAddress);
+      if (!doc) return;
+      const lin = cogerVariable(0);
+      for (const record of recordsOfLine(doc, lin)) {
+        setRegion('Linea', docHtml(field(record, 'Lin')), ' ', docHtml(field(record, 'Nombre')));
+        for (const n of ROUTES) setRegion(`txtRecorrido${n}`, routeHeading(field(record, `Trayecto${n}`)));
+      }
+    },
+    async (ctx) => {
+      const doc = await fetchDoc(ctx, ctx.settings.timetablesAddress);
+      if (!doc) return;
+      for (const record of recordsOfLine(doc, cogerVariable(0))) {
+        timetable('txtLaborables', 'Laborables', field(record, 'Laborables'));
+        timetable('txtSabados', 'Sábados', field(record, 'Sábados'));
+        timetable('txtFestivos', 'Festivos', field(record, 'Festivos'));
+        setRegion('Nota', 'Nota: ', docHtml(field(record, 'Nota')));
+      }
+    },
+    async (ctx) => {
+      const lin = cogerVariable(0);
+      // The code goes on as the address holds it, with no encoding of the app's own.
+      const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
+      if (!doc) return;
+      for (const n of ROUTES) {
+        for (const record of routeStops(doc, lin, n)) {
+          if (field(record, 'Pos') === 'I') muestraHTML(`ParadasRecorrido${n}`, firstStopMark());
+          muestraHTML(`ParadasRecorrido${n}`, stopEntry(record));
+        }
+      }
+    },
+  ],
+};
+
+export default screen;
