@@ -15,31 +15,50 @@ interface P5Node {
   content?: P5Node;
 }
 
-function convert(nodes: P5Node[]): Node[] {
+// Elements that could run script, load other documents or restyle the page, and
+// foreign content, which createElement would build in the wrong namespace.
+const REFUSED = new Set(
+  'script style iframe frame frameset object embed applet base link meta noscript template svg math'.split(' '),
+);
+const URL_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'poster', 'data', 'srcset', 'background']);
+// HTML collapses only ASCII white space: a no-break space stays as it is.
+const HTML_SPACE = /[ \t\n\f\r]+/g;
+const KEEPS_SPACE = new Set(['pre', 'textarea']);
+
+function check(tag: string, attrs: Record<string, string>): void {
+  if (REFUSED.has(tag)) throw new Error(`templates may not hold <${tag}>`);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (/^on/i.test(name) && name !== 'open')
+      throw new Error(`templates may not hold event-handler attributes (${name} on <${tag}>)`);
+    if (name === 'style') throw new Error(`templates may not hold inline styles (<${tag}>)`);
+    if (URL_ATTRS.has(name) && /^javascript:/i.test(value.replace(/[\x00-\x20]/g, '')))
+      throw new Error(`templates may not hold script addresses (${name} on <${tag}>)`);
+  }
+}
+
+function convert(nodes: P5Node[], keepSpace = false): Node[] {
   const out: Node[] = [];
   for (const n of nodes) {
     if (n.nodeName === '#text') {
       const text = n.value ?? '';
-      out.push(/^\s+$/.test(text) ? ' ' : text.replace(/\s+/g, ' '));
+      out.push(keepSpace ? text : text.replace(HTML_SPACE, ' '));
     } else if (n.tagName) {
       const attrs: Record<string, string> = {};
       for (const a of n.attrs ?? []) attrs[a.name] = a.value;
-      out.push([n.tagName, attrs, ...convert(n.childNodes ?? [])]);
+      check(n.tagName, attrs);
+      out.push([n.tagName, attrs, ...convert(n.childNodes ?? [], keepSpace || KEEPS_SPACE.has(n.tagName))]);
     }
   }
-  // Drop whitespace at the very start and end of the fragment.
-  while (out[0] === ' ') out.shift();
-  while (out[out.length - 1] === ' ') out.pop();
   return out;
 }
 
+/** The element tree of a template: elements, attributes and text; comments dropped. */
 export function templateTree(html: string): Node[] {
-  const frag = parseFragment(html) as unknown as P5Node;
-  for (const bad of ['script', 'style', 'iframe', 'object', 'embed']) {
-    if (new RegExp(`<${bad}[\\s>]`, 'i').test(html)) throw new Error(`templates may not hold <${bad}>`);
-  }
-  if (/\son[a-z]+\s*=/i.test(html)) throw new Error('templates may not hold event-handler attributes');
-  return convert(frag.childNodes ?? []);
+  const out = convert((parseFragment(html) as unknown as P5Node).childNodes ?? []);
+  // Drop white space at the very start and end of the fragment.
+  while (out[0] === ' ') out.shift();
+  while (out[out.length - 1] === ' ') out.pop();
+  return out;
 }
 
 export function templatePlugin(): Plugin {
