@@ -1,0 +1,59 @@
+// The login check: asks the data service whether the pair is valid and, when it is,
+// opens the employee home with the employee context. The address carries the
+// password, so the host keeps it out of the location and the history.
+import template from '../../../content/emp_logincheck.html?template';
+import '../../styles/employee.css';
+import { docField } from '../../services/channel.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
+import { cogerVariable, formAddress } from '../../shell/address.ts';
+import { h, setRegion } from '../../shell/fragment.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { loginCheckGuard, startSession } from './_session.ts';
+
+function showError(text: string): void {
+  setRegion('errortxt', h('h2', {}, 'ATENCIÓN'), h('h3', {}, 'Se ha producido un error!'), h('p', {}, text));
+}
+
+/** Renders the login answer; `user` is position 0, still in form encoding. */
+export function muestraContenido(ctx: ScreenContext, user: string, outcome: Outcome): void {
+  if (!outcome.ok) {
+    showError('Se ha producido un error. Inténtalo más tarde.');
+  } else if (outcome.doc) {
+    const acceso = docField(outcome.doc, 'acceso');
+    if (acceso === 'OK') {
+      const idcond = docField(outcome.doc, 'idcond');
+      const group = docField(outcome.doc, 'idgroup');
+      const home = formAddress(`emp_index?codigo=${user}&idcond=${idcond}&idgroup=${group}`);
+      startSession(home);
+      ctx.rendered();
+      ctx.open(home);
+      return;
+    }
+    if (acceso === 'KO') showError('Los datos de usuario y/o contraseña no son válidos.');
+  }
+  ctx.rendered();
+}
+
+const screen: ScreenDefinition = {
+  name: 'emp_logincheck',
+  template,
+  connectivity: 2,
+  menu: 'inicio',
+  plainFrame: true,
+  secret: true,
+  rendersLater: true,
+  guard: loginCheckGuard,
+  load: [
+    // Sent at once, before the device reports ready; both values go as the address holds them.
+    (ctx) => {
+      const user = cogerVariable(0) ?? '';
+      const password = cogerVariable(1) ?? '';
+      const { loginAddressFirst, loginAddressSecond } = ctx.settings;
+      requestAsync(`${loginAddressFirst}${user}${loginAddressSecond}${password}`, ctx.signal, (outcome) =>
+        muestraContenido(ctx, user, outcome),
+      );
+    },
+  ],
+};
+
+export default screen;

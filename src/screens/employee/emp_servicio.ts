@@ -1,0 +1,95 @@
+// A driver's assigned services, one block per day; other employees get a notice.
+import template from '../../../content/emp_servicio.html?template';
+import '../../styles/employee.css';
+import '../../shell/sanitizer.ts';
+import { readChannel } from '../../services/channel.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
+import { cogerVariable } from '../../shell/address.ts';
+import { docHtml, emptyRegion, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { readsAsZero } from '../../shell/numeric.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { buildMenu } from './_menu.ts';
+import { employeeGuard } from './_session.ts';
+
+const LINES = [
+  ['Línea: ', 'linea'],
+  ['Vehículo: ', 'bus'],
+  ['Turno: ', 'turno'],
+  ['Horario: ', 'horario'],
+  ['Cond. Relevo: ', 'crelevo'],
+] as const;
+
+export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
+  if (!outcome.ok) {
+    emptyRegion('feeddiv');
+    ctx.showBanner(1);
+    ctx.rendered();
+    return;
+  }
+  const ch = readChannel(outcome.doc, 'description');
+  if (ch) {
+    emptyRegion('feeddiv');
+    if (ch.status === 'NODATA') {
+      ctx.showBanner(2);
+    } else {
+      for (const item of ch.items) {
+        const fecha = docHtml(ch.field(item, 'fecha'));
+        if (readsAsZero(ch.field(item, 'linea'))) {
+          muestraHTML(
+            'datostxtservicio',
+            h('section', { class: 'emp-day emp-day-free' }, h('h2', {}, 'Sin servicio asignado ', fecha)),
+          );
+          continue;
+        }
+        muestraHTML(
+          'datostxtservicio',
+          h(
+            'section',
+            { class: 'emp-day' },
+            h('h2', {}, 'Servicio asignado ', fecha),
+            icon('bus', 'emp-day-icon'),
+            h('hr', {}),
+            ...LINES.map(([label, name]) => h('p', {}, label, docHtml(ch.field(item, name)))),
+          ),
+        );
+      }
+    }
+  }
+  ctx.rendered();
+}
+
+const screen: ScreenDefinition = {
+  name: 'emp_servicio',
+  template,
+  connectivity: 1,
+  rendersLater: true,
+  guard: employeeGuard,
+  load: [
+    () => {
+      buildMenu('emp_servicio');
+    },
+    (ctx) => {
+      const idcond = cogerVariable(1) ?? '';
+      if (idcond === 'KO') {
+        setRegion(
+          'errortxt',
+          h(
+            'div',
+            { class: 'notice emp-cover', role: 'note' },
+            h('h2', {}, 'ATENCIÓN'),
+            h('p', {}, 'Opción disponible solamente para Conductores.'),
+          ),
+        );
+        emptyRegion('feeddiv');
+        return;
+      }
+      requestAsync(ctx.settings.servicesAddress + idcond, ctx.signal, (o) => muestraContenido(ctx, o));
+    },
+  ],
+  // Without a request the notice is the last thing drawn.
+  loaded: (ctx) => {
+    if (cogerVariable(1) === 'KO') ctx.rendered();
+  },
+};
+
+export default screen;
