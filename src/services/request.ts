@@ -10,10 +10,23 @@ export type Outcome =
 
 const XML_TYPE = /^(?:text\/xml|application\/xml|[a-z]+\/[a-z0-9.+-]*\+xml)\s*(?:;|$)/i;
 
+interface PolicyFactory {
+  createPolicy(name: string, rules: { createHTML: (s: string) => string }): { createHTML(s: string): unknown };
+}
+
+// Under Trusted Types even an XML parse needs a policy. A parsed XML document is
+// inert (nothing in it runs), so this one hands the answer over as it is, to DOMParser only.
+const xmlPolicy = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes?.createPolicy('zeltra-xml', {
+  createHTML: (s) => s,
+});
+
 /** Well-formed XML served with an XML media type, or null. */
 export function readXml(body: string, contentType: string | null): XMLDocument | null {
   if (!contentType || !XML_TYPE.test(contentType.trim())) return null;
-  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  const doc = new DOMParser().parseFromString(
+    (xmlPolicy ? xmlPolicy.createHTML(body) : body) as string,
+    'application/xml',
+  );
   if (doc.getElementsByTagName('parsererror').length > 0) return null;
   return doc;
 }
