@@ -59,7 +59,9 @@ describe('getDistanceToCoords', () => {
   });
 
   it('is symmetric and not a number when any coordinate is not', () => {
-    expect(getDistanceToCoords(40.4168, -3.7038, 41.3874, 2.1686)).toBe(getDistanceToCoords(41.3874, 2.1686, 40.4168, -3.7038));
+    expect(getDistanceToCoords(40.4168, -3.7038, 41.3874, 2.1686)).toBe(
+      getDistanceToCoords(41.3874, 2.1686, 40.4168, -3.7038),
+    );
     expect(getDistanceToCoords(Number.NaN, 0, 0, 0)).toBe('NaN');
     expect(distanceMetres(0, 0, 0, Number.NaN)).toBeNaN();
   });

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { encodeAddress, firstLocation, geocodingUrl, isCityCentroid } from './_geocode.ts';
+
+/** The whole-address rule written out character by character. */
+const KEPT = /[A-Za-z0-9;,/?:@&=+$#\-_.!~*'()]/;
+function byTheRule(text: string): string {
+  let out = '';
+  for (const ch of text.toWellFormed()) {
+    if (KEPT.test(ch)) out += ch;
+    else for (const b of new TextEncoder().encode(ch)) out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+describe('encodeAddress', () => {
+  it('keeps and escapes every ASCII character exactly as the rule does', () => {
+    for (let c = 0; c < 0x80; c++) {
+      const ch = String.fromCharCode(c);
+      expect([c, encodeAddress(ch)]).toEqual([c, byTheRule(ch)]);
+    }
+  });
+
+  it.each([
+    ['Estación', 'Estaci%C3%B3n'],
+    ['Plaza Mayor', 'Plaza%20Mayor'],
+    ['100%', '100%25'],
+    ['€ 😀', '%E2%82%AC%20%F0%9F%98%80'],
+    ['a\uD800b', 'a%EF%BF%BDb'],
+    ['C/ Mayor, 3 & #4', 'C/%20Mayor,%203%20&%20#4'],
+  ])('%j becomes %s', (text, encoded) => {
+    expect(encodeAddress(text)).toBe(encoded);
+    expect(byTheRule(text)).toBe(encoded);
+  });
+});
+
+describe('geocodingUrl', () => {
+  const settings = { geocodingAddress: 'https://maps.example/', geocodingKey: '' };
+
+  it.each([
+    ['Plaza Mayor', 'https://maps.example/maps/api/geocode/json?address=Plaza%20Mayor,Marvena,Spain'],
+    ['   ', 'https://maps.example/maps/api/geocode/json?address=%20%20%20,Marvena,Spain'],
+    ['Mayor & Real #2', 'https://maps.example/maps/api/geocode/json?address=Mayor%20&%20Real%20#2,Marvena,Spain'],
+  ])('sends %j as %s', (typed, url) => {
+    expect(geocodingUrl(settings, typed)).toBe(url);
+  });
+
+  it('adds the key only when the settings have one', () => {
+    expect(geocodingUrl({ ...settings, geocodingKey: 'k+1/2' }, 'Sol')).toBe(
+      'https://maps.example/maps/api/geocode/json?address=Sol,Marvena,Spain&key=k%2B1%2F2',
+    );
+  });
+});
+
+describe('firstLocation', () => {
+  const loc = (lat: unknown, lng: unknown) => ({ geometry: { location: { lat, lng } } });
+
+  it('takes the first result only', () => {
+    expect(firstLocation({ results: [loc(41.6, -4.7), loc(1, 2)], status: 'OK' })).toEqual({ lat: 41.6, lon: -4.7 });
+  });
+
+  it.each([
+    ['no results', { results: [], status: 'ZERO_RESULTS' }],
+    ['no results field', { status: 'REQUEST_DENIED' }],
+    ['a result without geometry', { results: [{ formatted_address: 'x' }] }],
+    ['a location without lng', { results: [{ geometry: { location: { lat: 1 } } }] }],
+    ['texts instead of numbers', { results: [loc('41.6', '-4.7')] }],
+    ['null', null],
+    ['an array', [loc(1, 2)]],
+    ['a first result that is null', { results: [null, loc(1, 2)] }],
+  ])('gives nothing for %s', (_name, answer) => {
+    expect(firstLocation(answer)).toBeNull();
+  });
+});
+
+describe('isCityCentroid', () => {
+  const centroid = { lat: 41.652251, lon: -4.724532 };
+  it.each([
+    [{ lat: 41.652251, lon: -4.724532 }, true],
+    [{ lat: 41.652251, lon: -4.7245 }, false],
+    [{ lat: 41.65225, lon: -4.724532 }, false],
+  ])('%o is the centroid: %s', (p, expected) => {
+    expect(isCityCentroid(p, centroid)).toBe(expected);
+  });
+});

@@ -1,0 +1,39 @@
+// The geocoding request of the address search and the one answer field it reads.
+
+import type { Point, Settings } from '../../services/settings.ts';
+import { encodeComponent } from '../../shell/address.ts';
+
+export const CITY_SUFFIX = ',Marvena,Spain';
+
+/**
+ * Whole-address percent-encoding: letters, digits, the reserved characters
+ * ; , / ? : @ & = + $ # and the marks - _ . ! ~ * ' ( ) stay, everything else
+ * becomes %XX of its UTF-8 bytes. That is exactly `encodeURI`; a lone surrogate
+ * (which it refuses) becomes U+FFFD first.
+ */
+export function encodeAddress(text: string): string {
+  return encodeURI(text.toWellFormed());
+}
+
+/** `{geocoding}maps/api/geocode/json?address={typed},Marvena,Spain`, plus the key when there is one. */
+export function geocodingUrl(settings: Pick<Settings, 'geocodingAddress' | 'geocodingKey'>, typed: string): string {
+  const url = `${settings.geocodingAddress}maps/api/geocode/json?address=${encodeAddress(typed + CITY_SUFFIX)}`;
+  return settings.geocodingKey === '' ? url : `${url}&key=${encodeComponent(settings.geocodingKey)}`;
+}
+
+/** `results[0].geometry.location` as a point, or null when the answer holds no such numbers. */
+export function firstLocation(answer: unknown): Point | null {
+  const results = (answer as { results?: unknown } | null)?.results;
+  if (!Array.isArray(results) || results.length === 0) return null;
+  const location = (results[0] as { geometry?: { location?: { lat?: unknown; lng?: unknown } } } | null)?.geometry
+    ?.location;
+  const lat = location?.lat;
+  const lng = location?.lng;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lon: lng };
+}
+
+/** The geocoder placed the text no closer than the city as a whole. */
+export function isCityCentroid(p: Point, centroid: Point): boolean {
+  return p.lat === centroid.lat && p.lon === centroid.lon;
+}

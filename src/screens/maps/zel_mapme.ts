@@ -1,0 +1,78 @@
+// The stops less than 400 m from a point, nearest first, with the way to their map.
+import template from '../../../content/zel_mapme.html?template';
+import '../../styles/maps.css';
+import '../../shell/sanitizer.ts';
+import { readCoordinate } from '../../services/network.ts';
+import { requestSync } from '../../services/request.ts';
+import { cogerVariable } from '../../shell/address.ts';
+import { docHtml, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import type { ScreenDefinition } from '../../shell/screen.ts';
+import { nearbyStops } from './_nearby.ts';
+import { readStopPoints, stopText } from './_stops.ts';
+
+function entry(record: Element, metres: number): Array<Node | string> {
+  const { code, name, corr } = stopText(record);
+  return [
+    screenLink(`parada?codigo=${code}`, { class: 'nearby-stop' }, docHtml(name)),
+    h('br'),
+    `(Situada a ${metres} metros aproximadamente). Líneas: `,
+    docHtml(corr),
+    '.',
+  ];
+}
+
+const screen: ScreenDefinition = {
+  name: 'zel_mapme',
+  template,
+  connectivity: 2,
+  load: [
+    async (ctx) => {
+      const latText = cogerVariable(0);
+      const lonText = cogerVariable(1);
+      const lat = readCoordinate(latText ?? '');
+      const lon = readCoordinate(lonText ?? '');
+      const outcome = await requestSync(ctx.settings.stopsAddress, ctx.signal);
+      if (!ctx.isOpen()) return;
+      if (!outcome.ok) {
+        ctx.showBanner(2);
+        return;
+      }
+      if (!outcome.doc) return;
+      const points = readStopPoints(outcome.doc);
+      const near = nearbyStops(points.lat, points.lon, lat, lon);
+      if (near.length === 0) {
+        setRegion(
+          'side_bar_nombre',
+          h('h2', {}, 'Lo sentimos, pero no hay paradas cercanas a la posición solicitada.'),
+          h(
+            'p',
+            {},
+            'Ten en cuenta que el servicio de geolocalización de tu posición actual sólo está disponible en dispositivos con localizador GPS activado, y que la busqueda de paradas cercanas solamente funciona con criterios de búsqueda situados de la ciudad de Marvena.',
+          ),
+        );
+        return;
+      }
+      setRegion('side_bar_nombre', h('h2', {}, 'Paradas más cercanas'));
+      const list = document.createDocumentFragment();
+      for (const { index, metres } of near) list.append(...entry(points.records[index]!, metres), h('br'));
+      muestraHTML('pTabla', list);
+      // The point goes on exactly as this screen read it, keys exchanged.
+      muestraHTML(
+        'pTabla',
+        h(
+          'p',
+          { class: 'nearby-map' },
+          h('br'),
+          screenLink(
+            `zel_mapme_mapa?cX=${latText ?? ''}&cY=${lonText ?? ''}`,
+            { class: 'btn', 'aria-label': 'Pulsa para mostrar mapa con las paradas' },
+            icon('map-pin'),
+            'Mostrar mapa',
+          ),
+        ),
+      );
+    },
+  ],
+};
+
+export default screen;

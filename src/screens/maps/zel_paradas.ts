@@ -1,0 +1,52 @@
+// Address search: the typed place through the geocoder, then the stops near it.
+import template from '../../../content/zel_paradas.html?template';
+import '../../styles/maps.css';
+import type { Point } from '../../services/settings.ts';
+import { region } from '../../shell/fragment.ts';
+import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { firstLocation, geocodingUrl, isCityCentroid } from './_geocode.ts';
+import { shortestText } from './_nearby.ts';
+
+/** The geocoder's point, or null for a failed request or an answer without a location. */
+async function geocode(ctx: ScreenContext, typed: string): Promise<Point | null> {
+  try {
+    const res = await fetch(geocodingUrl(ctx.settings, typed), {
+      method: 'GET',
+      signal: AbortSignal.any([ctx.signal, AbortSignal.timeout(ctx.settings.requestTimeoutMs)]),
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+    if (res.status !== 200) return null;
+    return firstLocation(JSON.parse(await res.text()));
+  } catch {
+    return null;
+  }
+}
+
+/** One tap, one request; each answer is handled on its own when it arrives. */
+async function buscar(ctx: ScreenContext, typed: string): Promise<void> {
+  if (typed === '') {
+    ctx.showBanner(1);
+    return;
+  }
+  const point = await geocode(ctx, typed);
+  if (!ctx.isOpen()) return;
+  if (!point) ctx.showBanner(4);
+  else if (isCityCentroid(point, ctx.settings.cityCentroid)) ctx.showBanner(3);
+  else ctx.open(`zel_mapme?cY=${shortestText(point.lat)}&cX=${shortestText(point.lon)}`);
+}
+
+const screen: ScreenDefinition = {
+  name: 'zel_paradas',
+  template,
+  connectivity: 2,
+  load: [
+    (ctx) => {
+      const field = region('location-input') as HTMLInputElement;
+      ctx.listen(region('location-submit'), 'click', () => void buscar(ctx, field.value));
+    },
+  ],
+};
+
+export default screen;
