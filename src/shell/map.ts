@@ -2,6 +2,7 @@
 // zoom controls and the OpenStreetMap attribution. Controls are built with the DOM
 // (Leaflet's own write markup strings, which the page's Trusted Types refuse).
 
+import './leaflet-policy.ts';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/maps.css';
