@@ -1,4 +1,77 @@
-import type { Route } from '../http.ts';
+// The news answer of the stand-in operator. Pictures and pages of more
+// information live on the stand-in web site (demo/site/images/news, demo/site/info).
+import { type Route, sendXml, xmlEscape } from '../http.ts';
 
-// Not answered yet: these addresses fall through to 404.
-export const newsRoutes: Route[] = [];
+export interface NewsItem {
+  title: string;
+  /** Picture name under images/news/, without ".jpg". */
+  imag: string;
+  /** The news text; may carry formatting. */
+  description: string;
+  /** Page under info/, or absent. */
+  enlace?: string;
+}
+
+export const NEWS: readonly NewsItem[] = [
+  {
+    title: 'Nueva línea 27 al Parque Tecnológico',
+    imag: 'linea27',
+    description:
+      'Desde el <b>lunes 6 de abril</b> la nueva línea 27 une la Plaza de España con el Parque Tecnológico de Marvena.<br/>' +
+      'Funciona de lunes a viernes laborables, con salidas cada 15 minutos en hora punta.',
+    enlace: 'linea27.html',
+  },
+  {
+    title: 'Horarios de <em>verano</em>',
+    imag: 'verano',
+    description:
+      'Del 1 de julio al 31 de agosto las líneas ordinarias pasan a horario de verano. ' +
+      'Las líneas matinales y de polígonos mantienen sus horarios habituales.',
+    enlace: 'verano.html',
+  },
+  {
+    title: 'Obras en la Plaza Mayor: desvíos de las líneas 2, 5 y 9',
+    imag: 'obras',
+    description:
+      'Por las obras de renovación del pavimento, las paradas 104 y 105 se trasladan provisionalmente a la calle Santiago.<br/>' +
+      '<i>Rogamos disculpen las molestias.</i>',
+    enlace: 'obras-plaza-mayor.html',
+  },
+  {
+    title: 'Recarga tu tarjeta en más puntos',
+    imag: 'recarga',
+    description:
+      'Ya puedes recargar tu tarjeta de transporte en los 40 estancos y quioscos adheridos. ' +
+      'Consulta la lista completa en la sección Puntos de Recarga del menú Medios de pago.',
+  },
+  {
+    title: 'Diez autobuses eléctricos se incorporan a la flota',
+    imag: 'electricos',
+    description:
+      'ZELTRA incorpora diez autobuses 100% eléctricos, que circularán sobre todo por las líneas 1 y 3. ' +
+      'Con ellos, un tercio de la flota es ya de <strong>cero emisiones</strong>.',
+    enlace: 'flota/electricos.html',
+  },
+];
+
+const cdata = (text: string) => `<![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`;
+
+export function newsXml(items: readonly NewsItem[] = NEWS): string {
+  const body = items
+    .map(
+      (n) =>
+        `<item><title>${cdata(n.title)}</title><imag>${xmlEscape(n.imag)}</imag>` +
+        `<description>${cdata(n.description)}</description><enlace>${xmlEscape(n.enlace ?? '')}</enlace></item>`,
+    )
+    .join('\n');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel>
+<title>Noticias ZELTRA</title>
+<link>/web/</link>
+<description>Noticias de los autobuses urbanos de Marvena</description>
+${body}
+</channel></rss>
+`;
+}
+
+export const newsRoutes: Route[] = [{ path: '/ws/noticias.xml', handle: (_req, res) => sendXml(res, newsXml()) }];

@@ -1,0 +1,246 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, bannerShown, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+
+const NEWS_REQUEST = /\/ws\/noticias\.xml$/;
+const WAITING = 'Actualizando canal de noticias...';
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const JPEG = readFileSync(new URL('../demo/site/images/news/verano.jpg', import.meta.url));
+
+beforeEach(async () => {
+  // Service workers would take requests out of page.route's sight.
+  app = await newAppPage(browser(), { serviceWorkers: 'block' });
+  // Every opening of the system browser is recorded instead of opening a window.
+  await app.page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    (window as unknown as { __opened: unknown[][] }).__opened = calls;
+    window.open = (...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    };
+  });
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.close();
+});
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+
+/** Each news item as the rider sees it. */
+function items(page: Page) {
+  return page.locator('#feeddiv article').evaluateAll((articles) =>
+    articles.map((a) => ({
+      title: a.querySelector('h2')?.textContent ?? null,
+      picture: a.querySelector('img')?.getAttribute('src') ?? null,
+      alt: a.querySelector('img')?.getAttribute('alt') ?? null,
+      text: a.querySelector('p')?.textContent ?? null,
+      button: a.querySelector('button')?.textContent ?? null,
+    })),
+  );
+}
+
+async function serveNews(page: Page, body: string, contentType = 'text/xml; charset=utf-8'): Promise<void> {
+  await page.route(NEWS_REQUEST, (route) => route.fulfill({ status: 200, contentType, body }));
+  // Pictures of the fixtures: one small JPEG for every name.
+  await page.route(/\/web\/images\/news\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }),
+  );
+}
+
+async function openNews(page: Page): Promise<void> {
+  await openAt(page, 'zel_novedades');
+  await waitForMark(page, 'zel_novedades:rendered');
+}
+
+describe('news feed', () => {
+  it('opens from the drawer and shows the stand-in news with pictures and buttons to their pages', async () => {
+    const { page } = app;
+    await openAt(page);
+    await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).click();
+    await page.getByRole('link', { name: 'Ir a noticias' }).click();
+    await waitForMark(page, 'zel_novedades:rendered');
+    expect(await page.locator('h1.band').innerText()).toBe('Noticias');
+    expect(await page.locator('#drawer li.current').textContent()).toBe('Noticias');
+    const shown = await items(page);
+    expect(shown.map((i) => [i.title, i.picture, i.alt, i.button])).toEqual([
+      ['Nueva línea 27 al Parque Tecnológico', '/web/images/news/linea27.jpg', '', 'Pulsa para más información'],
+      ['Horarios de verano', '/web/images/news/verano.jpg', '', 'Pulsa para más información'],
+      [
+        'Obras en la Plaza Mayor: desvíos de las líneas 2, 5 y 9',
+        '/web/images/news/obras.jpg',
+        '',
+        'Pulsa para más información',
+      ],
+      ['Recarga tu tarjeta en más puntos', '/web/images/news/recarga.jpg', '', null],
+      [
+        'Diez autobuses eléctricos se incorporan a la flota',
+        '/web/images/news/electricos.jpg',
+        '',
+        'Pulsa para más información',
+      ],
+    ]);
+    // Formatting of the title and the text takes effect.
+    expect(await page.locator('#feeddiv article').nth(1).locator('h2 em').innerText()).toBe('verano');
+    expect(await page.locator('#feeddiv article').first().locator('p b').innerText()).toBe('lunes 6 de abril');
+    expect(await page.locator('#feeddiv article').first().locator('p br').count()).toBe(1);
+    // The pictures are real pictures of the stand-in site.
+    for (const img of await page.locator('#feeddiv img').all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    await page.getByRole('button', { name: 'Pulsa para más información' }).last().click();
+    expect(await opened(page)).toEqual([['/web/info/flota/electricos.html', '_blank', 'noopener,noreferrer']]);
+    expect(await page.locator('#feeddiv article').count()).toBe(5);
+    // Each page of more information is served by the stand-in site.
+    for (const path of ['linea27.html', 'verano.html', 'obras-plaza-mayor.html', 'flota/electricos.html']) {
+      const res = await page.request.get(new URL(`/web/info/${path}`, page.url()).href);
+      expect(res.status(), path).toBe(200);
+    }
+  });
+
+  it('shows items in document order, a button only where there is a page, and opens the exact address', async () => {
+    const { page } = app;
+    await serveNews(page, fixture('news-two.xml'));
+    await openNews(page);
+    expect(await items(page)).toEqual([
+      {
+        title: 'Primera',
+        picture: '/web/images/news/uno.jpg',
+        alt: '',
+        text: 'Texto uno',
+        button: 'Pulsa para más información',
+      },
+      { title: 'Segunda', picture: '/web/images/news/.jpg', alt: '', text: 'Línea 1Línea 2', button: null },
+      { title: 'Tercera', picture: '/web/images/news/tres.jpg', alt: '', text: 'Texto tres', button: null },
+    ]);
+    expect(await page.locator('#feeddiv article').first().locator('button + br').count()).toBe(1);
+    await page.getByRole('button', { name: 'Pulsa para más información' }).click();
+    expect(await opened(page)).toEqual([['/web/info/pagina uno.html?a="b"', '_blank', 'noopener,noreferrer']]);
+    expect(await page.evaluate(() => location.hash)).toBe('#zel_novedades');
+  });
+
+  it('empties the waiting text for a channel without items, with no message', async () => {
+    const { page } = app;
+    await serveNews(page, fixture('news-empty.xml'));
+    await openNews(page);
+    expect(await page.locator('#feeddiv').evaluate((el) => el.childNodes.length)).toBe(0);
+    expect(await bannerShown(page, 1)).toBe(false);
+  });
+
+  it.each([
+    ['no title element', fixture('news-no-title.xml'), 'text/xml'],
+    ['no channel element', fixture('news-no-channel.xml'), 'text/xml'],
+    ['a body that is not XML', 'Noticias', 'text/plain'],
+    ['badly formed XML', '<rss><channel><title>x</channel>', 'text/xml'],
+  ])('keeps the waiting text and shows no banner for an answer with %s', async (_what, body, type) => {
+    const { page } = app;
+    await serveNews(page, body, type);
+    await openNews(page);
+    expect(await page.locator('#feeddiv').innerText()).toBe(WAITING);
+    expect(await bannerShown(page, 1)).toBe(false);
+    // Chromium's parse-error element carries an inline style, which the page's CSP refuses.
+    dropInlineStyleReports();
+  });
+
+  it.each([
+    ['status 500', (p: Page) => p.route(NEWS_REQUEST, (r) => r.fulfill({ status: 500, body: 'x' }))],
+    ['status 404', (p: Page) => p.route(NEWS_REQUEST, (r) => r.fulfill({ status: 404, body: 'x' }))],
+    ['a refused connection', (p: Page) => p.route(NEWS_REQUEST, (r) => r.abort('connectionrefused'))],
+  ])('shows the network banner and keeps the waiting text on %s', async (_what, arrange) => {
+    const { page } = app;
+    await arrange(page);
+    await openNews(page);
+    await page.locator('#banner1').waitFor({ state: 'visible' });
+    expect(await page.locator('#banner1').innerText()).toContain('Error de red!');
+    expect(await page.locator('#banner1').innerText()).toContain(
+      'Revisa tu conexión a internet para acceder a los contenidos.',
+    );
+    expect(await page.locator('#feeddiv').innerText()).toBe(WAITING);
+    dropResourceErrors();
+  });
+
+  it('shows banner 1 at device ready without network, and again when the request fails', async () => {
+    const { page, context } = app;
+    await openNews(page);
+    await page.getByRole('link', { name: 'Ir a página principal' }).first().click();
+    await waitForMark(page, 'index:loaded');
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      location.hash = '#zel_novedades';
+    });
+    await waitForMark(page, 'zel_novedades:rendered');
+    await page.locator('#banner1').waitFor({ state: 'visible' });
+    expect(await page.locator('#feeddiv').innerText()).toBe(WAITING);
+    dropResourceErrors();
+  });
+
+  it('sanitizes titles and texts, and builds no picture or button that leaves the site', async () => {
+    const { page } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await serveNews(page, fixture('news-hostile.xml'));
+    await openNews(page);
+    const feed = page.locator('#feeddiv');
+    // Formatting stays; script, handlers, frames, styles and script addresses do not.
+    expect(await feed.locator('article').first().locator('h2').textContent()).toBe('Título con formato');
+    expect(await feed.locator('h2 em').count()).toBe(1);
+    expect(await feed.locator('p b').innerText()).toBe('negrita');
+    expect(
+      await feed
+        .locator('script, iframe, svg, style, h2 img, p img, [onclick], [onerror], [onload], [onmouseover], [style]')
+        .count(),
+    ).toBe(0);
+    expect(await feed.locator('a[href^="javascript" i]').count()).toBe(0);
+    expect(await feed.locator('a', { hasText: 'ayuda' }).getAttribute('href')).toBe('https://www.zeltra.example/ayuda');
+    expect(await feed.locator('a', { hasText: 'ayuda' }).getAttribute('rel')).toBe('noopener noreferrer');
+    await feed.locator('p b').click();
+    await feed.locator('a', { hasText: 'trampa' }).click();
+    await feed.locator('p', { hasText: 'párrafo' }).last().hover();
+
+    expect(await items(page)).toEqual([
+      expect.objectContaining({ picture: '/web/images/news/seguro.jpg', button: 'Pulsa para más información' }),
+      expect.objectContaining({ title: 'Sube dos carpetas', picture: null, button: null }),
+      expect.objectContaining({ title: 'Comillas', picture: '/web/images/news/a"b.jpg', button: null }),
+      expect.objectContaining({
+        title: 'Interrogación',
+        picture: '/web/images/news/c?d.jpg',
+        button: 'Pulsa para más información',
+      }),
+    ]);
+    const buttons = page.getByRole('button', { name: 'Pulsa para más información' });
+    await buttons.first().click();
+    await buttons.last().click();
+    // Both stay on the operator's site: "//evil.example/" and "javascript:" are only path text below info/.
+    expect(await opened(page)).toEqual([
+      ['/web/info///evil.example/', '_blank', 'noopener,noreferrer'],
+      ['/web/info/javascript:alert(1)', '_blank', 'noopener,noreferrer'],
+    ]);
+    for (const href of (await opened(page)).map((c) => new URL(String(c[0]), page.url()))) {
+      expect(href.origin).toBe(new URL(page.url()).origin);
+      expect(href.pathname.startsWith('/web/info/')).toBe(true);
+    }
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    // The fixture's own style element and attribute, refused by the CSP while the sanitizer parses them.
+    dropInlineStyleReports();
+  });
+});
+
+function dropInlineStyleReports(): void {
+  const kept = app.errors.filter((e) => !/Applying inline style violates/.test(e));
+  app.errors.splice(0, app.errors.length, ...kept);
+}
+
+/** A failed request is expected in some tests; the browser reports it on the console by itself. */
+function dropResourceErrors(): void {
+  const kept = app.errors.filter((e) => !/Failed to load resource/.test(e));
+  app.errors.splice(0, app.errors.length, ...kept);
+}
