@@ -1,0 +1,593 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+
+beforeEach(async () => {
+  // Service workers would take requests out of page.route's sight.
+  app = await newAppPage(browser(), { serviceWorkers: 'block' });
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.close();
+});
+
+const ARRIVALS = /\/ws\/tiempos\?parada=/;
+const FAILURE = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
+const WAITING = 'Consultando datos...\nEspera por favor.';
+const OPENING = { heading: 'Tiempos estimados de paso.', sub: 'Tiempos estimados de paso' };
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const doubleBase64 = (t: string) => Buffer.from(Buffer.from(t).toString('base64')).toString('base64');
+const settings = JSON.parse(readFileSync(new URL('../settings/settings.json', import.meta.url), 'utf8'));
+/** A transparent 1×1 picture for the map tiles. */
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/**
+ * Chromium's XML parser marks a document that is not well formed with an error element
+ * carrying an inline style, which the page's style policy blocks and reports on the console.
+ */
+function dropParserStyleReports(): void {
+  const kept = app.errors.filter((e) => !/Applying inline style violates .*style-src/.test(e));
+  app.errors.splice(0, app.errors.length, ...kept);
+}
+
+/** A failed request is expected in some tests; the browser reports it on the console by itself. */
+function dropResourceErrors(): void {
+  const kept = app.errors.filter((e) => !/Failed to load resource/.test(e));
+  app.errors.splice(0, app.errors.length, ...kept);
+}
+
+async function serveArrivals(page: Page, body: string, status = 200, contentType = 'text/xml; charset=utf-8') {
+  const urls: string[] = [];
+  await page.route(ARRIVALS, (route) => {
+    urls.push(route.request().url());
+    return route.fulfill({ status, contentType, body });
+  });
+  return urls;
+}
+
+async function serveTiles(page: Page): Promise<void> {
+  await page.route(/\/tiles\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+}
+
+async function openStop(page: Page, code: string): Promise<void> {
+  await openAt(page, `parada?codigo=${code}`);
+  await waitForMark(page, 'parada:rendered');
+}
+
+/** Opens an address inside the running app (no page load) and waits for the screen's mark. */
+async function go(page: Page, address: string, mark: string): Promise<void> {
+  await page.evaluate((a) => {
+    performance.clearMarks();
+    location.hash = `#${a}`;
+  }, address);
+  await waitForMark(page, mark);
+}
+
+/** Clicks something that opens another screen and waits for that screen's mark. */
+async function follow(page: Page, click: () => Promise<void>, mark: string): Promise<void> {
+  await page.evaluate(() => performance.clearMarks());
+  await click();
+  await waitForMark(page, mark);
+}
+
+/** What the stop arrivals screen shows, region by region; texts split at their line breaks. */
+function stopScreen(page: Page) {
+  return page.evaluate(() => {
+    const linesOf = (el: Element | null): string[] => {
+      if (!el) return [];
+      const lines = [''];
+      const walk = (n: Node) => {
+        for (const c of Array.from(n.childNodes)) {
+          if (c.nodeName === 'BR') lines.push('');
+          else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
+          else walk(c);
+        }
+      };
+      walk(el);
+      return lines;
+    };
+    const byId = (id: string) => document.getElementById(id);
+    return {
+      heading: byId('Parada')?.textContent ?? null,
+      headingSmall: byId('Parada')?.querySelector('small')?.textContent ?? null,
+      sub: byId('pEncabezado')?.textContent ?? null,
+      aviso: linesOf(byId('aviso')).join('\n'),
+      rows: Array.from(byId('pTabla')?.children ?? [], (a) => ({
+        href: a.getAttribute('href'),
+        label: a.getAttribute('aria-label'),
+        cells: Array.from(a.children, (c) => c.textContent ?? ''),
+        ramp: a.querySelector('.arr-line b svg') !== null,
+      })),
+      note: Array.from(byId('pNota')?.children ?? [], (p) => linesOf(p)),
+      buttons: Array.from(byId('blinks')?.querySelectorAll('a') ?? [], (a) => [
+        a.getAttribute('aria-label'),
+        a.getAttribute('href'),
+      ]),
+      connections: Array.from(byId('pCorrespondencias')?.children ?? [], (p) => linesOf(p)),
+    };
+  });
+}
+
+const STOP = 'Plaza Mayor (Parada número 12)';
+const BUTTONS = [
+  ['Pulsa para actualizar datos', '#parada?codigo=12'],
+  ['Pulsa para añadir a favoritos', '#zel_favoritos?codigo=12&parada=Plaza%20Mayor'],
+  [
+    'Pulsa para ver en mapa',
+    '#parada_mapa?codigo=12&parada=Plaza%20Mayor&cX=-4.724500&cY=41.652300&corresp=C1%2C%20C2%2C%207',
+  ],
+  ['Pulsa para ver paradas favoritas', '#zel_favoritos?codigo=0'],
+];
+/** The buttons of a stop whose connections text is empty. */
+const buttonsWithout = BUTTONS.map(([label, href]) => [label, href?.replace(/corresp=.*$/, 'corresp=')]);
+const NO_STOP_NOTE = [['El número de parada indicado no es válido.']];
+
+describe('stop arrivals: the answer of each status', () => {
+  it('asks for the double-Base64 code and shows one row per item, in document order, with the ramp mark', async () => {
+    const { page } = app;
+    const urls = await serveArrivals(page, fixture('stop-times.xml'));
+    // The screen is opened with leading zeros; every link carries the document's own code.
+    await openStop(page, '0012');
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatch(new RegExp(`/ws/tiempos\\?parada=${doubleBase64('0012')}$`));
+    const shown = await stopScreen(page);
+    expect(shown).toEqual({
+      heading: STOP,
+      headingSmall: ' (Parada número 12)',
+      sub: '',
+      aviso: '',
+      rows: [
+        {
+          href: '#zel_linea?lin=C2',
+          label: 'Línea C2 sentido Hospital Clínico faltan aproximadamente 3 minutos.  El vehículo dispone de rampa.',
+          cells: ['C2 ', 'Hospital Clínico', '3'],
+          ramp: true,
+        },
+        {
+          href: '#zel_linea?lin=7',
+          label: 'Línea 7 sentido Barrio España faltan aproximadamente 5 minutos.',
+          cells: ['7', 'Barrio España', '5'],
+          ramp: false,
+        },
+        {
+          href: '#zel_linea?lin=C2',
+          label: 'Línea C2 sentido Hospital Clínico faltan aproximadamente 14 minutos.',
+          cells: ['C2', 'Hospital Clínico', '14'],
+          ramp: false,
+        },
+        {
+          href: '#zel_linea?lin=C1',
+          label: 'Línea C1 sentido Estación faltan aproximadamente 21 minutos.',
+          cells: ['C1', 'Estación', '21'],
+          ramp: false,
+        },
+        {
+          href: '#zel_linea?lin=C1',
+          label: 'Línea C1 sentido Estación faltan aproximadamente  minutos.',
+          cells: ['C1', 'Estación', ''],
+          ramp: false,
+        },
+      ],
+      note: [],
+      buttons: BUTTONS,
+      connections: [['Plaza Mayor (Parada número 12)', 'Correspondencias: C1, C2, 7', '']],
+    });
+    expect(await page.locator('#pCorrespondencias small').allTextContents()).toEqual([
+      ' (Parada número 12)',
+      'Correspondencias: C1, C2, 7',
+    ]);
+    // The three cells stand at 30 : 50 : 20 of the row.
+    const widths = await page
+      .locator('#pTabla a')
+      .first()
+      .evaluate((a) => Array.from(a.children, (c) => c.getBoundingClientRect().width));
+    const total = widths.reduce((x, y) => x + y, 0);
+    expect(widths.map((w) => Math.round((100 * w) / total))).toEqual([30, 50, 20]);
+    expect(await bannerShown(page, 1)).toBe(false);
+    expect(await bannerShown(page, 2)).toBe(false);
+  });
+
+  it.each<
+    [string, string, { heading: string; rows: number; note: string[][]; buttons: boolean; connections: string[][] }]
+  >([
+    [
+      'TIEMPOS without items',
+      'stop-times-empty.xml',
+      { heading: STOP, rows: 0, note: [], buttons: true, connections: [[STOP, 'Correspondencias: ', '']] },
+    ],
+    [
+      'NODATA',
+      'stop-nodata.xml',
+      {
+        heading: STOP,
+        rows: 0,
+        note: [['No hay información de líneas en servicio para la parada indicada.']],
+        buttons: true,
+        connections: [],
+      },
+    ],
+    [
+      'SUPRIMIDA',
+      'stop-withdrawn.xml',
+      {
+        heading: STOP,
+        rows: 0,
+        note: [
+          [
+            'Parada suprimida temporalmente.',
+            'Consulta la sección de noticias para más información.',
+            'Disculpa las molestias.',
+            '',
+          ],
+        ],
+        buttons: true,
+        connections: [],
+      },
+    ],
+    [
+      'NODATAPAR with the five stop elements',
+      'stop-invalid-with-stop.xml',
+      { heading: STOP, rows: 0, note: NO_STOP_NOTE, buttons: true, connections: [] },
+    ],
+    [
+      'NODATAPAR without them',
+      'stop-invalid.xml',
+      { heading: OPENING.heading, rows: 0, note: NO_STOP_NOTE, buttons: false, connections: [] },
+    ],
+    ['another status', 'stop-other-status.xml', { heading: STOP, rows: 0, note: [], buttons: true, connections: [] }],
+    [
+      'a status differing from TIEMPOS only in letter case',
+      'stop-lowercase-status.xml',
+      { heading: STOP, rows: 0, note: [], buttons: true, connections: [] },
+    ],
+    ['an empty status', 'stop-empty-status.xml', { heading: STOP, rows: 0, note: [], buttons: true, connections: [] }],
+    [
+      'TIEMPOS without codigoparada',
+      'stop-no-code.xml',
+      { heading: OPENING.heading, rows: 0, note: [], buttons: false, connections: [] },
+    ],
+  ])('%s', async (_what, file, expected) => {
+    const { page } = app;
+    await serveArrivals(page, fixture(file));
+    await openStop(page, '12');
+    const shown = await stopScreen(page);
+    expect({
+      heading: shown.heading,
+      rows: shown.rows.length,
+      note: shown.note,
+      buttons: shown.buttons.length > 0,
+      connections: shown.connections,
+    }).toEqual(expected);
+    expect([shown.sub, shown.aviso]).toEqual(['', '']);
+    if (expected.buttons) expect(shown.buttons).toEqual(file === 'stop-times-empty.xml' ? buttonsWithout : BUTTONS);
+  });
+});
+
+describe('stop arrivals: failures', () => {
+  it.each<[string, (p: Page) => Promise<unknown>]>([
+    ['status 500', (p) => p.route(ARRIVALS, (r) => r.fulfill({ status: 500, body: 'Error' }))],
+    ['status 404', (p) => p.route(ARRIVALS, (r) => r.fulfill({ status: 404, body: '' }))],
+    ['an aborted request', (p) => p.route(ARRIVALS, (r) => r.abort('aborted'))],
+    ['a refused connection', (p) => p.route(ARRIVALS, (r) => r.abort('connectionrefused'))],
+    [
+      'a request slower than the timeout',
+      async (p) => {
+        await p.route(/\/settings\.json$/, (r) =>
+          r.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ ...settings, requestTimeoutMs: 1000 }),
+          }),
+        );
+        await p.route(ARRIVALS, async (r) => {
+          await new Promise((done) => setTimeout(done, 3000));
+          await r.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') }).catch(() => {});
+        });
+      },
+    ],
+  ])('%s: the network-error text alone in aviso, the rest as it opened', async (_what, arrange) => {
+    const { page } = app;
+    await arrange(page);
+    await openStop(page, '12');
+    expect(await stopScreen(page)).toEqual({
+      heading: OPENING.heading,
+      headingSmall: null,
+      sub: OPENING.sub,
+      aviso: FAILURE,
+      rows: [],
+      note: [],
+      buttons: [],
+      connections: [],
+    });
+    expect(await bannerShown(page, 2)).toBe(false);
+    dropResourceErrors();
+  });
+
+  it.each([
+    ['a body that is HTML', '<!doctype html><html><body><p>TIEMPOS</p></body></html>', 'text/html'],
+    ['XML that is not well formed', '<rss><channel><description>TIEMPOS</description><item></channel>', 'text/xml'],
+    ['XML served as text', fixture('stop-times.xml'), 'text/plain'],
+    ['a channel without description', fixture('stop-no-description.xml'), 'text/xml'],
+    ['no channel', fixture('stop-no-channel.xml'), 'text/xml'],
+  ])('%s leaves the screen as it opened', async (_what, body, type) => {
+    const { page } = app;
+    await serveArrivals(page, body, 200, type);
+    await openStop(page, '12');
+    expect(await stopScreen(page)).toEqual({
+      heading: OPENING.heading,
+      headingSmall: null,
+      sub: OPENING.sub,
+      aviso: WAITING,
+      rows: [],
+      note: [],
+      buttons: [],
+      connections: [],
+    });
+    dropParserStyleReports();
+  });
+
+  it('shows banner 2 at device ready without network, and still sends the request, which fails', async () => {
+    const { page, context } = app;
+    // The screen's module is fetched once while online, as an installed app holds it.
+    await serveArrivals(page, fixture('stop-times.xml'));
+    await openStop(page, '12');
+    await page.unroute(ARRIVALS);
+    await go(page, 'index', 'index:loaded');
+    await context.setOffline(true);
+    await go(page, 'parada?codigo=12', 'parada:rendered');
+    expect(await bannerShown(page, 2)).toBe(true);
+    expect(await page.locator('#banner2').innerText()).toContain('Error de red!');
+    expect((await stopScreen(page)).aviso).toBe(FAILURE);
+    expect(await bannerShown(page, 1)).toBe(false);
+    dropResourceErrors();
+  });
+});
+
+describe('stop arrivals: hostile document texts', () => {
+  const NAME =
+    '<b>Plaza</b> & Sol=1 <script>window.__pwned=1;alert(1)</script><img src=x onerror="window.__pwned=1;alert(1)">' +
+    '<a href="javascript:window.__pwned=1;alert(1)">pulsa</a>';
+  const CONNECTIONS = '<iframe src="javascript:window.__pwned=1"></iframe>L1 & L2=<i>bus</i>';
+
+  function watchDialogs(page: Page): string[] {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    return dialogs;
+  }
+
+  async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
+    // Give an image error or a load handler the time to fire, had one slipped through.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    // The map view's own tiles and pin are the only pictures.
+    expect(
+      await page
+        .locator('#screen :is(script, img, iframe, [onerror], [onload])')
+        .evaluateAll(
+          (els) =>
+            els.filter((el) => !el.matches('.leaflet-tile, .leaflet-marker-icon, .leaflet-marker-shadow')).length,
+        ),
+    ).toBe(0);
+    expect(await page.locator('#screen a[href^="javascript" i]').count()).toBe(0);
+  }
+
+  it('keeps formatting, runs nothing, and every link goes only where it should', async () => {
+    const { page } = app;
+    const dialogs = watchDialogs(page);
+    await serveArrivals(page, fixture('stop-hostile.xml'));
+    await openStop(page, '12');
+    await nothingRan(page, dialogs);
+    expect(await page.locator('#Parada b').textContent()).toBe('Plaza');
+    expect(await page.locator('#Parada').textContent()).toBe('Plaza & Sol=1 pulsa (Parada número 12)');
+    // The rows: no link inside a row link, and each leads to zel_linea.
+    const rows = await stopScreen(page);
+    expect(rows.rows.map((r) => [r.href, r.cells])).toEqual([
+      [
+        '#zel_linea?lin=%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3EC1%3Ca%20href=%22https://evil.example/%22%3Ex%3C/a%3E',
+        ['C1x ', 'Centro', '5'],
+      ],
+      ['#zel_linea?lin=2&lin=9', ['2&lin=9#x', 'Norte', '8']],
+    ]);
+    expect(await page.locator('#pTabla a a').count()).toBe(0);
+    expect(await page.locator('#pTabla em').textContent()).toBe('Centro');
+    expect(await page.locator('#pCorrespondencias i').textContent()).toBe('bus');
+    const hrefs = await page
+      .locator('#screen a[href]')
+      .evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''));
+    for (const href of hrefs) expect(href).toMatch(/^#(?:zel_linea|parada|zel_favoritos|parada_mapa)\?/);
+    // The name's own link keeps its text and loses its address.
+    expect(await page.locator('#Parada a').evaluateAll((as) => as.map((a) => a.hasAttribute('href')))).toEqual([false]);
+  });
+
+  it('hands the name, with its markup as text, intact to the favourites and map screens', async () => {
+    const { page } = app;
+    const dialogs = watchDialogs(page);
+    await serveArrivals(page, fixture('stop-hostile.xml'));
+    await serveTiles(page);
+    await openStop(page, '12');
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para añadir a favoritos' }).click(),
+      'zel_favoritos:rendered',
+    );
+    expect(await page.locator('#enterid h2').textContent()).toBe(`Parada número 12 - ${NAME}`);
+    await page.fill('#surname', '<img src=x onerror="window.__pwned=1">');
+    await follow(
+      page,
+      () => page.getByRole('button', { name: 'Guardar parada en favoritos' }).click(),
+      'zel_favoritos:rendered',
+    );
+    expect(await page.locator('#elementsList h2').textContent()).toBe(
+      `12 - ${NAME} (<img src=x onerror="window.__pwned=1">)`,
+    );
+    await nothingRan(page, dialogs);
+
+    await go(page, 'parada?codigo=12', 'parada:rendered');
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para ver en mapa' }).click(),
+      'parada_mapa:rendered',
+    );
+    expect(await page.locator('#Parada').textContent()).toBe(`${NAME} (Parada nº 12)`);
+    await page.locator('.leaflet-marker-icon').click();
+    const popup = page.locator('.leaflet-popup-content');
+    await popup.waitFor();
+    expect(await popup.locator('a').textContent()).toBe(`${NAME} (Parada nº 12)`);
+    expect(await popup.textContent()).toBe(`${NAME} (Parada nº 12)${CONNECTIONS}`);
+    await nothingRan(page, dialogs);
+  });
+
+  it('a hostile stop code stays inside its parameter of the app screens', async () => {
+    const { page } = app;
+    const dialogs = watchDialogs(page);
+    await serveArrivals(page, fixture('stop-hostile-code.xml'));
+    await openStop(page, '12');
+    await nothingRan(page, dialogs);
+    expect(await page.locator('#Parada small').textContent()).toBe(' (Parada número 12">&x=#)');
+    const buttons = (await stopScreen(page)).buttons.map(([, href]) => href);
+    expect(buttons).toEqual([
+      '#parada?codigo=12%22%3E%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3E&x=',
+      '#zel_favoritos?codigo=12%22%3E%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3E&x=',
+      '#parada_mapa?codigo=12%22%3E%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3E&x=',
+      '#zel_favoritos?codigo=0',
+    ]);
+  });
+});
+
+describe('stop arrivals: the road with the stand-in operator', () => {
+  it('from the home screen to the arrivals, refresh, favourites and back', async () => {
+    const { page } = app;
+    await openAt(page);
+    await page.fill('#tcodigo', '9001');
+    const request = page.waitForRequest(ARRIVALS);
+    await follow(page, () => page.getByRole('button', { name: 'BUSCAR' }).click(), 'parada:rendered');
+    expect((await request).url()).toMatch(new RegExp(`/ws/tiempos\\?parada=${doubleBase64('9001')}$`));
+    expect(await hashOf(page)).toBe('parada?codigo=9001');
+    const first = await stopScreen(page);
+    expect(first.headingSmall).toBe(' (Parada número 9001)');
+    expect(first.rows.length).toBeGreaterThan(0);
+    expect(first.rows.every((r) => r.ramp && r.label?.endsWith('  El vehículo dispone de rampa.'))).toBe(true);
+    expect(first.buttons.map(([label]) => label)).toEqual(BUTTONS.map(([label]) => label));
+
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para actualizar datos' }).click(),
+      'parada:rendered',
+    );
+    expect(await hashOf(page)).toBe('parada?codigo=9001');
+    expect((await stopScreen(page)).heading).toBe(first.heading);
+
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para añadir a favoritos' }).click(),
+      'zel_favoritos:rendered',
+    );
+    const name = (first.heading ?? '').replace(' (Parada número 9001)', '');
+    expect(await page.locator('#enterid h2').textContent()).toBe(`Parada número 9001 - ${name}`);
+    await page.fill('#surname', 'casa');
+    await follow(
+      page,
+      () => page.getByRole('button', { name: 'Guardar parada en favoritos' }).click(),
+      'zel_favoritos:rendered',
+    );
+    expect(await hashOf(page)).toBe('zel_favoritos?codigo=0');
+    const title = `9001 - ${name} (casa)`;
+    await follow(
+      page,
+      () => page.getByRole('link', { name: `Pulsa para ver información de la parada favorita ${title}` }).click(),
+      'parada:rendered',
+    );
+    expect(await hashOf(page)).toBe('parada?codigo=9001');
+
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para ver paradas favoritas' }).click(),
+      'zel_favoritos:rendered',
+    );
+    await follow(
+      page,
+      () => page.getByRole('button', { name: `Pulsa para borrar la parada favorita ${title}` }).click(),
+      'zel_favoritos:rendered',
+    );
+    expect(await page.locator('#elementsNoList p').first().textContent()).toBe(
+      'No hay paradas en tu lista de favoritas.',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('arraycodigo'))).toBe('[]');
+  });
+
+  it('a row leads to its line', async () => {
+    const { page } = app;
+    await openStop(page, '9002');
+    const row = page.locator('#pTabla a').first();
+    const line = await row.locator('.arr-line').textContent();
+    await row.click();
+    await page.waitForFunction((l) => location.hash === `#zel_linea?lin=${l}`, line);
+  });
+
+  it('the map button shows the stop on the map, and its pop-up leads back', async () => {
+    const { page } = app;
+    await serveTiles(page);
+    await openStop(page, '9008');
+    const heading = await page.locator('#Parada').textContent();
+    const name = (heading ?? '').replace(' (Parada número 9008)', '');
+    expect(name).toMatch(/&.*=/);
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para ver en mapa' }).click(),
+      'parada_mapa:rendered',
+    );
+    expect(await page.locator('#Parada').textContent()).toBe(`${name} (Parada nº 9008)`);
+    expect(await page.locator('#Parada small').textContent()).toBe(' (Parada nº 9008)');
+    expect(await page.locator('#aviso').textContent()).toBe('');
+    const map = page.locator('#map');
+    expect([await map.getAttribute('title'), await map.getAttribute('aria-label')]).toEqual(['Mapa', 'Mapa']);
+    expect((await map.boundingBox())?.height).toBe(450);
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    await page.locator('.leaflet-marker-icon').click();
+    const link = page.getByRole('link', { name: 'Pulsa para ver información de parada' });
+    expect(await link.textContent()).toBe(`${name} (Parada nº 9008)`);
+    await follow(page, () => link.click(), 'parada:rendered');
+    expect(await hashOf(page)).toBe('parada?codigo=9008');
+  });
+});
+
+describe('stop map', () => {
+  it.each([
+    ['an empty longitude', 'cX=&cY=41.65'],
+    ['an empty latitude', 'cX=-4.72&cY='],
+    ['a word', 'cX=oeste&cY=41.65'],
+  ])('%s: the heading and no map', async (_what, coords) => {
+    const { page } = app;
+    await openAt(page, `parada_mapa?codigo=7&parada=Calle%20del%20Tinte&${coords}&corresp=`);
+    await waitForMark(page, 'parada_mapa:rendered');
+    expect(await page.locator('#Parada').textContent()).toBe('Calle del Tinte (Parada nº 7)');
+    expect(await page.locator('#aviso').textContent()).toBe('');
+    expect(await page.locator('#map .leaflet-container, #map.leaflet-container').count()).toBe(0);
+  });
+
+  it('reads a coordinate up to the end of its number, and decodes name and connections', async () => {
+    const { page } = app;
+    await serveTiles(page);
+    await openAt(
+      page,
+      'parada_mapa?codigo=7&parada=Pe%F1alba%20%26%20Sol%3D1&cX=-4.7245xyz&cY=41.6523%20N&corresp=L1%2C%20%u0141%20%26%20C%3D2',
+    );
+    await waitForMark(page, 'parada_mapa:rendered');
+    expect(await page.locator('#Parada').textContent()).toBe('Peñalba & Sol=1 (Parada nº 7)');
+    await page.locator('.leaflet-marker-icon').click();
+    expect(await page.locator('.leaflet-popup-content').textContent()).toBe('Peñalba & Sol=1 (Parada nº 7)L1, Ł & C=2');
+    expect(await page.locator('.leaflet-popup-content a').getAttribute('href')).toBe('#parada?codigo=7');
+  });
+});
