@@ -308,7 +308,8 @@ function channel(title: string, status: string, now: Date, head?: StopHead, arri
     '<rss version="2.0"><channel>',
     `<title>${escapeXml(title)}</title>`,
     `<description>${escapeXml(status)}</description>`,
-    `<lastBuildDate>${now.toUTCString()}</lastBuildDate>`,
+    // Estimates are made per minute.
+    `<lastBuildDate>${new Date(Math.floor(now.getTime() / 60_000) * 60_000).toUTCString()}</lastBuildDate>`,
   ];
   if (head) {
     // Names go in character-data sections right after the opening tag: the reader takes the first node.

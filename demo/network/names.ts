@@ -81,7 +81,8 @@ const DISTRICT_TAILS = [
 /** Name of the n-th outer district (0-based), unique for the first 200. */
 export function districtName(n: number): string {
   const head = DISTRICT_HEADS[n % DISTRICT_HEADS.length] as string;
-  const tail = DISTRICT_TAILS[Math.floor(n / DISTRICT_HEADS.length) % DISTRICT_TAILS.length] as string;
+  // Neighbouring numbers differ in both words.
+  const tail = DISTRICT_TAILS[(n + Math.floor(n / DISTRICT_HEADS.length)) % DISTRICT_TAILS.length] as string;
   const round = Math.floor(n / (DISTRICT_HEADS.length * DISTRICT_TAILS.length));
   return round === 0 ? `${head} ${tail}` : `${head} ${tail} ${round + 1}`;
 }
