@@ -27,7 +27,8 @@ async function fetchDoc(ctx: ScreenContext, url: string): Promise<XMLDocument | 
 function routeHeading(title: string): DocumentFragment {
   const text = docHtml(title);
   // An empty title still gets its icon and rule, but no empty heading for screen readers.
-  const titleEl = h(text.textContent === '' ? 'div' : 'h2', { class: 'route-title' }, icon('bus'), h('span', {}, text));
+  const tag = text.textContent?.trim() ? 'h2' : 'div';
+  const titleEl = h(tag, { class: 'route-title' }, icon('bus'), h('span', {}, text));
   const frag = document.createDocumentFragment();
   frag.append(titleEl, h('div', { class: 'route-rule', 'aria-hidden': 'true' }));
   return frag;
