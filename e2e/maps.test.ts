@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coverGone, linesOf, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
+import { type AppPage, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+
+beforeEach(async () => {
+  app = await newAppPage(browser(), { serviceWorkers: 'block' });
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.close();
+});
+
+const C = settings.cityCentre;
+const dropResourceErrors = () => {
+  const kept = app.errors.filter((e) => !/Failed to load resource/.test(e));
+  app.errors.splice(0, app.errors.length, ...kept);
+};
+
+/** The red of a marker, read off the canvas at a page point (null when nothing is drawn there). */
+function colourAt(page: AppPage['page'], x: number, y: number) {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#map canvas.zel-dots');
+      if (!canvas) return null;
+      const r = canvas.getBoundingClientRect();
+      const k = canvas.width / r.width;
+      const d = canvas
+        .getContext('2d')!
+        .getImageData(Math.round((px! - r.left) * k), Math.round((py! - r.top) * k), 1, 1).data;
+      return d[3] === 0 ? null : [d[0], d[1], d[2]];
+    },
+    [x, y],
+  );
+}
+
+describe('stops map', () => {
+  const ROWS = [
+    { code: '11', name: 'Plaza Mayor', cX: String(C.lon), cY: String(C.lat), corr: '1, 2' },
+    { code: '12', name: 'Calle <b>Real</b> & Sol', cX: String(C.lon + 0.0004), cY: String(C.lat + 0.0003), corr: 'C1' },
+    { code: '13', name: 'Sin latitud', cX: String(C.lon), cY: '', corr: '' },
+    { code: '14', name: 'Longitud rota', cX: 'x-4.7', cY: String(C.lat), corr: '' },
+    { code: '15', name: 'Mismo sitio', cX: String(C.lon), cY: String(C.lat), corr: '3' },
+    { code: '16', name: 'Lejos', cX: '-4.60', cY: '41.70', corr: '' },
+  ];
+
+  it('draws one marker per stop with numbers for coordinates, on the city centre at zoom 18', async () => {
+    const { page } = app;
+    const tiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/tiles/')) tiles.push(r.url());
+    });
+    const urls = await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await waitForMark(page, 'zel_mapa:rendered');
+    expect(urls).toHaveLength(1);
+    expect(await page.locator('#aviso').textContent()).toBe('');
+    expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('4');
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(0); // no DOM element per stop
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const t of tiles) expect(t).toMatch(/\/tiles\/18\/\d+\/\d+\.png$/);
+    const red = [0xb3, 0x00, 0x1b];
+    const centre = await pointOnMap(page, C, 18, { lat: C.lat, lon: C.lon });
+    expect(await colourAt(page, centre.x, centre.y)).toEqual(red);
+    const second = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
+    expect(await colourAt(page, second.x, second.y)).toEqual(red);
+    expect(await colourAt(page, centre.x + 60, centre.y + 60)).toBeNull();
+  });
+
+  it("opens a marker's pop-up on a tap, with the link to the stop and its lines", async () => {
+    const { page } = app;
+    await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await coverGone(page);
+    const p = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
+    await page.mouse.click(p.x + 3, p.y - 2);
+    const link = page.locator('.leaflet-popup-content a');
+    await link.waitFor();
+    expect(await link.textContent()).toBe('Calle Real & Sol (Parada nº 12)');
+    expect(await link.locator('b').textContent()).toBe('Real'); // formatting of the document kept
+    expect(await link.getAttribute('aria-label')).toBe('Pulsa para ver información de parada');
+    expect(await link.getAttribute('href')).toBe('#parada?codigo=12');
+    expect(await linesOf(page, '.leaflet-popup-content')).toEqual(['Calle Real & Sol (Parada nº 12)', 'C1']);
+    // Two stops on one point: the one drawn last answers.
+    const c = await pointOnMap(page, C, 18, C);
+    await page.mouse.click(c.x, c.y);
+    await page.locator('.leaflet-popup-content a[href="#parada?codigo=15"]').waitFor();
+    await page.locator('.leaflet-popup-content a').click();
+    await page.waitForFunction(() => location.hash === '#parada?codigo=15');
+  });
+
+  it('opens the marker nearest the centre with Enter on the focused map', async () => {
+    const { page } = app;
+    await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await coverGone(page);
+    await page.locator('#map').focus();
+    await page.keyboard.press('Enter');
+    const link = page.locator('.leaflet-popup-content a');
+    await link.waitFor();
+    expect(await link.getAttribute('href')).toBe('#parada?codigo=15');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('href'))).toBe('#parada?codigo=15');
+  });
+
+  it('gives every stop of the stand-in network its marker', async () => {
+    const { page } = app;
+    const xml = await (await fetch(`${baseUrl()}ws/paradas.xml`)).text();
+    const records = xml.match(/<Poste>.*?<\/Poste>/g) ?? [];
+    const placed = records.filter((r) => /<cX>-?\d/.test(r) && /<cY>-?\d/.test(r));
+    expect(records.length).toBeGreaterThan(placed.length); // the stand-in has a stop without coordinates
+    await openAt(page, 'zel_mapa');
+    await waitForMark(page, 'zel_mapa:rendered');
+    expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe(String(placed.length));
+  });
+
+  it('shows banner 2 over the map, without markers, when the stops request fails', async () => {
+    const { page } = app;
+    await serveStops(page, 'no', 500);
+    await openAt(page, 'zel_mapa');
+    await page.locator('#banner2').waitFor({ state: 'visible' });
+    expect(await page.locator('#banner2').innerText()).toContain('Error de red!');
+    expect(await page.locator('#map.leaflet-container').count()).toBe(1);
+    expect(await page.locator('#map canvas.zel-dots').count()).toBe(0);
+    dropResourceErrors();
+  });
+});
+
+describe('recharge points', () => {
+  it('lists the 94 points and places 94 markers, on the city centre at zoom 16', async () => {
+    const { page } = app;
+    const tiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/tiles/')) tiles.push(r.url());
+    });
+    await openAt(page, 'zel_recargas');
+    await coverGone(page);
+    expect(await page.locator('h1').textContent()).toBe('Puntos de Recarga Tarjetas de Transporte');
+    expect(await page.locator('.recharge-heading').textContent()).toBe('Puntos de recarga de tarjetas sin contacto:');
+    const lines = await linesOf(page, '#listado');
+    expect(lines.pop()).toBe(''); // each line ends in a break
+    expect(lines).toHaveLength(94);
+    expect(lines.slice(-3)).toEqual(lines.slice(-6, -3));
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(94);
+    for (const t of tiles) expect(t).toMatch(/\/tiles\/16\/\d+\/\d+\.png$/);
+    const marker = page.locator('.leaflet-marker-icon').first();
+    expect(await marker.getAttribute('title')).toBe(lines[0]);
+    await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-marker-icon')?.click());
+    await page.locator('.leaflet-popup-content').waitFor();
+    expect(await page.locator('.leaflet-popup-content').textContent()).toBe(lines[0]);
+  });
+
+  it('still lists and places every point without network, with banner 2', async () => {
+    const { page, context } = app;
+    // Open it once online, so that its code is loaded; then come back offline.
+    await openAt(page, 'zel_recargas');
+    await page.evaluate(() => {
+      location.hash = '#index';
+    });
+    await waitForMark(page, 'index:loaded');
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      performance.clearMarks();
+      location.hash = '#zel_recargas';
+    });
+    await page.locator('#banner2').waitFor({ state: 'visible' });
+    await waitForMark(page, 'zel_recargas:rendered');
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(94);
+    expect((await linesOf(page, '#listado')).length).toBe(95);
+    dropResourceErrors();
+  });
+});
+
+describe('map pop-ups', () => {
+  it('close with their own close control', async () => {
+    const { page } = app;
+    await openAt(page, 'zel_recargas');
+    await coverGone(page);
+    await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-marker-icon')?.click());
+    const close = page.locator('.leaflet-popup-close-button');
+    await close.click();
+    await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe('zel_recargas');
+  });
+});
