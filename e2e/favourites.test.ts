@@ -1,0 +1,319 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+
+beforeEach(async () => {
+  app = await newAppPage(browser(), { serviceWorkers: 'block' });
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.close();
+});
+
+const KEYS = ['arrayID', 'arraycodigo', 'arrayname', 'arraydescripcion'] as const;
+const EMPTY_TEXT = [
+  'No hay paradas en tu lista de favoritas.',
+  'Puedes añadir paradas accediendo a la pantalla de información de la parada, desde la pantalla principal (introduciendo el número de parada), o buscando la parada correspondiente en la sección de líneas.',
+];
+
+type Stored = Record<(typeof KEYS)[number], string | null>;
+
+/** The four keys as the store holds them (raw texts). */
+function stored(page: Page): Promise<Stored> {
+  return page.evaluate(
+    (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])) as Stored,
+    KEYS as unknown as string[],
+  );
+}
+
+async function seed(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** Opens an address inside the running app and waits until it has been drawn. */
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => {
+    performance.clearMarks();
+    location.hash = `#${a}`;
+  }, address);
+  await waitForMark(page, `${address.split('?')[0]}:rendered`);
+}
+
+async function follow(page: Page, click: () => Promise<void>, mark = 'zel_favoritos:rendered'): Promise<void> {
+  await page.evaluate(() => performance.clearMarks());
+  await click();
+  await waitForMark(page, mark);
+}
+
+/** The list as a rider sees it: titles with their link and the delete button's label. */
+function listed(page: Page) {
+  return page.locator('#elementsList .fav-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const a = row.querySelector('h2 a');
+      return {
+        title: a?.textContent ?? null,
+        href: a?.getAttribute('href') ?? null,
+        label: a?.getAttribute('aria-label') ?? null,
+        deleteLabel: row.querySelector('button')?.getAttribute('aria-label') ?? null,
+      };
+    }),
+  );
+}
+
+const noList = (page: Page) => page.locator('#elementsNoList p').allTextContents();
+
+/** Opens the naming form for a stop, types the description and saves. */
+async function save(page: Page, code: string, name: string, description: string): Promise<void> {
+  await go(page, `zel_favoritos?codigo=${code}&parada=${encodeURIComponent(name)}`);
+  await page.fill('#surname', description);
+  await follow(page, () => page.getByRole('button', { name: 'Guardar parada en favoritos' }).click());
+}
+
+/** Opens the app on the home screen, from which each test goes where it needs. */
+async function start(page: Page): Promise<void> {
+  await openAt(page);
+}
+
+describe('favourites: naming form', () => {
+  it('asks for a description of the stop handed over, and reads no store yet', async () => {
+    const { page } = app;
+    await start(page);
+    await seed(page, { arrayID: 'not json' });
+    await go(page, 'zel_favoritos?codigo=12&parada=Avda.%20Pe%C3%B1alba%20%26%20Ca%C3%B1ada%3D2');
+    const form = page.locator('#enterid');
+    expect(await form.locator('p').textContent()).toBe(
+      'Indica el nombre descriptivo de la parada (por ejemplo casa, trabajo, etc.) y pulsa Guardar',
+    );
+    expect(await form.locator('h2').textContent()).toBe('Parada número 12 - Avda. Peñalba & Cañada=2');
+    expect(await page.getAttribute('#surname', 'placeholder')).toBe('Escribe el nombre descriptivo de la parada');
+    expect(await page.inputValue('#surname')).toBe('');
+    expect(await page.getByRole('button', { name: 'Guardar parada en favoritos' }).count()).toBe(1);
+    expect(await page.locator('h1.band').textContent()).toBe('Paradas Favoritas');
+    expect(await page.locator('#elementsList').textContent()).toBe('');
+    expect(await page.locator('#elementsNoList').textContent()).toBe('');
+  });
+
+  it('shows a name whose escapes are malformed as it came, and saves it so', async () => {
+    const { page } = app;
+    await start(page);
+    await go(page, 'zel_favoritos?codigo=5&parada=Plaza%E0%A4%2');
+    expect(await page.locator('#enterid h2').textContent()).toBe('Parada número 5 - Plaza%E0%A4%2');
+    await follow(page, () => page.getByRole('button', { name: 'Guardar parada en favoritos' }).click());
+    expect((await listed(page)).map((r) => r.title)).toEqual(['5 - Plaza%E0%A4%2']);
+  });
+
+  it('inserts a name holding markup as text: nothing runs', async () => {
+    const { page } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await start(page);
+    const name = '<img src=x onerror="window.__pwned=1;alert(1)"><script>window.__pwned=1</script>';
+    await save(page, '7', name, '<b onmouseover="alert(1)">casa</b>');
+    expect((await listed(page)).map((r) => r.title)).toEqual([`7 - ${name} (<b onmouseover="alert(1)">casa</b>)`]);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#screen img, #screen script, #screen b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('favourites: the list and the store', () => {
+  it('shows the empty-list text without a store and with an empty one', async () => {
+    const { page } = app;
+    await start(page);
+    await go(page, 'zel_favoritos?codigo=0');
+    expect(await noList(page)).toEqual(EMPTY_TEXT);
+    expect(await listed(page)).toEqual([]);
+    await go(page, 'index');
+    await seed(page, { arrayID: '[]', arraycodigo: '[]', arrayname: '[]', arraydescripcion: '[]' });
+    await go(page, 'zel_favoritos?codigo=0');
+    expect(await noList(page)).toEqual(EMPTY_TEXT);
+  });
+
+  it('saves in order, keeps names intact, renumbers ids after a deletion', async () => {
+    const { page } = app;
+    await start(page);
+    await save(page, '101', 'Plaza de España', 'casa');
+    expect(await hashOf(page)).toBe('zel_favoritos?codigo=0');
+    await save(page, '102', 'Avda. Peñalba & Cañada', '');
+    await save(page, '103', 'Plaza de España', '  ');
+    expect(await stored(page)).toEqual({
+      arrayID: '[1,2,3]',
+      arraycodigo: '["101","102","103"]',
+      arrayname: '["Plaza de España","Avda. Peñalba & Cañada","Plaza de España"]',
+      arraydescripcion: '["casa","","  "]',
+    });
+    expect(await listed(page)).toEqual([
+      {
+        title: '101 - Plaza de España (casa)',
+        href: '#parada?codigo=101',
+        label: 'Pulsa para ver información de la parada favorita 101 - Plaza de España (casa)',
+        deleteLabel: 'Pulsa para borrar la parada favorita 101 - Plaza de España (casa)',
+      },
+      {
+        title: '102 - Avda. Peñalba & Cañada',
+        href: '#parada?codigo=102',
+        label: 'Pulsa para ver información de la parada favorita 102 - Avda. Peñalba & Cañada',
+        deleteLabel: 'Pulsa para borrar la parada favorita 102 - Avda. Peñalba & Cañada',
+      },
+      {
+        title: '103 - Plaza de España (  )',
+        href: '#parada?codigo=103',
+        label: 'Pulsa para ver información de la parada favorita 103 - Plaza de España (  )',
+        deleteLabel: 'Pulsa para borrar la parada favorita 103 - Plaza de España (  )',
+      },
+    ]);
+    expect(await noList(page)).toEqual([]);
+
+    await follow(page, () => page.getByRole('button', { name: /borrar la parada favorita 101 / }).click());
+    expect(await hashOf(page)).toBe('zel_favoritos?codigo=0');
+    expect(await stored(page)).toMatchObject({ arrayID: '[1,2]', arraycodigo: '["102","103"]' });
+    await save(page, '104', 'Estación', 'trabajo');
+    expect(await stored(page)).toMatchObject({ arrayID: '[1,2,3]', arraycodigo: '["102","103","104"]' });
+    expect((await listed(page)).map((r) => r.title)).toEqual([
+      '102 - Avda. Peñalba & Cañada',
+      '103 - Plaza de España (  )',
+      '104 - Estación (trabajo)',
+    ]);
+  });
+
+  it('refuses a stop already listed with banner 2, keeping the form and the store', async () => {
+    const { page } = app;
+    await start(page);
+    await save(page, '12', 'Plaza', 'casa');
+    const before = await stored(page);
+    await go(page, 'zel_favoritos?codigo=12&parada=Plaza');
+    await page.fill('#surname', 'trabajo');
+    await page.getByRole('button', { name: 'Guardar parada en favoritos' }).click();
+    await page.locator('#banner2').waitFor({ state: 'visible' });
+    expect(await page.locator('#banner2 .banner-title').textContent()).toBe('ERROR!');
+    expect(await page.locator('#banner2 p').textContent()).toBe('La parada ya figura en tu lista de favoritos!');
+    expect(await hashOf(page)).toBe('zel_favoritos?codigo=12&parada=Plaza');
+    expect(await page.inputValue('#surname')).toBe('trabajo');
+    expect(await stored(page)).toEqual(before);
+    // The code is compared as the exact text: with leading zeros it is another stop.
+    await save(page, '012', 'Plaza', '');
+    expect(JSON.parse((await stored(page)).arraycodigo ?? '')).toEqual(['12', '012']);
+  });
+
+  it('deleting every entry leaves four empty arrays and the empty-list text', async () => {
+    const { page } = app;
+    await start(page);
+    await save(page, '1', 'Uno', '');
+    await save(page, '2', 'Dos', '');
+    for (const title of ['1 - Uno', '2 - Dos'])
+      await follow(page, () =>
+        page.getByRole('button', { name: `Pulsa para borrar la parada favorita ${title}` }).click(),
+      );
+    expect(await stored(page)).toEqual({ arrayID: '[]', arraycodigo: '[]', arrayname: '[]', arraydescripcion: '[]' });
+    expect(await noList(page)).toEqual(EMPTY_TEXT);
+  });
+
+  it('a saved stop opens its arrivals', async () => {
+    const { page } = app;
+    await start(page);
+    await save(page, '9002', 'Parada', '');
+    await follow(
+      page,
+      () => page.getByRole('link', { name: 'Pulsa para ver información de la parada favorita 9002 - Parada' }).click(),
+      'parada:rendered',
+    );
+    expect(await hashOf(page)).toBe('parada?codigo=9002');
+  });
+
+  it('runs no connectivity check', async () => {
+    const { page, context } = app;
+    await start(page);
+    await go(page, 'zel_favoritos?codigo=0');
+    await go(page, 'index');
+    await context.setOffline(true);
+    await go(page, 'zel_favoritos?codigo=0');
+    expect(await bannerShown(page, 2)).toBe(false);
+    expect(await noList(page)).toEqual(EMPTY_TEXT);
+  });
+
+  it('shows the back-to-top badge on a long list once scrolled', async () => {
+    const { page } = app;
+    await start(page);
+    const n = 40;
+    await seed(page, {
+      arrayID: JSON.stringify(Array.from({ length: n }, (_, k) => k + 1)),
+      arraycodigo: JSON.stringify(Array.from({ length: n }, (_, k) => String(k + 1))),
+      arrayname: JSON.stringify(Array.from({ length: n }, (_, k) => `Parada ${k + 1}`)),
+      arraydescripcion: JSON.stringify(Array.from({ length: n }, () => '')),
+    });
+    await go(page, 'zel_favoritos?codigo=0');
+    const badge = page.locator('#backtotop');
+    expect(await badge.isVisible()).toBe(false);
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await badge.waitFor({ state: 'visible' });
+    expect(await badge.textContent()).toContain('Ir al principio');
+  });
+});
+
+describe('favourites: a store that cannot be fully read', () => {
+  const good = {
+    arrayID: '[1,2]',
+    arraycodigo: '["101","102"]',
+    arrayname: '["Plaza","Estación"]',
+    arraydescripcion: '["casa",""]',
+  };
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['ids that are not JSON', { ...good, arrayID: '[1,2' }, ['101 - Plaza (casa)', '102 - Estación']],
+    ['ids out of order', { ...good, arrayID: '[2,1]' }, ['101 - Plaza (casa)', '102 - Estación']],
+    ['names that are not an array', { ...good, arrayname: '{"a":1}' }, ['101 -  (casa)', '102 - ']],
+    ['fewer descriptions', { ...good, arraydescripcion: '["casa"]' }, ['101 - Plaza (casa)', '102 - Estación']],
+    ['codes that are not JSON', { ...good, arraycodigo: 'garbage' }, []],
+    ['a code of the wrong kind', { ...good, arraycodigo: '[{"x":1},"102"]' }, ['102 - Estación']],
+  ])('%s: lists what can be read, leaves the store untouched', async (_what, init, titles) => {
+    const { page } = app;
+    await start(page);
+    await seed(page, init);
+    await go(page, 'zel_favoritos?codigo=0');
+    expect((await listed(page)).map((r) => r.title)).toEqual(titles);
+    expect(await noList(page)).toEqual(titles.length === 0 ? EMPTY_TEXT : []);
+    expect(await stored(page)).toEqual(init);
+  });
+
+  it('a save rewrites the readable entries in order and keeps a copy of what was there', async () => {
+    const { page } = app;
+    await start(page);
+    const init = { ...good, arrayID: '[5,5]', arrayname: '["Plaza"]' };
+    await seed(page, init);
+    await save(page, '103', 'Norte', '');
+    expect(await stored(page)).toEqual({
+      arrayID: '[1,2,3]',
+      arraycodigo: '["101","102","103"]',
+      arrayname: '["Plaza","","Norte"]',
+      arraydescripcion: '["casa","",""]',
+    });
+    const copies = JSON.parse((await page.evaluate(() => localStorage.getItem('favoritosIlegibles'))) ?? '[]');
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatchObject(init);
+  });
+
+  it('a deletion removes the row tapped and keeps the rest', async () => {
+    const { page } = app;
+    await start(page);
+    await seed(page, { ...good, arrayID: '"x"' });
+    await go(page, 'zel_favoritos?codigo=0');
+    await follow(page, () =>
+      page.getByRole('button', { name: 'Pulsa para borrar la parada favorita 101 - Plaza (casa)' }).click(),
+    );
+    expect(await stored(page)).toEqual({
+      arrayID: '[1]',
+      arraycodigo: '["102"]',
+      arrayname: '["Estación"]',
+      arraydescripcion: '[""]',
+    });
+  });
+});
