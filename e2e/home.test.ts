@@ -8,7 +8,8 @@ beforeEach(async () => {
   app = await newAppPage(browser());
 });
 afterEach(async () => {
-  expect(app.errors).toEqual([]);
+  // Resources that fail to load offline are the point of some tests, not app errors.
+  expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   await app.close();
 });
 
@@ -18,8 +19,16 @@ describe('home screen', () => {
     await openAt(page);
     expect(await page.locator('label[for="tcodigo"]').innerText()).toBe('Escribe el número de parada');
     expect(await page.getByRole('button', { name: 'BUSCAR' }).count()).toBe(1);
-    const tiles = page.locator('.tiles a');
-    expect(await tiles.evaluateAll((as) => as.map((a) => [a.getAttribute('aria-label'), a.textContent?.trim(), a.getAttribute('href')]))).toEqual([
+    // Each tile: a circular icon link with its spoken label, and the caption under it.
+    const tiles = page.locator('.tiles li');
+    expect(
+      await tiles.evaluateAll((lis) =>
+        lis.map((li) => {
+          const a = li.querySelector('a.round');
+          return [a?.getAttribute('aria-label'), li.querySelector('a + em')?.textContent, a?.getAttribute('href')];
+        }),
+      ),
+    ).toEqual([
       ['Pulsa para ver paradas favoritas', 'Paradas favoritas', '#zel_favoritos?codigo=0'],
       ['Pulsa para localizar tu posición actual', 'Localízame!', '#searchme'],
       ['Pulsa para ver el mapa de paradas', 'Mapa de paradas', '#zel_mapa'],
@@ -45,22 +54,25 @@ describe('home screen', () => {
     expect(await hashOf(page)).toBe(address);
   });
 
-  it.each(['', '   ', '12a', '1,5', '0x', 'infinity', '1 2'])('a refused entry %j shows banner 1 and stays', async (entry) => {
-    const { page } = app;
-    await openAt(page);
-    await page.fill('#tcodigo', entry);
-    await page.press('#tcodigo', 'Enter');
-    await page.locator('#banner1').waitFor({ state: 'visible' });
-    expect(await bannerShown(page, 2)).toBe(false);
-    expect(await hashOf(page)).toBe('index');
-    expect(await page.inputValue('#tcodigo')).toBe(entry);
-  });
+  it.each(['', '   ', '12a', '1,5', '0x', 'infinity', '1 2'])(
+    'a refused entry %j shows banner 1 and stays',
+    async (entry) => {
+      const { page } = app;
+      await openAt(page);
+      await page.fill('#tcodigo', entry);
+      await page.press('#tcodigo', 'Enter');
+      await page.locator('#banner1').waitFor({ state: 'visible' });
+      expect(await bannerShown(page, 2)).toBe(false);
+      expect(await hashOf(page)).toBe('index');
+      expect(await page.inputValue('#tcodigo')).toBe(entry);
+    },
+  );
 
-  it('shows banner 2 at device ready when the browser is offline, and still submits', async () => {
-    const { page, context } = app;
+  it('shows banner 2 at device ready when the device has no network, and still submits', async () => {
+    const { page } = app;
+    // The device's network state says none; the app's own files are still at hand, as they are when installed.
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'none' } }));
     await openAt(page);
-    await context.setOffline(true);
-    await page.getByRole('link', { name: 'Ir a página principal' }).first().click();
     await page.locator('#banner2').waitFor({ state: 'visible' });
     expect(await page.locator('#banner2').innerText()).toContain('Error de red!');
     await page.fill('#tcodigo', '7');

@@ -1,6 +1,7 @@
 // The two request forms and the outcome rule. Both are fetches tied to the screen's
-// abort signal and to the request timeout; the "synchronous" form is simply awaited
-// inside the screen's loading steps, which holds the cover and the next step.
+// abort signal and to the request timeout, never cached and without a referrer; the
+// "synchronous" form is simply awaited inside the screen's loading steps, which holds
+// the cover and the next step.
 
 import { settings } from './settings.ts';
 
@@ -10,25 +11,43 @@ export type Outcome =
 
 const XML_TYPE = /^(?:text\/xml|application\/xml|[a-z]+\/[a-z0-9.+-]*\+xml)\s*(?:;|$)/i;
 
-interface PolicyFactory {
-  createPolicy(name: string, rules: { createHTML: (s: string) => string }): { createHTML(s: string): unknown };
+export function isXmlMediaType(contentType: string | null): boolean {
+  return contentType !== null && XML_TYPE.test(contentType.trim());
 }
 
-// Under Trusted Types even an XML parse needs a policy. A parsed XML document is
-// inert (nothing in it runs), so this one hands the answer over as it is, to DOMParser only.
-const xmlPolicy = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes?.createPolicy('zeltra-xml', {
-  createHTML: (s) => s,
-});
+/** The parsed document, unless the parser reported an error. */
+function wellFormed(doc: Document | null): XMLDocument | null {
+  if (!doc?.documentElement || doc.getElementsByTagName('parsererror').length > 0) return null;
+  return doc as XMLDocument;
+}
 
-/** Well-formed XML served with an XML media type, or null. */
+/** Reads a text as an answer would be read (for tests and tools outside the page). */
 export function readXml(body: string, contentType: string | null): XMLDocument | null {
-  if (!contentType || !XML_TYPE.test(contentType.trim())) return null;
-  const doc = new DOMParser().parseFromString(
-    (xmlPolicy ? xmlPolicy.createHTML(body) : body) as string,
-    'application/xml',
-  );
-  if (doc.getElementsByTagName('parsererror').length > 0) return null;
-  return doc;
+  if (!isXmlMediaType(contentType)) return null;
+  return wellFormed(new DOMParser().parseFromString(body, 'application/xml'));
+}
+
+/**
+ * Parses an answer body in the page. The browser's XML reading of a local blob needs
+ * no markup sink, so Trusted Types need no policy for documents that cannot run script.
+ */
+function parseInPage(body: Blob, signal: AbortSignal): Promise<XMLDocument | null> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(new Blob([body], { type: 'application/xml' }));
+    const xhr = new XMLHttpRequest();
+    const finish = (doc: Document | null) => {
+      URL.revokeObjectURL(url);
+      signal.removeEventListener('abort', onAbort);
+      resolve(wellFormed(doc));
+    };
+    const onAbort = () => xhr.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    xhr.open('GET', url, true);
+    xhr.responseType = 'document';
+    xhr.onload = () => finish(xhr.responseXML);
+    xhr.onerror = xhr.onabort = () => finish(null);
+    xhr.send();
+  });
 }
 
 export interface RequestOptions {
@@ -38,23 +57,29 @@ export interface RequestOptions {
 
 export async function request(url: string, { signal, headers }: RequestOptions): Promise<Outcome> {
   const timeout = AbortSignal.timeout(settings().requestTimeoutMs);
+  const both = AbortSignal.any([signal, timeout]);
   try {
     const res = await fetch(url, {
       method: settings().requestMethod,
       headers: headers ?? {},
-      signal: AbortSignal.any([signal, timeout]),
+      signal: both,
       cache: 'no-store',
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
       redirect: 'follow',
     });
     if (res.status !== 200) {
-      // Drain nothing: the body is not needed on failure.
       res.body?.cancel().catch(() => {});
       return { ok: false, status: res.status };
     }
-    const body = await res.text();
-    return { ok: true, status: 200, doc: readXml(body, res.headers.get('content-type')) };
+    if (!isXmlMediaType(res.headers.get('content-type'))) {
+      res.body?.cancel().catch(() => {});
+      return { ok: true, status: 200, doc: null };
+    }
+    const doc = await parseInPage(await res.blob(), both);
+    // Timed out or left while reading: the failure path, not "unreadable".
+    if (both.aborted) return { ok: false, status: 0 };
+    return { ok: true, status: 200, doc };
   } catch {
     return { ok: false, status: 0 };
   }

@@ -1,5 +1,6 @@
-// The sanitizer for document texts, loaded only by the screens that show them.
-// Its one Trusted Types policy is the only way markup enters the page.
+// The sanitizer for document texts, loaded only by the screens that show them (and by
+// the map, before Leaflet). Its Trusted Types policy is the page's only one and its
+// default: every markup text, the app's or a library's, passes through the sanitizer.
 import DOMPurify from 'dompurify';
 import { useSanitizer } from './fragment.ts';
 
@@ -26,7 +27,7 @@ interface PolicyFactory {
 }
 
 const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
-const policy = factory?.createPolicy('zeltra', { createHTML: (s) => DOMPurify.sanitize(s, CONFIG) });
+const policy = factory?.createPolicy('default', { createHTML: (s) => DOMPurify.sanitize(s, CONFIG) });
 
 export const sanitizer: Sanitizer = {
   fragment(text: string): DocumentFragment {
