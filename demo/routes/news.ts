@@ -54,14 +54,12 @@ export const NEWS: readonly NewsItem[] = [
   },
 ];
 
-const cdata = (text: string) => `<![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`;
-
 export function newsXml(items: readonly NewsItem[] = NEWS): string {
   const body = items
     .map(
       (n) =>
-        `<item><title>${cdata(n.title)}</title><imag>${xmlEscape(n.imag)}</imag>` +
-        `<description>${cdata(n.description)}</description><enlace>${xmlEscape(n.enlace ?? '')}</enlace></item>`,
+        `<item><title>${xmlEscape(n.title)}</title><imag>${xmlEscape(n.imag)}</imag>` +
+        `<description>${xmlEscape(n.description)}</description><enlace>${xmlEscape(n.enlace ?? '')}</enlace></item>`,
     )
     .join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>
