@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import {
+  type AppPage,
+  bannerShown,
+  expectNoAxeViolations,
+  hashOf,
+  newAppPage,
+  openAt,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -315,5 +324,23 @@ describe('favourites: a store that cannot be fully read', () => {
       arrayname: '["Estación"]',
       arraydescripcion: '[""]',
     });
+  });
+});
+
+describe('favourites: accessibility', () => {
+  it.each(['list', 'naming form'])('the %s has no axe violations', async (mode) => {
+    await app.close();
+    app = await newAppPage(browser(), { serviceWorkers: 'block', bypassCSP: true });
+    const { page } = app;
+    await start(page);
+    await seed(page, {
+      arrayID: '[1,2]',
+      arraycodigo: '["101","102"]',
+      arrayname: '["Plaza","Estación"]',
+      arraydescripcion: '["casa",""]',
+    });
+    await go(page, mode === 'list' ? 'zel_favoritos?codigo=0' : 'zel_favoritos?codigo=12&parada=Plaza');
+    await page.locator('#preloader').waitFor({ state: 'hidden' });
+    await expectNoAxeViolations(page);
   });
 });

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import {
+  type AppPage,
+  bannerShown,
+  expectNoAxeViolations,
+  hashOf,
+  newAppPage,
+  openAt,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -589,5 +598,27 @@ describe('stop map', () => {
     await page.locator('.leaflet-marker-icon').click();
     expect(await page.locator('.leaflet-popup-content').textContent()).toBe('Peñalba & Sol=1 (Parada nº 7)L1, Ł & C=2');
     expect(await page.locator('.leaflet-popup-content a').getAttribute('href')).toBe('#parada?codigo=7');
+  });
+});
+
+describe('stop screens: accessibility', () => {
+  it.each([
+    ['parada?codigo=12', 'parada'],
+    ['parada_mapa?codigo=12&parada=Plaza%20Mayor&cX=-4.7245&cY=41.6523&corresp=C1%2C%20C2', 'parada_mapa'],
+  ])('%s has no axe violations', async (address, screen) => {
+    await app.close();
+    app = await newAppPage(browser(), { serviceWorkers: 'block', bypassCSP: true });
+    const { page } = app;
+    await serveArrivals(page, fixture('stop-times.xml'));
+    await serveTiles(page);
+    await openAt(page, address);
+    await waitForMark(page, `${screen}:rendered`);
+    await page.locator('#preloader').waitFor({ state: 'hidden' });
+    if (screen === 'parada_mapa') await page.locator('.leaflet-marker-icon').click();
+    // The rows and the pop-up link carry fixed spoken sentences that do not repeat their visible text.
+    const sentences = await page
+      .locator('.arrival, .stop-popup a')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    await expectNoAxeViolations(page, { allowLabels: { 'label-content-name-mismatch': sentences } });
   });
 });
