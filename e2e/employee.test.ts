@@ -240,8 +240,11 @@ describe('employee session', () => {
     const password = OFFICE.password;
     const encoded = ['Oficina%26Sol+7', 'Oficina&Sol 7', 'Oficina%26Sol%207', 'Oficina'];
     const sent: string[] = [];
+    const referers: Array<Promise<string | null>> = [];
     page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/login')) sent.push(r.url());
+      if (!r.url().includes('/ws/empleados/login')) return;
+      sent.push(r.url());
+      referers.push(r.headerValue('referer'));
     });
     const seen: string[] = [];
     page.on('framenavigated', (f) => {
@@ -253,7 +256,11 @@ describe('employee session', () => {
     await waitForMark(page, 'emp_login:rendered');
     await submitLogin(page, OFFICE.user, password);
     await waitForMark(page, 'emp_index:rendered');
-    expect(sent).toHaveLength(1);
+    // The peer's own form, the password form-encoded, and no referrer.
+    expect(sent.map((u) => u.slice(u.indexOf('/ws/')))).toEqual([
+      '/ws/empleados/login?usuario=lperez&clave=Oficina%26Sol+7',
+    ]);
+    expect((await Promise.all(referers)).filter(Boolean)).toEqual([]);
 
     // Walk the history back to the start, looking at each entry.
     const steps: Array<{ href: string; state: unknown }> = [];
