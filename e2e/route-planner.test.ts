@@ -104,8 +104,9 @@ describe('route planner', () => {
     await page.keyboard.type('Calle Sol');
     await page.fill('#daddr', 'Hospital');
     await submit(page);
-    const [[url]] = await opened(page);
-    expect(url).toContain('&saddr=Calle%20Sol,Marvena, Spain&daddr=Hospital,Marvena, Spain&');
+    const calls = await opened(page);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]![0]).toContain('&saddr=Calle%20Sol,Marvena, Spain&daddr=Hospital,Marvena, Spain&');
   });
 
   it.each([
