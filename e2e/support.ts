@@ -1,7 +1,8 @@
 // Shared pieces of the browser tests: one Chromium per test file, a fresh context
 // per test, and helpers that read the app as a rider sees it.
+import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -72,4 +73,54 @@ export const hashOf = (page: Page): Promise<string> => page.evaluate(() => locat
 
 export async function bannerShown(page: Page, n: number): Promise<boolean> {
   return page.locator(`#banner${n}`).isVisible();
+}
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface AxeOptions {
+  /** Part of the page to check. */
+  context?: string;
+  /**
+   * Violations accepted on purpose, by rule and by the spoken label (`aria-label`) of the
+   * element: for fixed spoken labels that do not repeat the visible text.
+   */
+  allowLabels?: Record<string, string[]>;
+}
+
+/**
+ * Runs axe-core on the page as it stands and expects no violation (WCAG 2.x A and AA,
+ * best practices). The page's own policy refuses injected scripts: open the page with
+ * `newAppPage(browser, { bypassCSP: true })`.
+ */
+export async function expectNoAxeViolations(
+  page: Page,
+  { context = 'body', allowLabels = {} }: AxeOptions = {},
+): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(
+    async ({ selector, allowed }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await axe.run(selector, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+        // Screen links are `#address` links that the host opens; axe takes those lying
+        // off screen for skip links to a missing element.
+        rules: { 'skip-link': { enabled: false } },
+        resultTypes: ['violations'],
+      });
+      return result.violations
+        .map((v) => ({
+          rule: v.id,
+          help: v.help,
+          nodes: v.nodes
+            .filter((n) => {
+              const el = document.querySelector(String(n.target[0]));
+              return !(allowed[v.id] ?? []).includes(el?.getAttribute('aria-label') ?? '');
+            })
+            .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+        }))
+        .filter((v) => v.nodes.length > 0);
+    },
+    { selector: context, allowed: allowLabels },
+  );
+  expect(violations).toEqual([]);
 }

@@ -55,7 +55,43 @@ function writeHistory(address: string, def: ScreenDefinition | undefined, mode: 
 async function loadDefinition(name: string): Promise<ScreenDefinition | undefined> {
   const load = screenTable.get(name);
   if (!load) return undefined;
-  return (await load()).default;
+  try {
+    return (await load()).default;
+  } catch {
+    // The screen's code could not be fetched (no network and no stored copy).
+    return offlineScreen(name);
+  }
+}
+
+function offlineScreen(name: string): ScreenDefinition {
+  return {
+    name,
+    connectivity: 'none',
+    // Whether the address holds a secret is said by the code that did not load: keep it out of the location.
+    secret: true,
+    template: [
+      [
+        'section',
+        { id: 'banner2', class: 'banner banner-error' },
+        ['h2', { class: 'banner-title' }, 'Error de red!'],
+        ['p', {}, 'Revisa tu conexión a internet para acceder a los contenidos.'],
+      ],
+    ],
+    load: [
+      (ctx) => {
+        theFrame().screen.replaceChildren(
+          h(
+            'div',
+            { class: 'notice' },
+            h('h1', {}, 'Pantalla no disponible sin conexión'),
+            h('p', {}, 'Revisa tu conexión a internet y vuelve a intentarlo.'),
+            screenLink('index', { class: 'btn' }, 'Ir a la página principal'),
+          ),
+        );
+        ctx.showBanner(2);
+      },
+    ],
+  };
 }
 
 function waitForImages(root: ParentNode, signal: AbortSignal): Promise<void> {
@@ -78,7 +114,7 @@ function waitForImages(root: ParentNode, signal: AbortSignal): Promise<void> {
   });
 }
 
-function unknownScreen(name: string): ScreenDefinition {
+function noticeScreen(name: string, heading: string, text: string): ScreenDefinition {
   return {
     name,
     connectivity: 'none',
@@ -89,8 +125,8 @@ function unknownScreen(name: string): ScreenDefinition {
           h(
             'div',
             { class: 'notice' },
-            h('h1', {}, 'Pantalla no disponible'),
-            h('p', {}, 'Esta sección no está disponible en esta versión de la aplicación.'),
+            h('h1', {}, heading),
+            h('p', {}, text),
             screenLink('index', { class: 'btn' }, 'Ir a la página principal'),
           ),
         );
@@ -98,6 +134,9 @@ function unknownScreen(name: string): ScreenDefinition {
     ],
   };
 }
+
+const unknownScreen = (name: string) =>
+  noticeScreen(name, 'Pantalla no disponible', 'Esta sección no está disponible en esta versión de la aplicación.');
 
 /** Opens a screen address; the address forming rule is applied first. */
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
