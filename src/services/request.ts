@@ -23,8 +23,100 @@ function wellFormed(doc: Document | null): XMLDocument | null {
 
 /** Reads a text as an answer would be read (for tests and tools outside the page). */
 export function readXml(body: string, contentType: string | null): XMLDocument | null {
-  if (!isXmlMediaType(contentType)) return null;
+  if (!isXmlMediaType(contentType) || declaresEntities(body)) return null;
   return wellFormed(new DOMParser().parseFromString(body, 'application/xml'));
+}
+
+/** Answers larger than this are not read when the settings name no limit of their own. */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+/** How much of an answer's start is looked at for a DOCTYPE. */
+export const PROLOG_BYTES = 64 * 1024;
+
+/**
+ * The body's bytes, or null as soon as they pass `limit`: reading stops there, so an
+ * endless or oversized answer costs no more than the limit.
+ */
+export async function readLimited(res: Response, limit: number): Promise<Blob | null> {
+  const declared = Number(res.headers.get('content-length') ?? Number.NaN);
+  if (declared > limit) {
+    res.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!res.body) return new Blob([]);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return new Blob(chunks);
+}
+
+/** The encoding that the first bytes announce, as the XML reader would guess it. */
+function prologEncoding(b: Uint8Array): string {
+  if ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0x3c && b[1] === 0x00)) return 'utf-16le';
+  if ((b[0] === 0xfe && b[1] === 0xff) || (b[0] === 0x00 && b[1] === 0x3c)) return 'utf-16be';
+  return 'utf-8';
+}
+
+/** The start of a body as text, enough to read its prolog. */
+export async function prologText(body: Blob): Promise<string> {
+  const head = new Uint8Array(await body.slice(0, PROLOG_BYTES).arrayBuffer());
+  return new TextDecoder(prologEncoding(head)).decode(head);
+}
+
+const XML_SPACE = /[ \t\r\n]/;
+
+/**
+ * Whether the document's DOCTYPE declares entities: the way in for entity expansion
+ * bombs and external entities, and something no answer of the data service needs.
+ * The prolog before the root element is read as XML reads it (declaration, comments,
+ * processing instructions, then the DOCTYPE with its quoted literals and internal
+ * subset). A prolog that does not end within `text` counts as declaring entities,
+ * since what follows cannot be vouched for.
+ */
+export function declaresEntities(text: string): boolean {
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const skip = (open: string, close: string): boolean => {
+    if (!text.startsWith(open, i)) return false;
+    const end = text.indexOf(close, i + open.length);
+    i = end < 0 ? text.length + 1 : end + close.length;
+    return true;
+  };
+  for (;;) {
+    while (i < text.length && XML_SPACE.test(text[i]!)) i++;
+    if (!(skip('<?', '?>') || skip('<!--', '-->'))) break;
+  }
+  // Nothing but white space, or a comment running past the end: no root in sight.
+  if (i >= text.length) return true;
+  if (!text.startsWith('<!DOCTYPE', i)) return false;
+  i += '<!DOCTYPE'.length;
+  let subset = false;
+  while (i < text.length) {
+    if (text.startsWith('<!ENTITY', i)) return true;
+    const c = text[i]!;
+    if (c === '"' || c === "'") {
+      const end = text.indexOf(c, i + 1);
+      if (end < 0) return true;
+      i = end + 1;
+    } else if (subset && (skip('<!--', '-->') || skip('<?', '?>'))) {
+      if (i > text.length) return true;
+    } else {
+      if (c === '[') subset = true;
+      else if (c === ']') subset = false;
+      else if (c === '>' && !subset) return false;
+      i++;
+    }
+  }
+  return true;
 }
 
 /**
@@ -76,7 +168,9 @@ export async function request(url: string, { signal, headers }: RequestOptions):
       res.body?.cancel().catch(() => {});
       return { ok: true, status: 200, doc: null };
     }
-    const doc = await parseInPage(await res.blob(), both);
+    // An oversized answer or one that declares entities is read as no XML document.
+    const body = await readLimited(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    const doc = body && !declaresEntities(await prologText(body)) ? await parseInPage(body, both) : null;
     // Timed out or left while reading: the failure path, not "unreadable".
     if (both.aborted) return { ok: false, status: 0 };
     return { ok: true, status: 200, doc };

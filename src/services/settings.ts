@@ -8,6 +8,8 @@ export interface Point {
 export interface Settings {
   requestMethod: string;
   requestTimeoutMs: number;
+  /** Answers larger than this many bytes are not read; a default applies when absent. */
+  maxAnswerBytes?: number;
   stopArrivalsAddress: string;
   linesAddress: string;
   timetablesAddress: string;
@@ -74,6 +76,8 @@ export function parseSettings(raw: unknown): Settings {
   for (const k of TEXT_KEYS) if (typeof s[k] !== 'string') throw new Error(`settings.json: ${k} must be a text`);
   if (!Number.isFinite(s.requestTimeoutMs) || (s.requestTimeoutMs as number) <= 0)
     throw new Error('settings.json: requestTimeoutMs must be a positive number');
+  if (s.maxAnswerBytes !== undefined && (!Number.isInteger(s.maxAnswerBytes) || (s.maxAnswerBytes as number) <= 0))
+    throw new Error('settings.json: maxAnswerBytes must be a positive whole number');
   if (!isPoint(s.cityCentre)) throw new Error('settings.json: cityCentre must be { lat, lon }');
   if (!isPoint(s.cityCentroid)) throw new Error('settings.json: cityCentroid must be { lat, lon }');
   return s as unknown as Settings;
