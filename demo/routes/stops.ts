@@ -2,8 +2,8 @@
 
 import { type Route, rawParam, sendXml } from '../http.ts';
 import { stopArrivalsXml } from '../network/documents.ts';
-import { generateNetwork, type Network } from '../network/generate.ts';
 import { SPECIAL_KINDS } from '../network/specials.ts';
+import { network } from './network.ts';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -62,15 +62,12 @@ export function decodeStopCode(value: string): string | undefined {
 /** A code the service reads as no stop of the network, for values that are no code at all. */
 const NO_STOP = Object.keys(SPECIAL_KINDS).find((code) => SPECIAL_KINDS[code] === 'invalid') ?? '';
 
-let network: Network | undefined;
-const theNetwork = (): Network => (network ??= generateNetwork());
-
 export const stopsRoutes: Route[] = [
   {
     path: '/ws/tiempos',
     handle(_req, res, { query }) {
       const code = decodeStopCode(rawParam(query, 'parada') ?? '');
-      sendXml(res, stopArrivalsXml(theNetwork(), code ?? NO_STOP, new Date()));
+      sendXml(res, stopArrivalsXml(network(), code ?? NO_STOP, new Date()));
     },
   },
 ];
