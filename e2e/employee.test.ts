@@ -104,10 +104,11 @@ describe('employee login', () => {
     expect(await box.locator('h2').innerText()).toBe('ATENCIÓN');
     expect(await box.locator('h3').innerText()).toBe('Se ha producido un error!');
     expect(await box.locator('p').innerText()).toBe('Los datos de usuario y/o contraseña no son válidos.');
-    // The home icon leads back to the form, filled again from the store.
-    await clearMarks(page);
-    await page.getByRole('link', { name: 'Volver al acceso de empleados' }).click();
+    // A reload of the check holds no address to resend: it opens the login screen.
+    await page.reload();
     await waitForMark(page, 'emp_login:rendered');
+    expect(await hashOf(page)).toBe('emp_login');
+    expect(sent).toHaveLength(1);
     expect(await fields(page)).toEqual([WORKSHOP.user, '   ', true]);
   });
 
@@ -118,6 +119,11 @@ describe('employee login', () => {
     await waitForMark(page, 'emp_logincheck:rendered');
     expect(await page.locator('#header [aria-label], #drawer [aria-label]').count()).toBe(0);
     expect(await page.locator('.menu li.current').textContent()).toBe('Inicio');
+    // Its home icon leads back to the form.
+    await clearMarks(page);
+    await page.getByRole('link', { name: 'Volver al acceso de empleados' }).click();
+    await waitForMark(page, 'emp_login:rendered');
+    expect(await hashOf(page)).toBe('emp_login');
   });
 
   it.each([
