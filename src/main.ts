@@ -3,6 +3,7 @@ import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
 import { loadSettings } from './services/settings.ts';
 import { startHost } from './shell/host.ts';
+import { serviceWorkerUrl } from './shell/trusted.ts';
 
 async function start(): Promise<void> {
   usePlatform(webPlatform());
@@ -20,7 +21,7 @@ async function start(): Promise<void> {
 /** The app's own files are kept for starting offline; not inside a packaged webview. */
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
-  navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => {
+  navigator.serviceWorker.register(serviceWorkerUrl(), { scope: './' }).catch(() => {
     // Without a service worker the app still works online.
   });
 }

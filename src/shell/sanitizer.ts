@@ -1,8 +1,8 @@
 // The sanitizer for document texts, loaded only by the screens that show them (and by
-// the map, before Leaflet). Its Trusted Types policy is the page's only one and its
-// default: every markup text, the app's or a library's, passes through the sanitizer.
+// the map, before Leaflet writes markup). It backs the page's one Trusted Types policy.
 import DOMPurify from 'dompurify';
 import { useSanitizer } from './fragment.ts';
+import { trustedHtml, useSanitize } from './trusted.ts';
 
 export interface Sanitizer {
   fragment(text: string): DocumentFragment;
@@ -22,18 +22,12 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-interface PolicyFactory {
-  createPolicy(name: string, rules: { createHTML: (s: string) => string }): { createHTML(s: string): unknown };
-}
-
-const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
-const policy = factory?.createPolicy('default', { createHTML: (s) => DOMPurify.sanitize(s, CONFIG) });
+useSanitize((s) => DOMPurify.sanitize(s, CONFIG));
 
 export const sanitizer: Sanitizer = {
   fragment(text: string): DocumentFragment {
     const template = document.createElement('template');
-    // Without Trusted Types (older engines, tests) the sanitized text is assigned as it is.
-    template.innerHTML = (policy ? policy.createHTML(text) : DOMPurify.sanitize(text, CONFIG)) as string;
+    template.innerHTML = trustedHtml(text);
     return template.content;
   },
 };
