@@ -1,9 +1,16 @@
 // The common frame of every screen as a rider meets it: header, drawer, footer,
 // banners, waiting cover, back-to-top badge, connectivity check and the addresses
 // in the location.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as addressRules from '../src/shell/address.ts';
+import * as numericRules from '../src/shell/numeric.ts';
 import {
   type AppPage,
   bannerShown,
@@ -16,6 +23,7 @@ import {
   waitForMark,
 } from './support.ts';
 
+const rules = { ...addressRules, ...numericRules };
 const browser = useBrowser();
 let app: AppPage;
 
@@ -270,6 +278,44 @@ describe('drawer', () => {
     await page.mouse.up();
     expect(await drawerOpen(page)).toBe(false);
   });
+});
+
+describe('plain frame of the login check', () => {
+  it.skipIf(!screenExists('emp_logincheck'))(
+    'has no spoken labels in the header, menu and footer, a logo that leads nowhere, and marks "Inicio"',
+    async () => {
+      const { page } = app;
+      // The answer never comes, so the check stays open.
+      await page.route('**/ws/empleados/login**', () => {});
+      await openAt(page, 'emp_login');
+      await page.fill('#txtusername', 'ana');
+      await page.fill('#txtpassword', 'clave');
+      await page.getByRole('button', { name: 'ACCEDER' }).click();
+      await waitForMark(page, 'emp_logincheck:loaded');
+      const header = await page
+        .locator('#header > *')
+        .evaluateAll((els) => els.map((el) => [el.tagName, el.getAttribute('aria-label'), el.getAttribute('href')]));
+      expect(header).toEqual([
+        ['BUTTON', null, null],
+        ['SPAN', null, null],
+        ['A', null, '#index'],
+      ]);
+      const labelled = await page
+        .locator('#drawer .menu [aria-label], #drawer .drawer-footer [aria-label], #drawer .drawer-head [aria-label]')
+        .count();
+      expect(labelled).toBe(0);
+      const entries = await page
+        .locator('#drawer .menu a, #drawer .menu .menu-group')
+        .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), el.getAttribute('href')]));
+      expect(entries).toEqual(MENU.map(([text, , href]) => [text, href]));
+      expect(await page.locator('#drawer .menu li.current').textContent()).toBe('Inicio');
+      await menuButton(page).click();
+      expect(await drawerOpen(page)).toBe(true);
+      await page.locator('#drawer .drawer-close').click();
+      expect(await drawerOpen(page)).toBe(false);
+      expect(await page.evaluate(() => document.body.dataset.screen)).toBe('emp_logincheck');
+    },
+  );
 });
 
 describe('drawer footer', () => {
@@ -631,6 +677,66 @@ describe('addresses in the location', () => {
     });
     await waitForMark(page, 'zel_nada:loaded');
     expect(await hashOf(page)).toBe('zel_nada?a=Plaza%20Mayor&b=%C3%B1&c=1');
+  });
+});
+
+describe('the address and number rules in the browser that runs the app', () => {
+  // The unit tests show the module equal to the rules under Node; the same module must
+  // give the same results with the browser's own URL, URLSearchParams, escape and Number.
+  it('gives the same results as under Node on generated texts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zeltra-rules-'));
+    try {
+      const entry = join(dir, 'entry.ts');
+      const shell = fileURLToPath(new URL('../src/shell/', import.meta.url));
+      writeFileSync(entry, `export * from '${shell}address.ts';\nexport * from '${shell}numeric.ts';\n`);
+      const out = await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'rules', fileName: 'rules' } },
+      });
+      const code = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
+      const bundle = code.output.find((o) => o.type === 'chunk')?.code ?? '';
+
+      const odd = fc.constantFrom(' ', '"', '<', '>', '#', '%', '&', '=', '+', "'", '?', '\t', '\n', '\r\n', '\x7f');
+      const unit = fc.oneof(
+        fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+        fc.string({ unit: 'binary-ascii', minLength: 1, maxLength: 1 }),
+        fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c)),
+        odd,
+      );
+      const texts = fc.sample(fc.string({ unit, maxLength: 24 }), { numRuns: 3000, seed: 7 });
+      const numbers = fc.sample(
+        fc.string({
+          unit: fc.constantFrom(...'0123456789+-.eExXoObB aF\u00a0\u3000\ufeff\u200b', 'Infinity'),
+          maxLength: 8,
+        }),
+        { numRuns: 3000, seed: 7 },
+      );
+      const run = (m: typeof rules, ts: string[], ns: string[]) => ({
+        formAddress: ts.map((t) => m.formAddress(`x?${t}`)),
+        encodeComponent: ts.map((t) => m.encodeComponent(t)),
+        decodeComponent: ts.map((t) => m.decodeComponent(t) ?? null),
+        legacy: ts.map((t) => [m.legacyEscape(t), m.legacyUnescape(t)]),
+        formEncode: ts.map((t) => m.formEncode(t)),
+        doubleBase64: ts.map((t) => m.doubleBase64(t)),
+        numeric: ns.map((n) => [m.isNumericEntry(n), m.readsAsNumber(n), m.readsAsZero(n)]),
+      });
+      const expected = run(rules, texts, numbers);
+
+      const { page } = app;
+      await page.goto('about:blank');
+      await page.addScriptTag({ content: `${bundle}\nwindow.runRules = ${run.toString()};` });
+      const seen = await page.evaluate(
+        ({ ts, ns }) => {
+          const w = window as unknown as { rules: typeof rules; runRules: typeof run };
+          return w.runRules(w.rules, ts, ns);
+        },
+        { ts: texts, ns: numbers },
+      );
+      expect(seen).toEqual(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

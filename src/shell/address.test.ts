@@ -321,6 +321,20 @@ describe('the address forming rule', () => {
     );
   });
 
+  it("is the URL standard's query serialisation, except where the parser drops or cuts characters", () => {
+    const viaUrl = (query: string) => new URL(`zeltra:x?${query}`).search.slice(1);
+    fc.assert(
+      fc.property(texts, (query) => {
+        fc.pre(!/[\t\n\r#]|[\x00-\x20]$/.test(query));
+        expect(formAddress(`x?${query}`)).toBe(`x?${viaUrl(query)}`);
+      }),
+      RUNS,
+    );
+    // The parser removes tabs and newlines and strips controls at the end; the rule escapes them.
+    expect([viaUrl('a\tb\n'), formAddress('x?a\tb\n')]).toEqual(['ab', 'x?a%09b%0A']);
+    expect([viaUrl('a\x01'), formAddress('x?a\x01')]).toEqual(['a', 'x?a%01']);
+  });
+
   it('is idempotent: an address formed once is formed already', () => {
     fc.assert(
       fc.property(texts, (query) => {

@@ -88,22 +88,19 @@ export function nombreVariable(arg: number | string): string | undefined {
 // Text rules.
 
 /**
- * The address forming rule: spaces at the end dropped, a "#" ends the query, and the
- * query serialised as the URL standard does for a non-special scheme (so "'" stays).
+ * The address forming rule: spaces at the end dropped, a "#" ends the query, and in
+ * the query each space, control, `"`, `<`, `>` and non-ASCII character becomes the
+ * %XX escapes of its UTF-8 bytes. That is the URL standard's query serialisation for
+ * a non-special scheme, written out: Chromium's URL parser also escapes "'", and it
+ * would drop tabs and newlines instead of escaping them.
  */
 export function formAddress(text: string): string {
   const t = text.replace(/ +$/, '');
   const q = t.indexOf('?');
   if (q < 0) return t;
   const hash = t.indexOf('#', q);
-  // The URL parser would drop tabs and newlines instead of escaping them: escape C0 controls first.
-  const query = t
-    .slice(q + 1, hash < 0 ? undefined : hash)
-    .replace(/[\x00-\x1f]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-  // The search setter keeps a query's own spaces at its end, which the parser would strip.
-  const url = new URL('zeltra:x');
-  url.search = `?${query}`;
-  return `${t.slice(0, q)}?${url.search.slice(1)}`;
+  const query = t.slice(q + 1, hash < 0 ? undefined : hash).toWellFormed();
+  return `${t.slice(0, q)}?${query.replace(/[\x00-\x20"<>]|[^\x00-\x7e]/gu, encodeURIComponent)}`;
 }
 
 /** Builds `{screen}?{k}={v}&...` from raw texts, then applies the forming rule. */
