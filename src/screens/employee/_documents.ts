@@ -3,6 +3,7 @@
 
 import { extPage } from '../../shell/browser.ts';
 import { actionButton, docHtml, icon } from '../../shell/fragment.ts';
+import { onSite } from '../../shell/site.ts';
 
 export const TIMETABLE_BOOKS = 'Libros de Horarios';
 
@@ -31,7 +32,14 @@ export function categoryPicture(n: number): string {
   return `images/portal/${String(n).padStart(2, '0')}.jpg`;
 }
 
-/** A document's button: its title, opening the site address followed directly by `enlace`. */
+/**
+ * A document's button: its title, opening the site address followed directly by `enlace`.
+ * An `enlace` that would lead off the operator's site opens nothing, like a failed opening.
+ */
 export function documentButton(site: string, documento: string, enlace: string): HTMLButtonElement {
-  return actionButton({ class: 'btn emp-doc' }, () => extPage(site + enlace), icon('file-text'), docHtml(documento));
+  const open = () => {
+    const address = onSite(site, site + enlace, document.baseURI);
+    if (address !== undefined) extPage(address);
+  };
+  return actionButton({ class: 'btn emp-doc' }, open, icon('file-text'), docHtml(documento));
 }

@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usePlatform } from '../../platform/platform.ts';
+import { useSanitizer } from '../../shell/fragment.ts';
+import { documentButton } from './_documents.ts';
+
+const opened: string[] = [];
+
+beforeEach(() => {
+  opened.length = 0;
+  usePlatform({ browser: { open: (url: string) => opened.push(url) } } as never);
+  useSanitizer({ fragment: (t) => document.createRange().createContextualFragment(t) });
+});
+
+describe('a document button', () => {
+  it.each([
+    ['docs/Manual conductor.html', '/web/docs/Manual conductor.html'],
+    ['', '/web/'],
+    // Appended to the site, these are paths of the site itself.
+    ['//evil.example/x', '/web///evil.example/x'],
+    ['https://evil.example/', '/web/https://evil.example/'],
+  ])('opens the site followed by %j', (enlace, expected) => {
+    documentButton('/web/', 'Manual', enlace).click();
+    expect(opened).toEqual([expected]);
+  });
+
+  it.each(['../../evil.html', '..\\..\\evil.html', 'docs/..%2F..%2Fx'])(
+    'opens nothing for %j, which leads off the site',
+    (enlace) => {
+      documentButton('/web/', 'Manual', enlace).click();
+      expect(opened).toEqual([]);
+    },
+  );
+});
