@@ -115,6 +115,11 @@ describe('header', () => {
       ['A', 'Saltar al contenido principal', '#content'],
       ['A', 'Ir a página principal', '#index'],
     ]);
+    // Touch targets of at least 44 px.
+    for (const box of await page
+      .locator('#header > *')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect())))
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     const header = await page.locator('#header').boundingBox();
     expect(header).toMatchObject({ x: 0, y: 0, height: 60 });
     // The content starts under the header, after its 60 px spacer.
@@ -142,6 +147,30 @@ describe('header', () => {
     await lengthen(page);
     await page.evaluate(() => window.scrollTo(0, 700));
     expect((await page.locator('#header').boundingBox())?.y).toBe(0);
+  });
+});
+
+describe('entry screen layout', () => {
+  const ENTRY = ['index', 'zel_paradas', 'zel_rutas', 'zel_tarjeta', 'emp_login'].map((n) => [n] as [string]);
+  const [entryHere, entryLater] = split(ENTRY);
+  it.skip.each(entryLater)('%s centres its box 30 px below the window centre (screen not written yet)', () => {});
+  it.each(entryHere)('%s centres its box 30 px below the window centre, again after a resize', async (name) => {
+    const { page } = app;
+    await openAt(page, name);
+    const centre = () =>
+      page.evaluate(() => {
+        const r = document.querySelector('.panel > .box')!.getBoundingClientRect();
+        const panel = document.querySelector('.panel')!.getBoundingClientRect();
+        return {
+          dx: Math.round(r.left + r.width / 2 - window.innerWidth / 2),
+          dy: Math.round(r.top + r.height / 2 - window.innerHeight / 2),
+          panelBottom: Math.round(panel.bottom),
+          fits: r.height <= window.innerHeight - 60,
+        };
+      });
+    expect(await centre()).toEqual({ dx: 0, dy: 30, panelBottom: 844, fits: true });
+    await page.setViewportSize({ width: 800, height: 1000 });
+    expect(await centre()).toEqual({ dx: 0, dy: 30, panelBottom: 1000, fits: true });
   });
 });
 
@@ -244,6 +273,13 @@ describe('drawer', () => {
     await page.getByRole('button', { name: 'Pulsa para ocultar menú' }).click();
     expect(await drawerOpen(page)).toBe(false);
     expect(await hashOf(page)).toBe('index');
+    // The keyboard closes it too, and focus returns to the menu button.
+    await menuButton(page).click();
+    await page.keyboard.press('Escape');
+    expect(await drawerOpen(page)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Pulsa para desplegar menú',
+    );
   });
 
   it('slides the content and the header 266 px to the right; a tap on the content closes it', async () => {
@@ -754,6 +790,39 @@ describe('page', () => {
       ),
     );
     expect(touch).toEqual(Array(5).fill('manipulation'));
+  });
+});
+
+describe('at 200% zoom', () => {
+  it('nothing is clipped: no sideways scrolling, the header and the open drawer fit', async () => {
+    await app.close();
+    // A 390 px phone at 200% zoom lays out in 195 CSS px.
+    app = await newAppPage(browser(), { viewport: { width: 195, height: 422 } });
+    const { page } = app;
+    await openAt(page);
+    await coverGone(page);
+    const fits = (selector: string) =>
+      page.evaluate((sel) => {
+        const drawer = document.getElementById('drawer')!;
+        const over = [...document.querySelectorAll(sel)]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const inDrawer = drawer.contains(el);
+            const right = inDrawer ? drawer.getBoundingClientRect().right : window.innerWidth;
+            return r.left < -0.5 || r.right > right + 0.5 || el.scrollWidth > el.clientWidth + 1;
+          })
+          .map((el) => el.textContent?.trim() || el.getAttribute('aria-label') || el.tagName);
+        return { sideways: document.documentElement.scrollWidth > window.innerWidth, over };
+      }, selector);
+    expect(await fits('#header > *, .tiles li, #formMain')).toEqual({ sideways: false, over: [] });
+    await menuButton(page).click();
+    await page.getByRole('button', { name: 'Desplegar menú de líneas' }).click();
+    await page.getByRole('button', { name: 'Desplegar menú de medios de pago' }).click();
+    await settled(page);
+    expect((await page.locator('#drawer').boundingBox())!.width).toBeLessThanOrEqual(195);
+    // The content has slid out to the right; the drawer holds everything within its width.
+    expect((await fits('#drawer a, #drawer button')).over).toEqual([]);
   });
 });
 
