@@ -1,7 +1,7 @@
 // Builds the app once into a folder of its own and serves it with the stand-in
 // operator for the browser tests (several runs can share the machine).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,25 +13,52 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromium: string;
+    hostileTally: string;
   }
 }
 
 let server: Server | undefined;
 let outDir: string | undefined;
+let tallyDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
   outDir = mkdtempSync(join(tmpdir(), 'zeltra-e2e-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+    },
+  );
   server = createDemoServer({ distDir: outDir });
   const port = await listen(server, 0);
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
   project.provide('chromium', chromium);
+  // The hostile suites add their figures here (e2e/hostile/probe.ts); the sum is printed at the end.
+  tallyDir = mkdtempSync(join(tmpdir(), 'zeltra-hostile-'));
+  project.provide('hostileTally', tallyDir);
+}
+
+/** The figures of the hostile suites of this run, or nothing when none of them ran. */
+function hostileSummary(dir: string): string | undefined {
+  const file = join(dir, 'tally.jsonl');
+  if (!existsSync(file)) return undefined;
+  const sum = { payloads: 0, ranScript: 0, faults: 0, wrongOutcome: 0 };
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    if (line.trim() === '') continue;
+    const f = JSON.parse(line) as Partial<typeof sum>;
+    for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += f[k] ?? 0;
+  }
+  return `Hostile suite: payloads tried ${sum.payloads}, ran script ${sum.ranScript}, faults tried ${sum.faults}, wrong outcome ${sum.wrongOutcome}`;
 }
 
 export async function teardown(): Promise<void> {
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
   if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (tallyDir) {
+    const line = hostileSummary(tallyDir);
+    if (line) console.log(`\n${line}`);
+    rmSync(tallyDir, { recursive: true, force: true });
+  }
 }

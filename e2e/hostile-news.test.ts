@@ -1,0 +1,65 @@
+// Hostile texts in the news: every payload as an item's title, picture name, text and
+// more-information path, and the trick documents in place of the whole answer.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { allPayloads, FORMATTED, firstNode, trickDocuments } from './hostile/payloads.ts';
+import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
+import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+let probe: Probe;
+
+beforeEach(async () => {
+  app = await newAppPage(browser());
+  probe = await arm(app);
+});
+afterEach(async () => {
+  expect(appErrors(app.errors)).toEqual([]);
+  await app.close();
+});
+
+const PAYLOADS = allPayloads();
+const FIELDS = ['title', 'imag', 'description', 'enlace'] as const;
+
+function newsDocument(): string {
+  const items = PAYLOADS.map(
+    (p, i) => `<item>${FIELDS.map((f) => `<${f}>${firstNode(p.text, i + FIELDS.indexOf(f))}</${f}>`).join('')}</item>`,
+  );
+  const formatted = `<item><title>Aviso</title><imag>aviso</imag><description><![CDATA[${FORMATTED}]]></description><enlace>aviso.html</enlace></item>`;
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<rss><channel><title>Noticias</title>\n${formatted}\n${items.join('\n')}\n</channel></rss>`;
+}
+
+describe('news with hostile texts', () => {
+  it('shows every item, runs nothing, keeps formatting, and opens only pages of the site', async () => {
+    const { page } = app;
+    await serve(page, ROUTES.news, newsDocument());
+    await openAt(page, 'zel_novedades');
+    await waitForMark(page, 'zel_novedades:rendered');
+    expect(await page.locator('#feeddiv .news-item').count()).toBe(PAYLOADS.length + 1);
+    expect(await formattingIn(page, '#feeddiv .news-item:first-child .news-text')).toBe(true);
+    // Every picture is asked for (they load lazily) and every button pressed.
+    await page.evaluate(async () => {
+      for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('#feeddiv img'))) img.loading = 'eager';
+      for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#feeddiv .news-more'))) b.click();
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    const opened = await probe.opened();
+    expect(opened.length).toBeGreaterThan(PAYLOADS.length / 2);
+    for (const url of opened) expect(new URL(url, page.url()).pathname.startsWith('/web/info/')).toBe(true);
+    await probe.expectClean('news');
+    tally({ payloads: PAYLOADS.length * FIELDS.length, ranScript: await probe.signals() });
+  });
+
+  it.each(trickDocuments('rss', 'title').map((d, i) => [i, d]))(
+    'runs nothing from trick document %i',
+    async (_i, doc) => {
+      const { page } = app;
+      await serve(page, ROUTES.news, doc);
+      await openAt(page, 'zel_novedades');
+      await waitForMark(page, 'zel_novedades:rendered');
+      await probe.expectClean('news, trick document');
+      tally({ payloads: 1, ranScript: await probe.signals() });
+    },
+  );
+});
