@@ -147,7 +147,13 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export async function request(url: string, { signal, headers }: RequestOptions): Promise<Outcome> {
+const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' };
+
+/** An answer judged but not parsed: `body` is null where `request` gives no document without parsing. */
+export type BodyOutcome =
+  { ok: true; status: 200; body: Blob | null; signal: AbortSignal } | { ok: false; status: number };
+
+async function answerBody(url: string, { signal, headers }: RequestOptions): Promise<BodyOutcome> {
   const timeout = AbortSignal.timeout(settings().requestTimeoutMs);
   const both = AbortSignal.any([signal, timeout]);
   try {
@@ -166,22 +172,43 @@ export async function request(url: string, { signal, headers }: RequestOptions):
     }
     if (!isXmlMediaType(res.headers.get('content-type'))) {
       res.body?.cancel().catch(() => {});
-      return { ok: true, status: 200, doc: null };
+      return { ok: true, status: 200, body: null, signal: both };
     }
     // An oversized answer or one that declares entities is read as no XML document.
     const body = await readLimited(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
-    const doc = body && !declaresEntities(await prologText(body)) ? await parseInPage(body, both) : null;
-    // Timed out or left while reading: the failure path, not "unreadable".
+    const readable = body && !declaresEntities(await prologText(body)) ? body : null;
     if (both.aborted) return { ok: false, status: 0 };
-    return { ok: true, status: 200, doc };
+    return { ok: true, status: 200, body: readable, signal: both };
   } catch {
     return { ok: false, status: 0 };
   }
 }
 
+export async function request(url: string, options: RequestOptions): Promise<Outcome> {
+  const answer = await answerBody(url, options);
+  if (!answer.ok) return answer;
+  const doc = answer.body ? await parseBody(answer.body, answer.signal) : null;
+  // Timed out or left while reading: the failure path, not "unreadable".
+  if (answer.signal.aborted) return { ok: false, status: 0 };
+  return { ok: true, status: 200, doc };
+}
+
+/** Parses a body of `requestSyncBody` as `request` parses answers. */
+export function parseBody(body: Blob, signal: AbortSignal): Promise<XMLDocument | null> {
+  return parseInPage(body, signal);
+}
+
+/**
+ * The synchronous form, judged like `requestSync` but left unparsed: for documents
+ * big enough that the screen reads them with a reader of its own.
+ */
+export function requestSyncBody(url: string, signal: AbortSignal): Promise<BodyOutcome> {
+  return answerBody(url, { signal, headers: SYNC_HEADERS });
+}
+
 /** Awaited in a loading step; sets the two headers of the network documents. */
 export function requestSync(url: string, signal: AbortSignal): Promise<Outcome> {
-  return request(url, { signal, headers: { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' } });
+  return request(url, { signal, headers: SYNC_HEADERS });
 }
 
 /**
