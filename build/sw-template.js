@@ -7,7 +7,11 @@ const CACHE = `zeltra-app-${VERSION}`;
 const SCOPE = new URL(self.registration.scope);
 const OWN = new Set(FILES.map((f) => new URL(f, SCOPE).href));
 // Fetched from the network first, so a deployment's edit takes effect at once.
-const FRESH = new Set([new URL('./', SCOPE).href, new URL('index.html', SCOPE).href, new URL('settings.json', SCOPE).href]);
+const FRESH = new Set([
+  new URL('./', SCOPE).href,
+  new URL('index.html', SCOPE).href,
+  new URL('settings.json', SCOPE).href,
+]);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -22,7 +26,9 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('zeltra-app-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('zeltra-app-') && k !== CACHE).map((k) => caches.delete(k))),
+      )
       .then(() => self.clients.claim()),
   );
 });
