@@ -102,6 +102,9 @@ export class Frame {
   /** Lays out header and drawer for a screen: drawer closed, groups hidden. */
   build({ mark, plain, settings }: FrameOptions): void {
     const label = (text: string) => (plain ? undefined : text);
+    // The plain frame has no spoken labels; its icon-only controls still need a name,
+    // so they carry a hidden text that says what the icon shows.
+    const hiddenName = (text: string) => plain && h('span', { class: 'visually-hidden' }, text);
     const menuButton = h(
       'button',
       {
@@ -112,6 +115,7 @@ export class Frame {
         'aria-controls': 'drawer',
       },
       icon('menu'),
+      hiddenName('Menú'),
     );
     menuButton.addEventListener('click', () => this.toggleDrawer());
     const logoImg = h('img', {
@@ -130,13 +134,19 @@ export class Frame {
         this.content.focus({ preventScroll: true });
         window.scrollTo({ top: 0 });
       });
-    const home = screenLink('index', { class: 'hdr-btn', 'aria-label': label('Ir a página principal') }, icon('house'));
+    const home = screenLink(
+      'index',
+      { class: 'hdr-btn', 'aria-label': label('Ir a página principal') },
+      icon('house'),
+      hiddenName('Inicio'),
+    );
     this.header.replaceChildren(menuButton, logo, home);
 
     const close = h(
       'button',
       { type: 'button', class: 'drawer-close', 'aria-label': label('Pulsa para ocultar menú') },
       icon('x'),
+      hiddenName('Cerrar menú'),
     );
     close.addEventListener('click', () => this.closeDrawer(true));
     const drawerHead = h(
