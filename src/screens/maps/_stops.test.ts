@@ -1,18 +1,29 @@
 // @vitest-environment jsdom
+import { Blob as NodeBlob } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { allStops } from '../../services/network.ts';
-import { readStopPoints, stopText } from './_stops.ts';
+import { readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './_stops.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
 
 const doc = new DOMParser().parseFromString(stopsXml, 'application/xml') as XMLDocument;
+const fromText = stopTableOfText(stopsXml)!;
+const fromDoc = stopTableOfDoc(doc);
+const texts = (t: StopTable) => Array.from({ length: t.count }, (_, i) => t.text(i));
 
-describe('readStopPoints', () => {
-  it('reads every record in document order, as the network reader does', () => {
-    const points = readStopPoints(doc);
+describe('stop tables', () => {
+  it('are read by the fast reader from the fixture', () => {
+    expect(fromText).toBeDefined();
+  });
+
+  it.each([
+    ['the text', fromText],
+    ['the DOM', fromDoc],
+  ])('read from %s, give every record as the network reader does', (_name, table) => {
     const stops = allStops(doc);
-    expect(points.records).toHaveLength(7);
-    expect(Array.from(points.lat)).toEqual(stops.map((s) => s.lat));
-    expect(Array.from(points.lon)).toEqual(stops.map((s) => s.lon));
+    expect(table.count).toBe(7);
+    expect(Array.from(table.lat)).toEqual(stops.map((s) => s.lat));
+    expect(Array.from(table.lon)).toEqual(stops.map((s) => s.lon));
+    expect(texts(table)).toEqual(stops.map((s) => ({ code: s.code, name: s.name, corr: s.corr })));
   });
 
   it.each([
@@ -24,19 +35,21 @@ describe('readStopPoints', () => {
     [5, 10, Number.NaN],
     [6, Number.NaN, Number.NaN], // a record named cY holds no cY
   ])('record %i reads %d, %d', (i, lat, lon) => {
-    const points = readStopPoints(doc);
-    expect(points.lat[i]).toBe(lat);
-    expect(points.lon[i]).toBe(lon);
+    for (const table of [fromText, fromDoc]) {
+      expect(table.lat[i]).toBe(lat);
+      expect(table.lon[i]).toBe(lon);
+    }
   });
 
-  it('gives the other texts of a shown stop by whole text', () => {
-    const { records } = readStopPoints(doc);
-    expect(stopText(records[0]!)).toEqual({ code: '1', name: 'Plaza Mayor', corr: '1, 2, 5' });
-    expect(stopText(records[2]!)).toEqual({ code: '3', name: 'Sin latitud', corr: '' });
+  it('reads the texts of a shown stop by whole text', () => {
+    expect(fromText.text(0)).toEqual({ code: '1', name: 'Plaza Mayor', corr: '1, 2, 5' });
+    expect(fromText.text(2)).toEqual({ code: '3', name: 'Sin latitud', corr: '' });
   });
 
-  it('reads an empty document as no records', () => {
-    const empty = new DOMParser().parseFromString('<Paradas/>', 'application/xml') as XMLDocument;
-    expect(readStopPoints(empty).records).toEqual([]);
+  it('reads an answer of UTF-8 bytes with the fast reader', async () => {
+    // jsdom's Blob cannot give its bytes; the browser's (and node's) can.
+    const table = await readStops(new NodeBlob([stopsXml]) as unknown as Blob, new AbortController().signal);
+    expect(table?.count).toBe(7);
+    expect(table?.text(4).code).toBe('5');
   });
 });

@@ -1,23 +1,59 @@
-// The stops document as the map and nearby screens read it: coordinates of every
-// record at once, other fields only for the stops that are shown.
+// The stops document as the map and nearby screens read it: the coordinates of every
+// record at once, the other texts only for the stops that are shown. A network of
+// tens of thousands of stops is megabytes of XML, so the answer is read by the fast
+// records reader; the DOM reads whatever that reader leaves to it.
 
 import { field, readCoordinate } from '../../services/network.ts';
+import { recordFields, scanRecords } from '../../services/records-scan.ts';
+import { parseBody, requestSyncBody } from '../../services/request.ts';
 
-export interface StopPoints {
-  /** The records, in document order. */
-  records: Element[];
+export interface StopText {
+  code: string;
+  name: string;
+  corr: string;
+}
+
+export interface StopTable {
+  /** Records of the document, in document order. */
+  count: number;
   /** `cY` of each record by the coordinate rule (NaN when not a number). */
   lat: Float64Array;
   /** `cX` of each record. */
   lon: Float64Array;
+  /** `Codigo`, `Parada` and `Corr` of a record, read when it is shown. */
+  text(i: number): StopText;
+}
+
+const POINT = ['cY', 'cX'] as const;
+const TEXTS = ['Codigo', 'Parada', 'Corr'] as const;
+
+/** The table of a document's text, or undefined when the fast reader leaves it to the DOM. */
+export function stopTableOfText(text: string): StopTable | undefined {
+  const scanned = scanRecords(text, POINT);
+  if (!scanned) return undefined;
+  const { count, fields } = scanned;
+  const lat = new Float64Array(count);
+  const lon = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    lat[i] = readCoordinate(fields[2 * i]!);
+    lon[i] = readCoordinate(fields[2 * i + 1]!);
+  }
+  return {
+    count,
+    lat,
+    lon,
+    text(i) {
+      const [code = '', name = '', corr = ''] = recordFields(text, scanned, i, TEXTS);
+      return { code, name, corr };
+    },
+  };
 }
 
 /**
  * The first `cY` and the first `cX` within each record, at any depth, in document
- * order. One walk per record instead of one search per field: on a network of
- * tens of thousands of stops this is most of the screen's work.
+ * order: one walk per record instead of one search per field.
  */
-export function readStopPoints(doc: XMLDocument): StopPoints {
+export function stopTableOfDoc(doc: XMLDocument): StopTable {
   const root = doc.documentElement;
   const records: Element[] = [];
   for (let r = root?.firstElementChild ?? null; r; r = r.nextElementSibling) records.push(r);
@@ -30,7 +66,15 @@ export function readStopPoints(doc: XMLDocument): StopPoints {
     lat[i] = readCoordinate(found[0]?.textContent ?? '');
     lon[i] = readCoordinate(found[1]?.textContent ?? '');
   }
-  return { records, lat, lon };
+  return {
+    count: n,
+    lat,
+    lon,
+    text: (i) => {
+      const record = records[i]!;
+      return { code: field(record, 'Codigo'), name: field(record, 'Parada'), corr: field(record, 'Corr') };
+    },
+  };
 }
 
 /** Depth-first, in document order; stops as soon as both are found. Returns how many are still missing. */
@@ -53,13 +97,34 @@ function findBoth(scope: Element, found: [Element | null, Element | null], missi
   return missing;
 }
 
-export interface StopText {
-  code: string;
-  name: string;
-  corr: string;
+/**
+ * Reads a stops answer: its bytes as UTF-8 through the fast reader, or through the
+ * DOM, which also judges a document that is not well formed (null: not a document).
+ */
+export async function readStops(body: Blob, signal: AbortSignal): Promise<StopTable | null> {
+  let text: string | undefined;
+  try {
+    // Bytes that are not UTF-8 are left to the XML reader's own encoding rules.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await body.arrayBuffer());
+  } catch {
+    text = undefined;
+  }
+  const fast = text === undefined ? undefined : stopTableOfText(text);
+  if (fast) return fast;
+  const doc = await parseBody(body, signal);
+  return doc ? stopTableOfDoc(doc) : null;
 }
 
-/** The texts of one stop, read when it is shown. */
-export function stopText(record: Element): StopText {
-  return { code: field(record, 'Codigo'), name: field(record, 'Parada'), corr: field(record, 'Corr') };
+/**
+ * The stops request of the map and nearby screens, by the synchronous form: the
+ * table; null for an answer that is no XML document (the screen stays as it is);
+ * 'failed' for the failure path.
+ */
+export async function requestStops(url: string, signal: AbortSignal): Promise<StopTable | null | 'failed'> {
+  const answer = await requestSyncBody(url, signal);
+  if (!answer.ok) return 'failed';
+  if (!answer.body) return null;
+  const table = await readStops(answer.body, answer.signal);
+  // Timed out or left while reading: the failure path, as for any request.
+  return answer.signal.aborted ? 'failed' : table;
 }

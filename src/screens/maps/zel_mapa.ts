@@ -3,16 +3,14 @@
 import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
 import '../../shell/sanitizer.ts';
-import { requestSync } from '../../services/request.ts';
 import { docHtml, emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import { createMap, type MarkerSpec } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { readStopPoints, stopText } from './_stops.ts';
+import { requestStops, type StopText } from './_stops.ts';
 
 const ZOOM = 18;
 
-function stopPopup(record: Element): HTMLElement {
-  const { code, name, corr } = stopText(record);
+function stopPopup({ code, name, corr }: StopText): HTMLElement {
   return h(
     'div',
     { class: 'map-popup' },
@@ -38,22 +36,20 @@ const screen: ScreenDefinition = {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
       const view = createMap(ctx, region('map'), lat, lon, ZOOM);
-      const outcome = await requestSync(ctx.settings.stopsAddress, ctx.signal);
+      const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
       if (!ctx.isOpen()) return;
-      if (!outcome.ok) {
+      if (stops === 'failed') {
         ctx.showBanner(2);
         return;
       }
-      if (!outcome.doc) return;
-      const points = readStopPoints(outcome.doc);
+      if (!stops) return;
       const specs: MarkerSpec[] = [];
-      for (let i = 0; i < points.records.length; i++) {
-        const stopLat = points.lat[i]!;
-        const stopLon = points.lon[i]!;
+      for (let i = 0; i < stops.count; i++) {
+        const stopLat = stops.lat[i]!;
+        const stopLon = stops.lon[i]!;
         // Not a number, or a number no map can place (an infinite one).
         if (!Number.isFinite(stopLat) || !Number.isFinite(stopLon)) continue;
-        const record = points.records[i]!;
-        specs.push({ lat: stopLat, lon: stopLon, popup: () => stopPopup(record) });
+        specs.push({ lat: stopLat, lon: stopLon, popup: () => stopPopup(stops.text(i)) });
       }
       view.addMarkers(specs);
     },

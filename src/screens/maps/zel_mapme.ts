@@ -3,15 +3,13 @@ import template from '../../../content/zel_mapme.html?template';
 import '../../styles/maps.css';
 import '../../shell/sanitizer.ts';
 import { readCoordinate } from '../../services/network.ts';
-import { requestSync } from '../../services/request.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './_nearby.ts';
-import { readStopPoints, stopText } from './_stops.ts';
+import { requestStops, type StopText } from './_stops.ts';
 
-function entry(record: Element, metres: number): Array<Node | string> {
-  const { code, name, corr } = stopText(record);
+function entry({ code, name, corr }: StopText, metres: number): Array<Node | string> {
   return [
     screenLink(`parada?codigo=${code}`, { class: 'nearby-stop' }, docHtml(name)),
     h('br'),
@@ -31,15 +29,14 @@ const screen: ScreenDefinition = {
       const lonText = cogerVariable(1);
       const lat = readCoordinate(latText ?? '');
       const lon = readCoordinate(lonText ?? '');
-      const outcome = await requestSync(ctx.settings.stopsAddress, ctx.signal);
+      const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
       if (!ctx.isOpen()) return;
-      if (!outcome.ok) {
+      if (stops === 'failed') {
         ctx.showBanner(2);
         return;
       }
-      if (!outcome.doc) return;
-      const points = readStopPoints(outcome.doc);
-      const near = nearbyStops(points.lat, points.lon, lat, lon);
+      if (!stops) return;
+      const near = nearbyStops(stops.lat, stops.lon, lat, lon);
       if (near.length === 0) {
         setRegion(
           'side_bar_nombre',
@@ -54,7 +51,7 @@ const screen: ScreenDefinition = {
       }
       setRegion('side_bar_nombre', h('h2', {}, 'Paradas más cercanas'));
       const list = document.createDocumentFragment();
-      for (const { index, metres } of near) list.append(...entry(points.records[index]!, metres), h('br'));
+      for (const { index, metres } of near) list.append(...entry(stops.text(index), metres), h('br'));
       muestraHTML('pTabla', list);
       // The point goes on exactly as this screen read it, keys exchanged.
       muestraHTML(

@@ -3,18 +3,16 @@ import template from '../../../content/zel_mapme_mapa.html?template';
 import '../../styles/maps.css';
 import '../../shell/sanitizer.ts';
 import { readCoordinate } from '../../services/network.ts';
-import { requestSync } from '../../services/request.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml, h, region, screenLink } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './_nearby.ts';
-import { readStopPoints, stopText } from './_stops.ts';
+import { requestStops, type StopText } from './_stops.ts';
 
 const ZOOM = 18;
 
-function stopPopup(record: Element, metres: number): HTMLElement {
-  const { code, name, corr } = stopText(record);
+function stopPopup({ code, name, corr }: StopText, metres: number): HTMLElement {
   return h(
     'div',
     { class: 'map-popup' },
@@ -36,21 +34,20 @@ const screen: ScreenDefinition = {
       // No point, no map and no request. An infinite coordinate is no place either.
       if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
       const view = createMap(ctx, region('map'), lat, lon, ZOOM);
-      const outcome = await requestSync(ctx.settings.stopsAddress, ctx.signal);
+      const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
       if (!ctx.isOpen()) return;
-      if (!outcome.ok) {
+      if (stops === 'failed') {
         ctx.showBanner(2);
         return;
       }
-      if (!outcome.doc) return;
-      const points = readStopPoints(outcome.doc);
-      for (const { index, metres } of nearbyStops(points.lat, points.lon, lat, lon)) {
-        const record = points.records[index]!;
+      if (!stops) return;
+      for (const { index, metres } of nearbyStops(stops.lat, stops.lon, lat, lon)) {
+        const text = stops.text(index);
         view.addMarker({
-          lat: points.lat[index]!,
-          lon: points.lon[index]!,
-          label: `${docHtml(stopText(record).name).textContent ?? ''} (${metres} m.)`,
-          popup: () => stopPopup(record, metres),
+          lat: stops.lat[index]!,
+          lon: stops.lon[index]!,
+          label: `${docHtml(text.name).textContent ?? ''} (${metres} m.)`,
+          popup: () => stopPopup(text, metres),
         });
       }
     },

@@ -1,0 +1,270 @@
+// A fast reader for big network documents (the stops document of a capital-size
+// network is megabytes, and building its DOM is most of a map screen's time): one
+// pass over the text that yields, for each record, the whole text of the first
+// element of each wanted name, exactly as the DOM reader does. It accepts only a
+// plain, checkable subset of XML and gives up (undefined) on anything else,
+// well-formed or not; the caller then parses the document with the DOM, which
+// stays the judge of every unusual or broken answer.
+
+/** `count` records; the text of field f of record r is `fields[r * names.length + f]`. */
+export interface ScannedRecords {
+  count: number;
+  fields: string[];
+  /** Where each record starts and ends in the text (its start tag to past its end tag). */
+  starts: number[];
+  ends: number[];
+}
+
+// Names: letters, digits and . - _ of ASCII and Latin-1, valid in every edition of
+// XML. A colon (namespaces) or any other character means giving up.
+const START = 1;
+const PART = 2;
+const ASCII_NAME = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const ch = String.fromCharCode(c);
+  if (/[A-Za-z_]/.test(ch)) ASCII_NAME[c] = START | PART;
+  else if (/[0-9.-]/.test(ch)) ASCII_NAME[c] = PART;
+}
+const latin1Letter = (c: number) => (c >= 0xc0 && c <= 0xd6) || (c >= 0xd8 && c <= 0xf6) || (c >= 0xf8 && c <= 0xff);
+const nameStart = (c: number) => (c < 128 ? (ASCII_NAME[c]! & START) !== 0 : latin1Letter(c));
+const namePart = (c: number) => (c < 128 ? (ASCII_NAME[c]! & PART) !== 0 : latin1Letter(c) || c === 0xb7);
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+
+const ATTRIBUTE_VALUE = /[ \t\r\n]*=[ \t\r\n]*(?:"([^"<]*)"|'([^'<]*)')/y;
+const XML_DECL =
+  /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.[0-9]+\1(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])([A-Za-z][\w.-]*)\2)?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(?:yes|no)\4)?[ \t\r\n]*\?>/;
+/** Characters that XML 1.0 does not allow anywhere, lone surrogate halves included. */
+const NOT_XML_CHAR =
+  /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const REFERENCE = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
+const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function isXmlChar(c: number): boolean {
+  return (
+    c === 0x9 ||
+    c === 0xa ||
+    c === 0xd ||
+    (c >= 0x20 && c <= 0xd7ff) ||
+    (c >= 0xe000 && c <= 0xfffd) ||
+    (c >= 0x10000 && c <= 0x10ffff)
+  );
+}
+
+/**
+ * Character data as an XML parser reads it: CR LF and a lone CR become LF, then
+ * references are replaced. Undefined for a reference that XML does not define.
+ */
+function decode(raw: string): string | undefined {
+  const text = raw.indexOf('\r') < 0 ? raw : raw.replace(/\r\n?/g, '\n');
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    REFERENCE.lastIndex = amp;
+    const m = REFERENCE.exec(text);
+    if (!m) return undefined;
+    let ch: string;
+    if (m[1]) ch = PREDEFINED[m[1]]!;
+    else {
+      const code = m[2] !== undefined ? Number(m[2]) : Number.parseInt(m[3]!, 16);
+      if (!isXmlChar(code)) return undefined;
+      ch = String.fromCodePoint(code);
+    }
+    out += text.slice(from, amp) + ch;
+    from = REFERENCE.lastIndex;
+    amp = text.indexOf('&', from);
+  }
+  return out + text.slice(from);
+}
+
+const cdata = (raw: string) => (raw.indexOf('\r') < 0 ? raw : raw.replace(/\r\n?/g, '\n'));
+
+/**
+ * Scans the records of a network document (the root's element children) for the
+ * first element of each name at any depth within each record, and its whole text.
+ * Undefined when the text is outside the subset this reader checks.
+ */
+export function scanRecords(text: string, names: readonly string[]): ScannedRecords | undefined {
+  const width = names.length;
+  if (width > 30 || NOT_XML_CHAR.test(text)) return undefined;
+  const n = text.length;
+  let pos = 0;
+  const decl = XML_DECL.exec(text);
+  if (decl) {
+    // Only UTF-8 is sure to be read alike by every parser of a decoded text.
+    if (decl[3] !== undefined && decl[3].toLowerCase() !== 'utf-8') return undefined;
+    pos = decl[0].length;
+  } else if (text.startsWith('<?xml')) return undefined;
+
+  const fields: string[] = [];
+  const recordStarts: number[] = [];
+  const recordEnds: number[] = [];
+  let count = 0;
+  // Open elements: where each name starts in the text, and its length.
+  let starts = new Int32Array(64);
+  let lengths = new Int32Array(64);
+  let depth = 0;
+  let rootSeen = false;
+  const all = (1 << width) - 1;
+  // The current record: fields found so far, and the fields still gathering text.
+  let found = 0;
+  const capField: number[] = [];
+  const capDepth: number[] = [];
+  const capText: string[] = [];
+  // The next "]]>" and "&" of the text, searched again only once passed.
+  let nextCdataEnd = -2;
+  let nextAmp = -2;
+
+  while (pos < n) {
+    let lt = text.indexOf('<', pos);
+    if (lt < 0) lt = n;
+    if (lt > pos) {
+      // Character data between markup.
+      if (depth === 0) {
+        for (let i = pos; i < lt; i++) if (!isSpace(text.charCodeAt(i))) return undefined;
+      } else {
+        if (nextCdataEnd !== -1 && nextCdataEnd < pos) nextCdataEnd = text.indexOf(']]>', pos);
+        if (nextCdataEnd >= 0 && nextCdataEnd < lt) return undefined;
+        if (nextAmp !== -1 && nextAmp < pos) nextAmp = text.indexOf('&', pos);
+        const refs = nextAmp >= 0 && nextAmp < lt;
+        if (refs || capField.length > 0) {
+          const data = decode(text.slice(pos, lt));
+          if (data === undefined) return undefined;
+          for (let k = 0; k < capText.length; k++) capText[k] += data;
+        }
+      }
+    }
+    if (lt >= n) break;
+    const next = text.charCodeAt(lt + 1);
+
+    if (next === 0x2f /* "/": an end tag */) {
+      if (depth === 0) return undefined;
+      const start = starts[depth - 1]!;
+      const len = lengths[depth - 1]!;
+      const at = lt + 2;
+      for (let k = 0; k < len; k++) if (text.charCodeAt(at + k) !== text.charCodeAt(start + k)) return undefined;
+      let i = at + len;
+      while (i < n && isSpace(text.charCodeAt(i))) i++;
+      if (text.charCodeAt(i) !== 0x3e /* > */) return undefined;
+      pos = i + 1;
+      depth--;
+      if (depth === 1) recordEnds.push(pos);
+      const last = capDepth.length - 1;
+      if (last >= 0 && capDepth[last] === depth) {
+        fields[(count - 1) * width + capField[last]!] = capText[last]!;
+        capField.pop();
+        capDepth.pop();
+        capText.pop();
+      }
+      continue;
+    }
+
+    if (next === 0x21 /* "!" */) {
+      if (text.startsWith('<!--', lt)) {
+        const close = text.indexOf('--', lt + 4);
+        // "--" may only end the comment, and the comment may not end in "-".
+        if (close < 0 || text.charCodeAt(close + 2) !== 0x3e || (close > lt + 4 && text.charCodeAt(close - 1) === 0x2d))
+          return undefined;
+        pos = close + 3;
+        continue;
+      }
+      if (depth > 0 && text.startsWith('<![CDATA[', lt)) {
+        const close = text.indexOf(']]>', lt + 9);
+        if (close < 0) return undefined;
+        if (capField.length > 0) {
+          const data = cdata(text.slice(lt + 9, close));
+          for (let k = 0; k < capText.length; k++) capText[k] += data;
+        }
+        pos = close + 3;
+        continue;
+      }
+      // A document type declaration, which may define entities, or anything else.
+      return undefined;
+    }
+
+    // A start tag. Processing instructions and everything else are left to the DOM reader.
+    const nameAt = lt + 1;
+    if (!nameStart(next)) return undefined;
+    let i = nameAt + 1;
+    while (i < n && namePart(text.charCodeAt(i))) i++;
+    const len = i - nameAt;
+    let c = text.charCodeAt(i);
+    if (c !== 0x3e && c !== 0x2f && !isSpace(c)) return undefined;
+    // Attributes: checked, never read.
+    let attributes: string[] | undefined;
+    for (;;) {
+      while (i < n && isSpace(text.charCodeAt(i))) i++;
+      c = text.charCodeAt(i);
+      if (c === 0x3e || c === 0x2f) break;
+      if (!isSpace(text.charCodeAt(i - 1)) || !nameStart(c)) return undefined;
+      const attrAt = i;
+      i++;
+      while (i < n && namePart(text.charCodeAt(i))) i++;
+      const attr = text.slice(attrAt, i);
+      attributes ??= [];
+      if (attributes.includes(attr)) return undefined;
+      attributes.push(attr);
+      ATTRIBUTE_VALUE.lastIndex = i;
+      const v = ATTRIBUTE_VALUE.exec(text);
+      if (!v) return undefined;
+      const value = v[1] ?? v[2] ?? '';
+      if (value.indexOf('&') >= 0 && decode(value) === undefined) return undefined;
+      i = ATTRIBUTE_VALUE.lastIndex;
+    }
+    const empty = c === 0x2f;
+    if (empty) {
+      if (text.charCodeAt(i + 1) !== 0x3e) return undefined;
+      pos = i + 2;
+    } else pos = i + 1;
+
+    if (depth === 0) {
+      if (rootSeen) return undefined;
+      rootSeen = true;
+    } else if (depth === 1) {
+      // A new record.
+      count++;
+      recordStarts.push(lt);
+      if (empty) recordEnds.push(pos);
+      for (let f = 0; f < width; f++) fields.push('');
+      found = 0;
+    } else if (found !== all) {
+      for (let f = 0; f < width; f++) {
+        const name = names[f]!;
+        if (name.length === len && !(found & (1 << f)) && text.startsWith(name, nameAt)) {
+          found |= 1 << f;
+          if (!empty) {
+            capField.push(f);
+            capDepth.push(depth);
+            capText.push('');
+          }
+          break;
+        }
+      }
+    }
+    if (!empty) {
+      if (depth === starts.length) {
+        const grow = (a: Int32Array) => {
+          const b = new Int32Array(a.length * 2);
+          b.set(a);
+          return b;
+        };
+        starts = grow(starts);
+        lengths = grow(lengths);
+      }
+      starts[depth] = nameAt;
+      lengths[depth] = len;
+      depth++;
+    }
+  }
+  return rootSeen && depth === 0 ? { count, fields, starts: recordStarts, ends: recordEnds } : undefined;
+}
+
+/**
+ * The fields of one record of a scanned text, scanned again on their own: how the
+ * texts of a stop are read only when it is shown.
+ */
+export function recordFields(text: string, scanned: ScannedRecords, r: number, names: readonly string[]): string[] {
+  const one = scanRecords(`<r>${text.slice(scanned.starts[r], scanned.ends[r])}</r>`, names);
+  return one?.fields ?? names.map(() => '');
+}
