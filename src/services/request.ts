@@ -37,13 +37,13 @@ export const PROLOG_BYTES = 64 * 1024;
  * The body's bytes, or null as soon as they pass `limit`: reading stops there, so an
  * endless or oversized answer costs no more than the limit.
  */
-export async function readLimited(res: Response, limit: number): Promise<Blob | null> {
+export async function readLimitedBytes(res: Response, limit: number): Promise<Uint8Array<ArrayBuffer> | null> {
   const declared = Number(res.headers.get('content-length') ?? Number.NaN);
   if (declared > limit) {
     res.body?.cancel().catch(() => {});
     return null;
   }
-  if (!res.body) return new Blob([]);
+  if (!res.body) return new Uint8Array(0);
   const reader = res.body.getReader();
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let size = 0;
@@ -57,7 +57,20 @@ export async function readLimited(res: Response, limit: number): Promise<Blob | 
     }
     chunks.push(value);
   }
-  return new Blob(chunks);
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes;
+}
+
+/** `readLimitedBytes` as a blob. */
+export async function readLimited(res: Response, limit: number): Promise<Blob | null> {
+  const bytes = await readLimitedBytes(res, limit);
+  return bytes && new Blob([bytes]);
 }
 
 /** The encoding that the first bytes announce, as the XML reader would guess it. */
@@ -67,10 +80,15 @@ function prologEncoding(b: Uint8Array): string {
   return 'utf-8';
 }
 
+/** The start of the bytes as text, enough to read their prolog. */
+function prologOf(bytes: Uint8Array): string {
+  const head = bytes.subarray(0, PROLOG_BYTES);
+  return new TextDecoder(prologEncoding(head)).decode(head);
+}
+
 /** The start of a body as text, enough to read its prolog. */
 export async function prologText(body: Blob): Promise<string> {
-  const head = new Uint8Array(await body.slice(0, PROLOG_BYTES).arrayBuffer());
-  return new TextDecoder(prologEncoding(head)).decode(head);
+  return prologOf(new Uint8Array(await body.slice(0, PROLOG_BYTES).arrayBuffer()));
 }
 
 const XML_SPACE = /[ \t\r\n]/;
@@ -151,7 +169,7 @@ const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' }
 
 /** An answer judged but not parsed: `body` is null where `request` gives no document without parsing. */
 export type BodyOutcome =
-  { ok: true; status: 200; body: Blob | null; signal: AbortSignal } | { ok: false; status: number };
+  { ok: true; status: 200; body: Uint8Array<ArrayBuffer> | null; signal: AbortSignal } | { ok: false; status: number };
 
 async function answerBody(url: string, { signal, headers }: RequestOptions): Promise<BodyOutcome> {
   const timeout = AbortSignal.timeout(settings().requestTimeoutMs);
@@ -175,8 +193,9 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
       return { ok: true, status: 200, body: null, signal: both };
     }
     // An oversized answer or one that declares entities is read as no XML document.
-    const body = await readLimited(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
-    const readable = body && !declaresEntities(await prologText(body)) ? body : null;
+    // The bytes stay in the page: reading a prolog back from a blob is a round trip.
+    const body = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    const readable = body && !declaresEntities(prologOf(body)) ? body : null;
     if (both.aborted) return { ok: false, status: 0 };
     return { ok: true, status: 200, body: readable, signal: both };
   } catch {
@@ -194,8 +213,8 @@ export async function request(url: string, options: RequestOptions): Promise<Out
 }
 
 /** Parses a body of `requestSyncBody` as `request` parses answers. */
-export function parseBody(body: Blob, signal: AbortSignal): Promise<XMLDocument | null> {
-  return parseInPage(body, signal);
+export function parseBody(body: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<XMLDocument | null> {
+  return parseInPage(new Blob([body]), signal);
 }
 
 /**

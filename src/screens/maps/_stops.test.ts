@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { Blob as NodeBlob } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { allStops } from '../../services/network.ts';
 import { readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './_stops.ts';
@@ -47,8 +46,10 @@ describe('stop tables', () => {
   });
 
   it('reads an answer of UTF-8 bytes with the fast reader', async () => {
-    // jsdom's Blob cannot give its bytes; the browser's (and node's) can.
-    const table = await readStops(new NodeBlob([stopsXml]) as unknown as Blob, new AbortController().signal);
+    const table = await readStops(
+      new TextEncoder().encode(stopsXml) as Uint8Array<ArrayBuffer>,
+      new AbortController().signal,
+    );
     expect(table?.count).toBe(7);
     expect(table?.text(4).code).toBe('5');
   });

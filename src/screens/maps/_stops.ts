@@ -101,11 +101,11 @@ function findBoth(scope: Element, found: [Element | null, Element | null], missi
  * Reads a stops answer: its bytes as UTF-8 through the fast reader, or through the
  * DOM, which also judges a document that is not well formed (null: not a document).
  */
-export async function readStops(body: Blob, signal: AbortSignal): Promise<StopTable | null> {
+export async function readStops(body: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<StopTable | null> {
   let text: string | undefined;
   try {
     // Bytes that are not UTF-8 are left to the XML reader's own encoding rules.
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await body.arrayBuffer());
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
     text = undefined;
   }
