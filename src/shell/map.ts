@@ -1,8 +1,9 @@
 // The map region: a Leaflet view with the tiles of the settings, maximum zoom 30,
-// zoom controls and the OpenStreetMap attribution. Controls are built with the DOM
-// (Leaflet's own write markup strings, which the page's Trusted Types refuse).
+// zoom controls and the OpenStreetMap attribution. Controls are built with the DOM;
+// the markup Leaflet still writes (its SVG probe, the pop-up close button) passes the
+// page's policy only once the sanitizer is loaded, so it is loaded before Leaflet.
 
-import './leaflet-policy.ts';
+import './sanitizer.ts';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/maps.css';
@@ -33,13 +34,21 @@ export interface MarkerSpec {
   label?: string;
 }
 
-/** Many markers on one canvas: what `addMarkers` returns. */
+/** Many markers on one canvas: what `addMarkers` and `addPoints` return. */
 export interface MarkerSet {
   readonly layer: L.Layer;
   /** How many markers the set draws. */
   readonly count: number;
-  /** Opens the pop-up of the i-th marker. */
+  /** Opens the pop-up of the marker of point i. */
   open(i: number): void;
+}
+
+/** Points by index: a point whose latitude or longitude is not a finite number gets no marker. */
+export interface PointSpecs {
+  lat: ArrayLike<number>;
+  lon: ArrayLike<number>;
+  /** Built when the pop-up of point i first opens, not before. */
+  popup: (i: number) => HTMLElement;
 }
 
 export interface MapView {
@@ -48,6 +57,8 @@ export interface MapView {
   addMarker(spec: MarkerSpec): L.Marker;
   /** Many markers drawn on one canvas, each with its own pop-up, built when first opened. */
   addMarkers(specs: readonly MarkerSpec[]): MarkerSet;
+  /** The same for points given as columns, without an object per point. */
+  addPoints(points: PointSpecs): MarkerSet;
 }
 
 const ZoomControl = L.Control.extend({
@@ -89,7 +100,9 @@ const HIT_SLOP = 6;
 const DOT_FILL = '#b3001b';
 const DOT_LINE_COLOUR = '#ffffff';
 /** The canvas reaches this share of the view beyond each edge, so a short pan needs no redraw. */
-const PAD = 0.5;
+const PAD = 0.25;
+/** Sharper than this is not seen on a 7 px dot, and costs canvas memory. */
+const MAX_PIXEL_RATIO = 2;
 const WORLD = 256;
 
 /** Web Mercator at zoom 0, as Leaflet's default projection places a point. */
@@ -103,115 +116,49 @@ function worldY(lat: number): number {
 }
 
 /**
- * Every marker on one canvas. Points are projected once; a grid of cells keeps
- * drawing and hit-testing to the part in view, so tens of thousands of stops cost
- * a few milliseconds per view. Pop-ups are built on first opening and kept.
+ * Every marker on one canvas. Points are projected once; drawing and hit-testing
+ * are plain passes over two arrays, a few milliseconds for a hundred thousand
+ * stops. Only the part of the world around the view is drawn, each pixel once.
+ * Pop-ups are built on first opening and kept.
  */
 class PointsLayer extends L.Layer {
   readonly count: number;
-  private readonly specs: readonly MarkerSpec[];
+  private readonly points: PointSpecs;
+  /** The point index of each marker. */
+  private readonly index: Int32Array;
   private readonly wx: Float64Array;
   private readonly wy: Float64Array;
-  // Grid: the points of cell c are order[start[c] .. start[c + 1]).
-  private readonly start: Int32Array;
-  private readonly order: Int32Array;
-  private readonly minX: number;
-  private readonly minY: number;
-  private readonly cell: number;
-  private readonly cols: number;
-  private readonly rows: number;
   private readonly built = new Map<number, HTMLElement>();
   private readonly popup = L.popup({ autoPanPadding: [16, 16] });
   private canvas: HTMLCanvasElement | undefined;
   private sprite: HTMLCanvasElement | undefined;
+  private taken = new Uint8Array(0);
   private topLeft = L.point(0, 0);
   private drawnZoom = 0;
   private drawnCenter = L.latLng(0, 0);
   private hoverAt = 0;
 
-  constructor(specs: readonly MarkerSpec[]) {
+  constructor(points: PointSpecs) {
     super();
-    this.specs = specs;
-    const n = specs.length;
-    this.count = n;
-    this.wx = new Float64Array(n);
-    this.wy = new Float64Array(n);
-    let minX = Number.POSITIVE_INFINITY;
-    let minY = Number.POSITIVE_INFINITY;
-    let maxX = Number.NEGATIVE_INFINITY;
-    let maxY = Number.NEGATIVE_INFINITY;
-    for (let i = 0; i < n; i++) {
-      const s = specs[i]!;
-      const x = worldX(s.lon);
-      const y = worldY(s.lat);
-      this.wx[i] = x;
-      this.wy[i] = y;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    if (n === 0) minX = minY = maxX = maxY = 0;
-    const side = Math.max(1, Math.ceil(Math.sqrt(n / 2)));
-    this.cell = Math.max(maxX - minX, maxY - minY, 1e-9) / side;
-    this.minX = minX;
-    this.minY = minY;
-    this.cols = Math.floor((maxX - minX) / this.cell) + 1;
-    this.rows = Math.floor((maxY - minY) / this.cell) + 1;
-    // Counting sort of the points by cell; within a cell they stay in document order.
-    const cells = this.cols * this.rows;
-    const cellOf = new Int32Array(n);
-    const start = new Int32Array(cells + 1);
-    for (let i = 0; i < n; i++) {
-      const c = this.cellIndex(this.wx[i]!, this.wy[i]!);
-      cellOf[i] = c;
-      start[c + 1]!++;
-    }
-    for (let c = 0; c < cells; c++) start[c + 1]! += start[c]!;
-    const fill = start.slice(0, cells);
-    const order = new Int32Array(n);
-    for (let i = 0; i < n; i++) order[fill[cellOf[i]!]!++] = i;
-    this.start = start;
-    this.order = order;
-  }
-
-  private cellIndex(x: number, y: number): number {
-    const cx = Math.min(this.cols - 1, Math.max(0, Math.floor((x - this.minX) / this.cell)));
-    const cy = Math.min(this.rows - 1, Math.max(0, Math.floor((y - this.minY) / this.cell)));
-    return cy * this.cols + cx;
-  }
-
-  /** The points inside a box of zoom-0 coordinates, in document order. */
-  private within(x0: number, y0: number, x1: number, y1: number): Int32Array {
-    const n = this.count;
-    if (
-      x0 <= this.minX &&
-      y0 <= this.minY &&
-      x1 >= this.minX + this.cols * this.cell &&
-      y1 >= this.minY + this.rows * this.cell
-    ) {
-      const all = new Int32Array(n);
-      for (let i = 0; i < n; i++) all[i] = i;
-      return all;
-    }
-    const c0 = Math.max(0, Math.floor((x0 - this.minX) / this.cell));
-    const c1 = Math.min(this.cols - 1, Math.floor((x1 - this.minX) / this.cell));
-    const r0 = Math.max(0, Math.floor((y0 - this.minY) / this.cell));
-    const r1 = Math.min(this.rows - 1, Math.floor((y1 - this.minY) / this.cell));
-    if (c0 > c1 || r0 > r1) return new Int32Array(0);
-    let total = 0;
-    for (let r = r0; r <= r1; r++) total += this.start[r * this.cols + c1 + 1]! - this.start[r * this.cols + c0]!;
-    const out = new Int32Array(total);
+    this.points = points;
+    const n = Math.min(points.lat.length, points.lon.length);
+    const index = new Int32Array(n);
+    const wx = new Float64Array(n);
+    const wy = new Float64Array(n);
     let k = 0;
-    for (let r = r0; r <= r1; r++) {
-      for (let j = this.start[r * this.cols + c0]!, end = this.start[r * this.cols + c1 + 1]!; j < end; j++) {
-        const i = this.order[j]!;
-        const x = this.wx[i]!;
-        const y = this.wy[i]!;
-        if (x >= x0 && x <= x1 && y >= y0 && y <= y1) out[k++] = i;
-      }
+    for (let i = 0; i < n; i++) {
+      const lat = points.lat[i]!;
+      const lon = points.lon[i]!;
+      if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+      index[k] = i;
+      wx[k] = worldX(lon);
+      wy[k] = worldY(lat);
+      k++;
     }
-    return out.subarray(0, k).sort();
+    this.count = k;
+    this.index = index.subarray(0, k);
+    this.wx = wx.subarray(0, k);
+    this.wy = wy.subarray(0, k);
   }
 
   override getEvents() {
@@ -256,13 +203,20 @@ class PointsLayer extends L.Layer {
     this.drawnZoom = map.getZoom();
     this.drawnCenter = map.getCenter();
     L.DomUtil.setPosition(canvas, min);
-    const ratio = Math.max(1, window.devicePixelRatio || 1);
-    canvas.width = Math.round(full.x * ratio);
-    canvas.height = Math.round(full.y * ratio);
-    canvas.style.width = `${full.x}px`;
-    canvas.style.height = `${full.y}px`;
+    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
+    const width = Math.round(full.x * ratio);
+    const height = Math.round(full.y * ratio);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.width = `${full.x}px`;
+      canvas.style.height = `${full.y}px`;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+    }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     this.draw(ctx, full.x, full.y, ratio);
   }
@@ -289,21 +243,20 @@ class PointsLayer extends L.Layer {
     const map = this._map!;
     const scale = 2 ** this.drawnZoom;
     const origin = map.getPixelOrigin().add(this.topLeft);
+    const ox = origin.x;
+    const oy = origin.y;
     const reach = DOT_RADIUS + DOT_LINE;
-    const visible = this.within(
-      (origin.x - reach) / scale,
-      (origin.y - reach) / scale,
-      (origin.x + width + reach) / scale,
-      (origin.y + height + reach) / scale,
-    );
-    if (visible.length === 0) return;
-    const sprite = this.spriteFor(ratio);
     const side = 2 * reach;
+    const sprite = this.spriteFor(ratio);
     // A later marker on the same pixel covers an earlier one exactly: draw each pixel once.
-    const taken = new Uint8Array(width * height);
-    for (const i of visible) {
-      const x = Math.round(this.wx[i]! * scale - origin.x);
-      const y = Math.round(this.wy[i]! * scale - origin.y);
+    if (this.taken.length !== width * height) this.taken = new Uint8Array(width * height);
+    else this.taken.fill(0);
+    const taken = this.taken;
+    const { wx, wy } = this;
+    for (let k = 0; k < this.count; k++) {
+      const x = Math.round(wx[k]! * scale - ox);
+      const y = Math.round(wy[k]! * scale - oy);
+      if (x < -reach || y < -reach || x > width + reach || y > height + reach) continue;
       if (x >= 0 && y >= 0 && x < width && y < height) {
         const at = y * width + x;
         if (taken[at]) continue;
@@ -335,47 +288,50 @@ class PointsLayer extends L.Layer {
     L.DomUtil.setTransform(this.canvas, offset, scale);
   }
 
-  /** The marker under a layer point, nearest first; at equal distance the one drawn last. */
-  private hit(layerPoint: L.Point): number {
-    const map = this._map!;
-    const scale = 2 ** map.getZoom();
-    const p = layerPoint.add(map.getPixelOrigin());
-    const reach = DOT_RADIUS + DOT_LINE / 2 + HIT_SLOP;
-    const near = this.within(
-      (p.x - reach) / scale,
-      (p.y - reach) / scale,
-      (p.x + reach) / scale,
-      (p.y + reach) / scale,
-    );
+  /** The marker nearest a world pixel within `reach`; at equal distance the one drawn last. */
+  private nearest(px: number, py: number, reach: number): number {
+    const scale = 2 ** this._map!.getZoom();
     let best = -1;
     let bestD = reach * reach;
-    for (const i of near) {
-      const dx = this.wx[i]! * scale - p.x;
-      const dy = this.wy[i]! * scale - p.y;
+    const { wx, wy } = this;
+    for (let k = 0; k < this.count; k++) {
+      const dx = wx[k]! * scale - px;
+      if (dx > reach || dx < -reach) continue;
+      const dy = wy[k]! * scale - py;
       const d = dx * dx + dy * dy;
       if (d <= bestD) {
-        best = i;
+        best = k;
         bestD = d;
       }
     }
     return best;
   }
 
-  open(i: number): void {
+  /** The marker under a layer point, or -1. */
+  private hit(layerPoint: L.Point): number {
+    const p = layerPoint.add(this._map!.getPixelOrigin());
+    return this.nearest(p.x, p.y, DOT_RADIUS + DOT_LINE / 2 + HIT_SLOP);
+  }
+
+  private openMarker(k: number): void {
     const map = this._map;
-    const spec = this.specs[i];
-    if (!map || !spec) return;
+    if (!map || k < 0 || k >= this.count) return;
+    const i = this.index[k]!;
     let content = this.built.get(i);
     if (!content) {
-      content = spec.popup();
+      content = this.points.popup(i);
       this.built.set(i, content);
     }
-    this.popup.setLatLng([spec.lat, spec.lon]).setContent(content).openOn(map);
+    this.popup.setLatLng([this.points.lat[i]!, this.points.lon[i]!]).setContent(content).openOn(map);
+  }
+
+  /** Opens the pop-up of point i, when it has a marker. */
+  open(i: number): void {
+    this.openMarker(this.index.indexOf(i));
   }
 
   private onMapClick(e: L.LeafletMouseEvent): void {
-    const i = this.hit(e.layerPoint);
-    if (i >= 0) this.open(i);
+    this.openMarker(this.hit(e.layerPoint));
   }
 
   private onMapMove(e: L.LeafletMouseEvent): void {
@@ -389,26 +345,13 @@ class PointsLayer extends L.Layer {
   private onKey(e: KeyboardEvent): void {
     const map = this._map;
     if (!map || e.key !== 'Enter' || e.target !== map.getContainer()) return;
-    const scale = 2 ** map.getZoom();
     const bounds = map.getPixelBounds();
     const c = bounds.getCenter();
-    let best = -1;
-    let bestD = Number.POSITIVE_INFINITY;
-    for (const i of this.within(
-      bounds.min!.x / scale,
-      bounds.min!.y / scale,
-      bounds.max!.x / scale,
-      bounds.max!.y / scale,
-    )) {
-      const d = (this.wx[i]! * scale - c.x) ** 2 + (this.wy[i]! * scale - c.y) ** 2;
-      if (d <= bestD) {
-        best = i;
-        bestD = d;
-      }
-    }
-    if (best < 0) return;
+    const half = bounds.getSize().divideBy(2);
+    const k = this.nearest(c.x, c.y, Math.max(half.x, half.y));
+    if (k < 0) return;
     e.preventDefault();
-    this.open(best);
+    this.openMarker(k);
     this.popup.getElement()?.querySelector<HTMLElement>('a, button')?.focus();
   }
 }
@@ -445,7 +388,14 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
       return m.addTo(map);
     },
     addMarkers(specs) {
-      const layer = new PointsLayer(specs);
+      return this.addPoints({
+        lat: specs.map((m) => m.lat),
+        lon: specs.map((m) => m.lon),
+        popup: (i) => specs[i]!.popup(),
+      });
+    },
+    addPoints(points) {
+      const layer = new PointsLayer(points);
       layer.addTo(map);
       return { layer, count: layer.count, open: (i) => layer.open(i) };
     },

@@ -4,7 +4,7 @@ import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
 import '../../shell/sanitizer.ts';
 import { docHtml, emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
-import { createMap, type MarkerSpec } from '../../shell/map.ts';
+import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { requestStops, type StopText } from './_stops.ts';
 
@@ -43,15 +43,8 @@ const screen: ScreenDefinition = {
         return;
       }
       if (!stops) return;
-      const specs: MarkerSpec[] = [];
-      for (let i = 0; i < stops.count; i++) {
-        const stopLat = stops.lat[i]!;
-        const stopLon = stops.lon[i]!;
-        // Not a number, or a number no map can place (an infinite one).
-        if (!Number.isFinite(stopLat) || !Number.isFinite(stopLon)) continue;
-        specs.push({ lat: stopLat, lon: stopLon, popup: () => stopPopup(stops.text(i)) });
-      }
-      view.addMarkers(specs);
+      // A stop whose coordinates are not numbers (or are infinite: no map can place them) gets no marker.
+      view.addPoints({ lat: stops.lat, lon: stops.lon, popup: (i) => stopPopup(stops.text(i)) });
     },
   ],
 };
