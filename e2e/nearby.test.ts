@@ -157,6 +157,43 @@ describe('nearby stops list', () => {
   });
 });
 
+describe('nearby stops: every way the stops document may come', () => {
+  const LISTED = ['#parada?codigo=5', '#parada?codigo=3', '#parada?codigo=6', '#parada?codigo=1'];
+  const plain = stopsXml(STOPS);
+  const body = plain.replace(/^<\?xml[^>]*>\n/, '');
+  it.each([
+    ['plain', plain],
+    ['with a document type (read by the DOM)', `<?xml version="1.0"?>\n<!DOCTYPE Paradas>\n${body}`],
+    ['with a processing instruction and comments', `<?xml version="1.0"?><?style x?><!-- a -->${body}<!-- b -->`],
+    ['in ISO-8859-1 bytes', Buffer.from(`<?xml version="1.0" encoding="ISO-8859-1"?>\n${body}`, 'latin1')],
+  ])('lists the same stops from a document %s', async (_name, doc) => {
+    const page = await open();
+    await page.route(/\/ws\/paradas\.xml/, (route) => route.fulfill({ contentType: 'text/xml', body: doc }));
+    await openAt(page, 'zel_mapme?cY=41.6523&cX=-4.7245');
+    expect(
+      await page.locator('#pTabla a.nearby-stop').evaluateAll((as) => as.map((a) => a.getAttribute('href'))),
+    ).toEqual(LISTED);
+    expect(await page.locator('#pTabla a.nearby-stop').first().textContent()).toBe('Aquí mismo');
+    expect(await page.locator('#pTabla a.nearby-stop').last().textContent()).toBe('Límite 399');
+  });
+
+  it.each([
+    ['not well formed', 'text/xml', `${plain}<Poste>`],
+    ['declaring entities', 'text/xml', `<!DOCTYPE P [<!ENTITY a "b">]>${body}`],
+    ['not served as XML', 'text/plain', plain],
+  ])('leaves the screen as it is for a document %s', async (_name, contentType, doc) => {
+    const page = await open();
+    await page.route(/\/ws\/paradas\.xml/, (route) => route.fulfill({ contentType, body: doc }));
+    await openAt(page, 'zel_mapme?cY=41.6523&cX=-4.7245');
+    expect(await page.locator('#side_bar_nombre').textContent()).toBe('');
+    expect(await page.locator('#pTabla').textContent()).toBe('');
+    expect(await page.locator('.banner:visible').count()).toBe(0);
+    // The browser reports a broken document's parser error with a blocked inline style.
+    const kept = app!.errors.filter((e) => !/Applying inline style violates/.test(e));
+    app!.errors.splice(0, app!.errors.length, ...kept);
+  });
+});
+
 describe('nearby stops map', () => {
   it('passes the point on as read and shows the listed stops with their metres', async () => {
     const page = await open();
