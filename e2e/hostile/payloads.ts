@@ -191,3 +191,27 @@ export function trickDocuments(root: string, statusElement: string): string[] {
     `<?xml version="1.0"?><${root}><channel><${statusElement}><![CDATA[<script>alert(1)</script>]]</${statusElement}></channel>`,
   ];
 }
+
+/**
+ * The same tricks for a network document (fields read by whole text): markup as XML
+ * elements inside a field, an XHTML page, and documents that are not well formed.
+ */
+export function trickNetworkDocuments(root: string, record: string, fields: Record<string, string>): string[] {
+  const xhtml = 'xmlns="http://www.w3.org/1999/xhtml"';
+  const plain = Object.entries(fields)
+    .map(([k, v]) => `<${k}>${v}</${k}>`)
+    .join('');
+  const inside = Object.keys(fields)
+    .map(
+      (k) =>
+        `<${k}>${fields[k]}<script ${xhtml}>window.__pwned=1</script><img ${xhtml} src="x" onerror="alert(1)"/></${k}>`,
+    )
+    .join('');
+  return [
+    `<?xml version="1.0"?><html ${xhtml}><body><script>window.__pwned=1</script><img src="x" onerror="alert(1)"/></body></html>`,
+    `<?xml version="1.0"?><${root}><${record}>${inside}</${record}></${root}>`,
+    `<?xml version="1.0"?><${root}><${record}>${plain}<x>]]><script>alert(1)</script></x></${record}></${root}>`,
+    `<?xml version="1.0"?><${root}><${record}>${plain}<x><img src=x onerror=alert(1)></x></${record}></${root}>`,
+    `<?xml version="1.0"?><${root}><${record}>${plain}</${record}>`,
+  ];
+}

@@ -144,9 +144,9 @@ export interface Probe {
   /** How many traces of script were seen: dialogs, /pwned requests, the flag. */
   signals(): Promise<number>;
   /** Everything found that should not be there, one line each. */
-  problems(): Promise<string[]>;
+  problems(settleMs?: number): Promise<string[]>;
   /** Expects no problem, with the situation named in the message. */
-  expectClean(situation: string): Promise<void>;
+  expectClean(situation: string, settleMs?: number): Promise<void>;
   /** The addresses the app would have opened in the system browser. */
   opened(): Promise<string[]>;
 }
@@ -192,9 +192,9 @@ export async function arm(app: AppPage): Promise<Probe> {
       const f = await findings();
       return dialogs.length + pwnedRequests.length + (f.flag === 'undefined/undefined' ? 0 : 1);
     },
-    async problems() {
+    async problems(settleMs = 100) {
       // Handlers that fire late (an image's error, a focus) get their moment first.
-      await page.waitForTimeout(100);
+      if (settleMs > 0) await page.waitForTimeout(settleMs);
       const f = await findings();
       const allowed = cspDirective(await cspOf(page), 'trusted-types') ?? [];
       const out: string[] = [];
@@ -227,8 +227,8 @@ export async function arm(app: AppPage): Promise<Probe> {
       );
       return out;
     },
-    async expectClean(situation) {
-      expect(await probe.problems(), situation).toEqual([]);
+    async expectClean(situation, settleMs) {
+      expect(await probe.problems(settleMs), situation).toEqual([]);
     },
     async opened() {
       return (await findings()).opened;
