@@ -6,18 +6,21 @@ const FILES = __FILES__;
 const CACHE = `zeltra-app-${VERSION}`;
 const SCOPE = new URL(self.registration.scope);
 const OWN = new Set(FILES.map((f) => new URL(f, SCOPE).href));
-// Fetched from the network first, so a deployment's edit takes effect at once.
-const FRESH = new Set([
-  new URL('./', SCOPE).href,
-  new URL('index.html', SCOPE).href,
-  new URL('settings.json', SCOPE).href,
-]);
+const PAGE = new URL('./', SCOPE).href;
+const INDEX = new URL('index.html', SCOPE).href;
+const SETTINGS = new URL('settings.json', SCOPE).href;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
       .then((cache) => cache.addAll(FILES.map((f) => new Request(new URL(f, SCOPE), { cache: 'reload' }))))
+      // A version that could not be kept whole leaves nothing behind; the old one stays.
+      .catch((err) =>
+        caches.delete(CACHE).then(() => {
+          throw err;
+        }),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -33,27 +36,42 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+const fromCache = (key) => caches.match(key, { cacheName: CACHE });
+
+/**
+ * The page and the settings come from the network first, so that a new deployment
+ * or an edited settings file takes effect at once; the kept copy serves offline.
+ * Only the settings are refreshed in the cache: the kept page must stay the one
+ * that goes with the kept code, or an offline start would ask for files of a
+ * version that was never stored.
+ */
+function networkFirst(event, req, key) {
+  event.respondWith(
+    fetch(req, { cache: 'no-cache' })
+      .then((res) => {
+        if (res.ok && key === SETTINGS) {
+          const copy = res.clone();
+          event.waitUntil(caches.open(CACHE).then((c) => c.put(key, copy)));
+        }
+        return res;
+      })
+      .catch(() => fromCache(key).then((hit) => hit ?? Response.error())),
+  );
+}
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   url.hash = '';
+  // Opening the app, with or without a query (a start address may carry one), is the page.
+  if (req.mode === 'navigate' && url.origin === SCOPE.origin) {
+    const path = url.origin + url.pathname;
+    if (path === PAGE || path === INDEX) return networkFirst(event, req, PAGE);
+  }
   const key = url.search ? null : url.href;
   // Anything that is not one of the app's own files goes to the network untouched.
   if (!key || !OWN.has(key)) return;
-  if (FRESH.has(key)) {
-    event.respondWith(
-      fetch(req, { cache: 'no-cache' })
-        .then((res) => {
-          if (res.ok) {
-            const copy = res.clone();
-            caches.open(CACHE).then((c) => c.put(key, copy));
-          }
-          return res;
-        })
-        .catch(() => caches.match(key, { cacheName: CACHE }).then((hit) => hit ?? Response.error())),
-    );
-    return;
-  }
-  event.respondWith(caches.match(key, { cacheName: CACHE }).then((hit) => hit ?? fetch(req)));
+  if (key === PAGE || key === INDEX || key === SETTINGS) return networkFirst(event, req, key);
+  event.respondWith(fromCache(key).then((hit) => hit ?? fetch(req)));
 });
