@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { distanceMetres } from '../../src/screens/maps/_nearby.ts';
-import { generateNetwork } from '../network/generate.ts';
 import { geocode, geoRoutes, words } from './geo.ts';
+import { network } from './network.ts';
 
 const settings = JSON.parse(readFileSync(new URL('../../settings/settings.json', import.meta.url), 'utf8'));
-const stops = generateNetwork().stops;
+const stops = network().stops;
 
 function ask(query: string): { status: number; body: unknown } {
   const answer = { status: 0, body: undefined as unknown };

@@ -1,5 +1,5 @@
 // The stand-in geocoder, in the shape of the Google Geocoding API. A small gazetteer
-// built from the demo network's own stops (places, points of interest, streets)
+// built from the served network's own stops (places, points of interest, streets)
 // gives the point of a stop, so a place that is found always has stops near it;
 // anything else is placed at the city as a whole, the city-centroid setting.
 import { readFileSync } from 'node:fs';
@@ -102,7 +102,7 @@ let gazetteer: Entry[] | undefined;
  * points of interest before streets; on a street, the nearest house number.
  */
 export function geocode(text: string): Found | null {
-  gazetteer ??= buildGazetteer(generateNetwork().stops);
+  gazetteer ??= buildGazetteer(network().stops);
   const typed = words(text);
   const number = typed.map(Number).find((n) => Number.isInteger(n));
   const wanted = typed.filter((w) => !/^\d+$/.test(w));
