@@ -4,7 +4,8 @@
 // anything else is placed at the city as a whole, the city-centroid setting.
 import { readFileSync } from 'node:fs';
 import { type Route, sendJson } from '../http.ts';
-import { generateNetwork, type Stop } from '../network/generate.ts';
+import type { Stop } from '../network/generate.ts';
+import { network } from './network.ts';
 
 interface Point {
   lat: number;
