@@ -163,3 +163,38 @@ describe('the open drawer', () => {
     await expectClean(page);
   });
 });
+
+describe('maps for whoever cannot use them', () => {
+  it('the stops map leads to the nearby and address searches, below the map', async () => {
+    const { page } = await open();
+    await openAt(page, 'zel_mapa');
+    await settled(page);
+    const links = page.locator('#map ~ .map-alternative a');
+    expect(await links.evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+      ['Buscar paradas cercanas', '#searchme'],
+      ['Busca tu parada', '#zel_paradas'],
+    ]);
+    await page.getByRole('link', { name: 'Busca tu parada' }).click();
+    await waitForMark(page, 'zel_paradas:loaded');
+  });
+
+  it('the nearby map leads back to the list of the same point, as it was read', async () => {
+    const { page } = await open();
+    await openAt(page, 'zel_mapme_mapa?cX=41.65230000&cY=-4.7245');
+    await waitForMark(page, 'zel_mapme_mapa:rendered');
+    await settled(page);
+    const link = page.getByRole('link', { name: 'Ver las paradas en una lista' });
+    expect(await link.getAttribute('href')).toBe('#zel_mapme?cY=41.65230000&cX=-4.7245');
+    await link.click();
+    await waitForMark(page, 'zel_mapme:rendered');
+    expect(await page.locator('#side_bar_nombre h2').textContent()).toBe('Paradas más cercanas');
+    expect(await page.locator('#pTabla a.nearby-stop').count()).toBeGreaterThan(0);
+  });
+
+  it('the recharge points keep their list beside the map', async () => {
+    const { page } = await open();
+    await openAt(page, 'zel_recargas');
+    await settled(page);
+    expect(await page.locator('#listado').innerText()).toContain('Acacias 14');
+  });
+});

@@ -34,6 +34,14 @@ const screen: ScreenDefinition = {
       // No point, no map and no request. An infinite coordinate is no place either.
       if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
       const view = createMap(ctx, region('map'), lat, lon, ZOOM);
+      // The same stops as a list, for whoever cannot use the map: the point as it was read.
+      region('map').after(
+        h(
+          'p',
+          { class: 'map-alternative' },
+          screenLink(`zel_mapme?cY=${cogerVariable(0)}&cX=${cogerVariable(1)}`, {}, 'Ver las paradas en una lista'),
+        ),
+      );
       const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
       if (!ctx.isOpen()) return;
       if (stops === 'failed') {
