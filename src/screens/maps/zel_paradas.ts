@@ -1,6 +1,7 @@
 // Address search: the typed place through the geocoder, then the stops near it.
 import template from '../../../content/zel_paradas.html?template';
 import '../../styles/maps.css';
+import { MAX_ANSWER_BYTES, readLimitedBytes } from '../../services/request.ts';
 import type { Point } from '../../services/settings.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -18,7 +19,9 @@ async function geocode(ctx: ScreenContext, typed: string): Promise<Point | null>
       referrerPolicy: 'no-referrer',
     });
     if (res.status !== 200) return null;
-    return firstLocation(JSON.parse(await res.text()));
+    // An answer past the limit is no answer, as for the data service's documents.
+    const bytes = await readLimitedBytes(res, ctx.settings.maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    return bytes && firstLocation(JSON.parse(new TextDecoder().decode(bytes)));
   } catch {
     return null;
   }
