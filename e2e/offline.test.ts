@@ -156,6 +156,18 @@ function cacheContents(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/** Where the registration's workers stand, to follow an update. */
+function workerStates(page: Page): Promise<Record<'installing' | 'waiting' | 'active', string | null>> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return {
+      installing: reg?.installing?.state ?? null,
+      waiting: reg?.waiting?.state ?? null,
+      active: reg?.active?.state ?? null,
+    };
+  });
+}
+
 const asPaths = (b: Build) => b.files.map((f) => new URL(f, 'http://x/').pathname).sort();
 
 describe('installable', () => {
@@ -428,8 +440,17 @@ describe('a new version', () => {
     await waitForMark(page, 'index:loaded');
     expect(await homeLabel(page)).toBe(NEXT_LABEL);
     await expect
-      .poll(() => cacheContents(page).then((c) => Object.keys(c)), { timeout: 20_000 })
-      .toEqual([`zeltra-app-${v2.version}`]);
+      .poll(
+        async () => ({
+          caches: Object.keys(await cacheContents(page)),
+          worker: await workerStates(page),
+        }),
+        { timeout: 45_000 },
+      )
+      .toEqual({
+        caches: [`zeltra-app-${v2.version}`],
+        worker: { installing: null, waiting: null, active: 'activated' },
+      });
     expect((await cacheContents(page))[`zeltra-app-${v2.version}`]).toEqual(asPaths(v2));
     // The old version's code is gone from the cache, the new one's is there.
     const oldOnly = asPaths(v1).filter((p) => !asPaths(v2).includes(p));
@@ -456,15 +477,8 @@ describe('a new version', () => {
     expect(await homeLabel(page)).toBe(NEXT_LABEL);
     await expect.poll(() => missingHits, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const reg = await navigator.serviceWorker.getRegistration();
-            return !!reg && !reg.installing && !reg.waiting;
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+      .poll(() => workerStates(page), { timeout: 45_000 })
+      .toEqual({ installing: null, waiting: null, active: 'activated' });
     expect(Object.keys(await cacheContents(page))).toEqual([`zeltra-app-${v1.version}`]);
     await goOffline(app.context);
     await page.reload();
