@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appErrors } from './employee-steps.ts';
-import { settled } from './screens.ts';
+import { SCREENS, settled } from './screens.ts';
 import { type AppPage, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
@@ -110,6 +110,16 @@ function expectVisibleFocus(stops: Focused[]): void {
   expect(bad).toEqual([]);
 }
 
+/** The next Tab starts from the top of the page, wherever the last action left the focus. */
+async function fromTheTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const mark = document.createElement('button');
+    document.body.prepend(mark);
+    mark.focus();
+    mark.remove();
+  });
+}
+
 const names = (stops: Focused[]) => stops.map((f) => f.what);
 
 describe('keyboard', () => {
@@ -205,6 +215,25 @@ describe('keyboard', () => {
     );
   });
 
+  it('closes the drawer when Tab leaves it past the menu button, so focus never lands out of sight', async () => {
+    const { page } = app;
+    await openAt(page);
+    await settled(page);
+    await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('link', { name: 'Pulsa para ir al Twitter de Zeltra' }).focus();
+    await page.keyboard.press('Tab');
+    // The menu button, slid along with the drawer, is still in sight: the drawer stays.
+    expect((await focused(page))?.what).toBe('button Pulsa para desplegar menú');
+    expect(await page.evaluate(() => document.body.classList.contains('drawer-open'))).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.body.classList.contains('drawer-open'))).toBe(false);
+    await settled(page);
+    const f = await focused(page);
+    expect(f?.what).toBe('a Saltar al contenido principal');
+    expectVisibleFocus([f!]);
+  });
+
   it('follows a drawer entry with Enter', async () => {
     const { page } = app;
     await openAt(page);
@@ -270,6 +299,37 @@ describe('keyboard', () => {
       back.push((await focused(page))!);
     }
     expectVisibleFocus(back);
+  });
+});
+
+describe('every screen by keyboard', () => {
+  it.each(SCREENS)('%s: every Tab stop is in sight, uncovered and ringed', async (_, { reach, context }) => {
+    await app.close();
+    app = await newAppPage(browser(), { hasTouch: false, ...context });
+    const { page } = app;
+    await reach(page);
+    await settled(page);
+    await fromTheTop(page);
+    const stops = await tabThrough(page, 400);
+    expect(stops.length).toBeGreaterThanOrEqual(3);
+    expectVisibleFocus(stops);
+  });
+
+  it.each([
+    ['index', 'abc', '#tcodigo'],
+    ['zel_tarjeta', 'x', '#txtTarjeta1'],
+  ])('%s with its banner up: every Tab stop is still in sight and uncovered', async (address, entry, field) => {
+    const { page } = app;
+    await openAt(page, address);
+    await settled(page);
+    await page.fill(field, entry);
+    await page.press(field, 'Enter');
+    await page.locator('#banner1').waitFor({ state: 'visible' });
+    await settled(page);
+    await fromTheTop(page);
+    const stops = await tabThrough(page);
+    expect(names(stops)).toContain('button Cerrar aviso');
+    expectVisibleFocus(stops);
   });
 });
 

@@ -95,6 +95,21 @@ export class Frame {
     document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && this.drawerOpen) this.closeDrawer(true);
     });
+    // Tabbing out of the open drawer would land on controls slid out of the window:
+    // leaving it by keyboard closes it. The menu button, which toggles it, is the exception.
+    let byKeyboard = false;
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Tab') byKeyboard = true;
+    });
+    document.addEventListener('pointerdown', () => {
+      byKeyboard = false;
+    });
+    document.addEventListener('focusin', (e) => {
+      const to = e.target as Node | null;
+      if (!this.drawerOpen || !byKeyboard || !to || this.drawer.contains(to)) return;
+      if (to === this.header.querySelector('button')) return;
+      this.closeDrawer();
+    });
     window.addEventListener('scroll', () => this.onScroll(), { passive: true });
     this.badge.addEventListener('click', () => scrollToTop());
   }

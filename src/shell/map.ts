@@ -385,7 +385,17 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
         ...(spec.label ? { title: spec.label, alt: spec.label } : {}),
       });
       m.bindPopup(() => spec.popup());
-      return m.addTo(map);
+      m.addTo(map);
+      // A marker reached by Tab comes into view, above the markers next to it.
+      const el = m.getElement();
+      el?.addEventListener('focus', () => {
+        m.setZIndexOffset(1000);
+        if (!map.getBounds().pad(-0.15).contains(m.getLatLng())) map.panTo(m.getLatLng(), { animate: false });
+        // The page may have scrolled towards where the marker lay before the map moved.
+        el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      });
+      el?.addEventListener('blur', () => m.setZIndexOffset(0));
+      return m;
     },
     addMarkers(specs) {
       return this.addPoints({
