@@ -1,0 +1,410 @@
+// The stops map and the nearby list on big networks, CPU slowed four times.
+//
+// For stand-in networks of 1,000, 20,000 and 100,000 stops, and for São Paulo's real
+// stops when ../shared/data holds them, it measures on the app and on a plain
+// version (one default Leaflet marker per stop, every field read up front):
+//   map        stops answer received -> zel_mapa:rendered (and the first frame after it)
+//   popup      tap on a stop -> its pop-up on screen
+//   pan        a 200 px drag over ten frames, and from letting go to the redrawn frame
+//   nearby     stops answer received -> zel_mapme:rendered, against parsing the document alone
+// Run: npm run bench -- maps   (or npx tsx bench/maps.ts); BENCH_RUNS=n sets the repetitions,
+// BENCH_MAPS_SIZES=1000,20000 the stand-in sizes, BENCH_MAPS_SP=0 leaves São Paulo out.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { type Route, send, sendXml } from '../demo/http.ts';
+import { stopsXml } from '../demo/network/documents.ts';
+import { generateNetwork } from '../demo/network/generate.ts';
+import { routes as standIn } from '../demo/routes/index.ts';
+import { createDemoServer, listen } from '../demo/server.ts';
+import { launch, median, throttle, writeResult } from './support.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU = 4;
+const SIZES = (process.env.BENCH_MAPS_SIZES ?? '1000,20000,100000').split(',').map(Number);
+const SAO_PAULO = resolve(fileURLToPath(new URL('../../shared/data/gtfs-stops-sao-paulo.txt', import.meta.url)));
+/** The plain version of 100,000 DOM markers can take minutes under throttling. */
+const SLOW_MS = 300_000;
+const TARGETS = { mapMs20k: 500, mapSpeedup20k: 10, nearbyToParse: 1.5 };
+
+interface Point {
+  lat: number;
+  lon: number;
+}
+
+interface Dataset {
+  name: string;
+  stops: number;
+  xml: string;
+  /** The map opens here (the city-centre setting while this dataset is served). */
+  centre: Point;
+}
+
+// ---- datasets -----------------------------------------------------------------------------------
+
+const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+/** A GTFS stops.txt line: commas between fields, quoted texts with "" for a quote. */
+function csvFields(line: string): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i <= line.length) {
+    if (line[i] === '"') {
+      let text = '';
+      i++;
+      while (i < line.length) {
+        if (line[i] === '"' && line[i + 1] === '"') {
+          text += '"';
+          i += 2;
+        } else if (line[i] === '"') {
+          i++;
+          break;
+        } else text += line[i++];
+      }
+      out.push(text);
+      i++; // the comma
+    } else {
+      const end = line.indexOf(',', i);
+      out.push(line.slice(i, end < 0 ? undefined : end));
+      if (end < 0) break;
+      i = end + 1;
+    }
+  }
+  return out;
+}
+
+/** São Paulo's stops as a stops document: stop_id, stop_name, stop_lon, stop_lat, stop_desc. */
+function saoPaulo(): Dataset | undefined {
+  if (!existsSync(SAO_PAULO)) return undefined;
+  const [head, ...lines] = readFileSync(SAO_PAULO, 'utf8').split(/\r?\n/).filter(Boolean);
+  const cols = csvFields(head!);
+  const at = (name: string) => cols.indexOf(name);
+  const [id, name, desc, lat, lon] = ['stop_id', 'stop_name', 'stop_desc', 'stop_lat', 'stop_lon'].map(at) as number[];
+  const rows = lines.map(csvFields);
+  const xml = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<Paradas>\n',
+    ...rows.map(
+      (f) =>
+        `<Poste><Codigo>${esc(f[id!] ?? '')}</Codigo><Parada>${esc(f[name!] ?? '')}</Parada><cX>${esc(f[lon!] ?? '')}</cX><cY>${esc(f[lat!] ?? '')}</cY><Corr>${esc(f[desc!] ?? '')}</Corr></Poste>\n`,
+    ),
+    '</Paradas>\n',
+  ].join('');
+  // Praça da Sé, the city's point zero.
+  return { name: 'São Paulo (GTFS)', stops: rows.length, xml, centre: { lat: -23.5503, lon: -46.6339 } };
+}
+
+function generated(stops: number): Dataset {
+  const net = generateNetwork({ stops });
+  return {
+    name: `stand-in ${stops.toLocaleString('en')}`,
+    stops: net.stops.length,
+    xml: stopsXml(net),
+    centre: net.centre,
+  };
+}
+
+/** The stop nearest a point, so that a tap at the map's centre lands on a marker. */
+function nearestStop(xml: string, p: Point): Point {
+  let best = p;
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const m of xml.matchAll(/<cX>([^<]*)<\/cX><cY>([^<]*)<\/cY>/g)) {
+    const lon = Number(m[1]);
+    const lat = Number(m[2]);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const d = (lat - p.lat) ** 2 + ((lon - p.lon) * Math.cos((p.lat * Math.PI) / 180)) ** 2;
+    if (d < bestD) {
+      best = { lat, lon };
+      bestD = d;
+    }
+  }
+  return best;
+}
+
+// ---- build and serve ----------------------------------------------------------------------------
+
+interface Bench {
+  url: string;
+  serve(d: Dataset, centre: Point): void;
+  close(): Promise<void>;
+}
+
+async function start(): Promise<Bench> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-maps-'));
+  const vite = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'];
+  execFileSync(process.execPath, [...vite, '--outDir', outDir], { stdio: 'inherit' });
+  // The plain version is its own small page, beside the app, with the same Leaflet.
+  execFileSync(
+    process.execPath,
+    [...vite, 'bench/plain', '--base', './', '--outDir', join(outDir, 'bench-plain'), '--emptyOutDir'],
+    { stdio: 'inherit' },
+  );
+  const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
+  let body = '';
+  let settingsText = JSON.stringify(settings);
+  const routes: Route[] = [
+    { path: '/ws/paradas.xml', handle: (_q, res) => sendXml(res, body) },
+    { path: '/settings.json', handle: (_q, res) => send(res, 200, 'application/json; charset=utf-8', settingsText) },
+    ...standIn,
+  ];
+  const server: Server = createDemoServer({ distDir: outDir, routes });
+  const port = await listen(server, 0);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    serve(d, centre) {
+      body = d.xml;
+      settingsText = JSON.stringify({ ...settings, cityCentre: centre });
+    },
+    close: () =>
+      new Promise((done) =>
+        server.close(() => {
+          rmSync(outDir, { recursive: true, force: true });
+          done();
+        }),
+      ),
+  };
+}
+
+// ---- in-page measurements ----------------------------------------------------------------------
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: false,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await throttle(page, { cpu: CPU, network: false });
+  return page;
+}
+
+/** Time from the stops answer's last byte to a mark, and to the first frame after the mark. */
+async function fromAnswer(page: Page, mark: string, timeout: number): Promise<{ mark: number; frame: number }> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, mark, { timeout, polling: 100 });
+  return page.evaluate(async (n) => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const frame = performance.now();
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/ws/paradas.xml')) as PerformanceResourceTiming;
+    const at = performance.getEntriesByName(n)[0]!.startTime;
+    return { mark: at - answer.responseEnd, frame: frame - answer.responseEnd };
+  }, mark);
+}
+
+/** A tap at a point of the map (page coordinates) until the pop-up is on screen. */
+function popupTime(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    async ([px, py]) => {
+      const target = document.elementFromPoint(px!, py!)!;
+      const t0 = performance.now();
+      const init = { bubbles: true, cancelable: true, clientX: px!, clientY: py!, button: 0 };
+      target.dispatchEvent(new MouseEvent('mousedown', init));
+      target.dispatchEvent(new MouseEvent('mouseup', init));
+      target.dispatchEvent(new MouseEvent('click', init));
+      if (!document.querySelector('.leaflet-popup-content a')) throw new Error('no pop-up opened');
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    },
+    [x, y],
+  );
+}
+
+/** A 200 px drag in ten frames, held still, then let go: whole gesture, and let-go to redrawn frame. */
+function panTime(page: Page): Promise<{ drag: number; settle: number }> {
+  return page.evaluate(async () => {
+    const el = document.getElementById('map')!;
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const at = (type: string, dx: number, target: EventTarget) =>
+      target.dispatchEvent(
+        new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x + dx, clientY: y, button: 0 }),
+      );
+    const t0 = performance.now();
+    at('mousedown', 0, el);
+    for (let i = 1; i <= 10; i++) {
+      at('mousemove', -20 * i, document);
+      await frame();
+    }
+    // Still for a moment: no inertia after letting go, so the pan ends at once.
+    await new Promise((r) => setTimeout(r, 60));
+    at('mousemove', -200, document);
+    await frame();
+    const t1 = performance.now();
+    at('mouseup', -200, document);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t2 = performance.now();
+    return { drag: t2 - t0, settle: t2 - t1 };
+  });
+}
+
+interface MapRun {
+  map: number;
+  frame: number;
+  popup: number;
+  drag: number;
+  settle: number;
+}
+
+async function mapRun(browser: Browser, bench: Bench, plain: boolean): Promise<MapRun | null> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(plain ? `${bench.url}bench-plain/index.html#map` : `${bench.url}#zel_mapa`);
+    const t = await fromAnswer(page, plain ? 'plain:rendered' : 'zel_mapa:rendered', SLOW_MS);
+    if (!plain) await page.locator('#preloader').waitFor({ state: 'hidden', timeout: SLOW_MS });
+    const box = (await page.locator('#map').boundingBox())!;
+    // The map is centred on a stop: the canvas dot is at the centre, the pin just above it.
+    const popup = await popupTime(page, box.x + box.width / 2, box.y + box.height / 2 - (plain ? 20 : 0));
+    await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-popup-close-button')?.click());
+    const pan = await panTime(page);
+    return { map: t.mark, frame: t.frame, popup, ...pan };
+  } catch (e) {
+    if (e instanceof Error && /Timeout/.test(e.name + e.message)) return null;
+    throw e;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function nearbyRun(browser: Browser, bench: Bench, p: Point, plain: boolean): Promise<number> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(
+      plain
+        ? `${bench.url}bench-plain/index.html#nearby?lat=${p.lat}&lon=${p.lon}`
+        : `${bench.url}#zel_mapme?cY=${p.lat}&cX=${p.lon}`,
+    );
+    const t = await fromAnswer(page, plain ? 'plain-nearby:rendered' : 'zel_mapme:rendered', SLOW_MS);
+    const near = await page.locator(plain ? '#list a' : '#pTabla a.nearby-stop').count();
+    if (near === 0) throw new Error('the nearby benchmark point has no stop near it');
+    return t.mark;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Parsing the stops document alone, in the same throttled browser (fetched first, not timed). */
+async function parseRun(browser: Browser, bench: Bench): Promise<number> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(`${bench.url}bench-plain/index.html#parse`);
+    await page.waitForFunction(() => 'parseOnly' in window);
+    return await page.evaluate(async () => {
+      const text = await (await fetch('/ws/paradas.xml')).text();
+      return (window as unknown as { parseOnly: (t: string) => number }).parseOnly(text);
+    });
+  } finally {
+    await page.context().close();
+  }
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
+const round = (n: number) => Math.round(n * 10) / 10;
+const medianOf = (runs: (MapRun | null)[], k: keyof MapRun): number | null =>
+  runs.some((r) => r === null) ? null : round(median(runs.map((r) => r![k])));
+const ratio = (a: number | null, b: number | null) => (a === null || b === null || a === 0 ? null : round(b / a));
+
+export async function main(): Promise<void> {
+  const datasets = SIZES.map(generated);
+  const skipSp = process.env.BENCH_MAPS_SP === '0';
+  const sp = skipSp ? undefined : saoPaulo();
+  if (sp) datasets.push(sp);
+  else if (!skipSp) console.log(`São Paulo stops not found at ${SAO_PAULO}: measured on the stand-in networks only.`);
+
+  const bench = await start();
+  const browser = await launch();
+  const results = [];
+  try {
+    for (const d of datasets) {
+      const centre = nearestStop(d.xml, d.centre);
+      bench.serve(d, centre);
+      const app: (MapRun | null)[] = [];
+      const plain: (MapRun | null)[] = [];
+      const nearby: number[] = [];
+      const plainNearby: number[] = [];
+      const parse: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await mapRun(browser, bench, false));
+        // One plain run says enough on the biggest networks (it takes minutes there).
+        if (i === 0 || d.stops < 50_000) plain.push(await mapRun(browser, bench, true));
+        nearby.push(await nearbyRun(browser, bench, centre, false));
+        if (i === 0 || d.stops < 50_000) plainNearby.push(await nearbyRun(browser, bench, centre, true));
+        parse.push(await parseRun(browser, bench));
+      }
+      const figures = {
+        dataset: d.name,
+        stops: d.stops,
+        documentMB: round(Buffer.byteLength(d.xml) / 1e6),
+        zel_mapa: {
+          renderedMs: medianOf(app, 'map'),
+          firstFrameMs: medianOf(app, 'frame'),
+          plainRenderedMs: medianOf(plain, 'map'),
+          plainFirstFrameMs: medianOf(plain, 'frame'),
+        },
+        popupMs: { app: medianOf(app, 'popup'), plain: medianOf(plain, 'popup') },
+        panMs: {
+          drag: medianOf(app, 'drag'),
+          settle: medianOf(app, 'settle'),
+          plainDrag: medianOf(plain, 'drag'),
+          plainSettle: medianOf(plain, 'settle'),
+        },
+        zel_mapme: {
+          renderedMs: round(median(nearby)),
+          parseOnlyMs: round(median(parse)),
+          plainRenderedMs: round(median(plainNearby)),
+        },
+        // How many times the plain version's time each figure is (plain / app).
+        speedup: {
+          zel_mapa: ratio(medianOf(app, 'map'), medianOf(plain, 'map')),
+          zel_mapaFirstFrame: ratio(medianOf(app, 'frame'), medianOf(plain, 'frame')),
+          popup: ratio(medianOf(app, 'popup'), medianOf(plain, 'popup')),
+          panDrag: ratio(medianOf(app, 'drag'), medianOf(plain, 'drag')),
+          panSettle: ratio(medianOf(app, 'settle'), medianOf(plain, 'settle')),
+          zel_mapme: ratio(median(nearby), median(plainNearby)),
+        },
+        nearbyToParse: round(median(nearby) / median(parse)),
+        plainTimedOut: plain.some((r) => r === null),
+      };
+      results.push(figures);
+      console.log(JSON.stringify(figures));
+    }
+  } finally {
+    await browser.close();
+    await bench.close();
+  }
+
+  const at20k = results.find((r) => r.stops === 20_000);
+  const checks = {
+    'zel_mapa rendered within 500 ms of the answer, 20,000 stops':
+      (at20k?.zel_mapa.renderedMs ?? Infinity) <= TARGETS.mapMs20k,
+    'zel_mapa at least 10 times faster than the plain version, 20,000 stops':
+      (at20k?.speedup.zel_mapa ?? 0) >= TARGETS.mapSpeedup20k,
+    'zel_mapme within 1.5 times the parse of the stops document, every network': results.every(
+      (r) => r.nearbyToParse <= TARGETS.nearbyToParse,
+    ),
+  };
+  const file = writeResult('maps', {
+    date: new Date().toISOString(),
+    cpuThrottling: CPU,
+    runs: RUNS,
+    viewport: '390 × 844, device pixel ratio 3',
+    saoPaulo: sp ? 'measured' : skipSp ? 'left out' : `missing (${SAO_PAULO})`,
+    targets: TARGETS,
+    checks,
+    results,
+  });
+  console.log('\nTargets:');
+  for (const [what, ok] of Object.entries(checks)) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${what}`);
+  console.log(`Written to ${file}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

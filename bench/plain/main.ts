@@ -1,0 +1,79 @@
+// The baseline of the map benchmark: what a first version of the stops map and of
+// the nearby list would do. One default Leaflet marker (DOM pin and shadow) per
+// stop, every field read through the shared network reader, nothing lazy.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { getDistanceToCoords } from '../../src/screens/maps/_nearby.ts';
+import { allStops } from '../../src/services/network.ts';
+import { requestSync } from '../../src/services/request.ts';
+import { loadSettings } from '../../src/services/settings.ts';
+import './plain.css';
+
+// Leaflet's default pin, with its pictures named the way a bundler can follow.
+const pin = L.icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+async function plainMap(): Promise<void> {
+  const settings = await loadSettings('../settings.json');
+  const map = L.map('map', { center: [settings.cityCentre.lat, settings.cityCentre.lon], zoom: 18, maxZoom: 30 });
+  L.tileLayer(settings.tileTemplate, { maxZoom: 30, maxNativeZoom: 19 }).addTo(map);
+  const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
+  if (!outcome.ok || !outcome.doc) throw new Error('no stops');
+  for (const s of allStops(outcome.doc)) {
+    if (!Number.isFinite(s.lat) || !Number.isFinite(s.lon)) continue;
+    L.marker([s.lat, s.lon], { icon: pin })
+      .bindPopup(() => {
+        const div = document.createElement('div');
+        const a = document.createElement('a');
+        a.href = `#parada?codigo=${s.code}`;
+        a.textContent = `${s.name} (Parada nº ${s.code})`;
+        div.append(a, document.createElement('br'), s.corr);
+        return div;
+      })
+      .addTo(map);
+  }
+  performance.mark('plain:rendered');
+}
+
+async function plainNearby(lat: number, lon: number): Promise<void> {
+  const settings = await loadSettings('../settings.json');
+  const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
+  if (!outcome.ok || !outcome.doc) throw new Error('no stops');
+  const near = allStops(outcome.doc)
+    .map((s) => ({ s, metres: Number(getDistanceToCoords(s.lat, s.lon, lat, lon)) * 1000 }))
+    .filter((n) => n.metres < 400)
+    .sort((a, b) => a.metres - b.metres)
+    .slice(0, 50);
+  const list = document.getElementById('list')!;
+  for (const { s, metres } of near) {
+    const a = document.createElement('a');
+    a.href = `#parada?codigo=${s.code}`;
+    a.textContent = s.name;
+    list.append(a, document.createElement('br'), `(Situada a ${metres} metros aproximadamente). Líneas: ${s.corr}.`);
+    list.append(document.createElement('br'));
+  }
+  performance.mark('plain-nearby:rendered');
+}
+
+/** Parsing the stops document and nothing else, for the nearby screen's yardstick. */
+(window as unknown as { parseOnly: (text: string) => number }).parseOnly = (text) => {
+  const t0 = performance.now();
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (!doc.documentElement) throw new Error('no document');
+  return performance.now() - t0;
+};
+
+const [mode, query = ''] = location.hash.slice(1).split('?');
+const params = new URLSearchParams(query);
+if (mode === 'map') void plainMap();
+else if (mode === 'nearby') void plainNearby(Number(params.get('lat')), Number(params.get('lon')));
