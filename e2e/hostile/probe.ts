@@ -149,6 +149,8 @@ export interface Probe {
   expectClean(situation: string, settleMs?: number): Promise<void>;
   /** The addresses the app would have opened in the system browser. */
   opened(): Promise<string[]>;
+  /** The names of the Trusted Types policies created so far, in order. */
+  policies(): Promise<string[]>;
 }
 
 function cspDirective(content: string, name: string): string[] | undefined {
@@ -232,6 +234,9 @@ export async function arm(app: AppPage): Promise<Probe> {
     },
     async opened() {
       return (await findings()).opened;
+    },
+    async policies() {
+      return (await findings()).policies;
     },
   };
   return probe;
