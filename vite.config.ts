@@ -50,6 +50,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           maxWorkers: 6,
+          // A worker count of its own needs a group of its own: the browser tests run after the unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
