@@ -171,8 +171,8 @@ const CASES = Object.entries(SCREENS).flatMap(([screen, c]) =>
 describe.concurrent('crafted screen addresses', () => {
   it.for(CASES)('%s', async ([, screen, c, variant, address], { expect }) => {
     const app = await newAppPage(browser());
+    const probe = await arm(app);
     try {
-      const probe = await arm(app);
       const { page } = app;
       const shows = c.shows ?? screen;
       await page.goto(`${baseUrl()}#${address}`);
@@ -183,6 +183,7 @@ describe.concurrent('crafted screen addresses', () => {
       await probe.expectClean(`${screen}, ${variant}`);
       expect(appErrors(app.errors)).toEqual([]);
     } finally {
+      await probe.reportSignals().catch(() => {});
       await app.close();
     }
   });
@@ -196,8 +197,8 @@ describe.concurrent('crafted screen addresses', () => {
     [`${'z'.repeat(100 * 1024)}?a=1`],
   ])('an unknown screen %s shows the notice', async ([address], { expect }) => {
     const app = await newAppPage(browser());
+    const probe = await arm(app);
     try {
-      const probe = await arm(app);
       const { page } = app;
       await page.goto(`${baseUrl()}#${address}`);
       await page.locator('.notice h1').waitFor();
@@ -207,6 +208,7 @@ describe.concurrent('crafted screen addresses', () => {
       await probe.expectClean(`unknown screen ${address.slice(0, 40)}`);
       expect(appErrors(app.errors)).toEqual([]);
     } finally {
+      await probe.reportSignals().catch(() => {});
       await app.close();
     }
   });
@@ -220,8 +222,8 @@ describe.concurrent('crafted screen addresses', () => {
     ['100 KB', LONG],
   ])('a logged-in employee asking a category of %s sees no documents', async ([, category], { expect }) => {
     const app = await newAppPage(browser());
+    const probe = await arm(app);
     try {
-      const probe = await arm(app);
       const { page } = app;
       await logIn(page);
       await page.evaluate(() => performance.clearMarks());
@@ -237,6 +239,7 @@ describe.concurrent('crafted screen addresses', () => {
       await probe.expectClean(`emp_informacion, category ${category.slice(0, 20)}`);
       expect(appErrors(app.errors)).toEqual([]);
     } finally {
+      await probe.reportSignals().catch(() => {});
       await app.close();
     }
   });
@@ -247,8 +250,8 @@ describe.concurrent('crafted screen addresses', () => {
     ['a missing position', 'emp_index?codigo=mgarcia&idcond=1042'],
   ])('a logged-in employee opening a context with %s gets the login screen', async ([, address], { expect }) => {
     const app = await newAppPage(browser());
+    const probe = await arm(app);
     try {
-      const probe = await arm(app);
       const { page } = app;
       await logIn(page);
       await page.evaluate(() => performance.clearMarks());
@@ -260,6 +263,7 @@ describe.concurrent('crafted screen addresses', () => {
       await probe.expectClean(`employee context ${address}`);
       expect(appErrors(app.errors)).toEqual([]);
     } finally {
+      await probe.reportSignals().catch(() => {});
       await app.close();
     }
   });

@@ -392,8 +392,9 @@ const CASES = TARGETS.flatMap((t) => FAULTS.map((f) => [`${t.name}: ${f.name}`, 
 describe.concurrent('every request against every fault', () => {
   it.for(CASES)('%s', async ([, target, fault], { expect }) => {
     const app = await newAppPage(browser());
+    const probe = await arm(app);
+    tally({ faults: 1 });
     try {
-      const probe = await arm(app);
       const { page } = app;
       if (fault.shortTimeout)
         await page.route('**/settings.json', async (r) => {
@@ -408,18 +409,17 @@ describe.concurrent('every request against every fault', () => {
         faulted = true;
         return fault.answer(r);
       });
+      // A screen that hangs, shows the wrong thing, throws or stops answering is a wrong outcome.
       await target.reach(page);
-      try {
-        await target.expect(page, fault.kind);
-      } catch (e) {
-        tally({ faults: 1, wrongOutcome: 1 });
-        throw e;
-      }
-      tally({ faults: 1 });
+      await target.expect(page, fault.kind);
       expect(faulted).toBe(true);
       await expectResponsive(page);
       await probe.expectClean(`${target.name}, ${fault.name}`);
       expect(appErrors(app.errors)).toEqual([]);
+    } catch (e) {
+      tally({ wrongOutcome: 1 });
+      await probe.reportSignals().catch(() => {});
+      throw e;
     } finally {
       await app.close();
     }

@@ -15,6 +15,7 @@ beforeEach(async () => {
   probe = await arm(app);
 });
 afterEach(async () => {
+  await probe.reportSignals().catch(() => {});
   expect(appErrors(app.errors)).toEqual([]);
   await app.close();
 });
@@ -52,7 +53,7 @@ describe('card movements with hostile texts', () => {
     expect(await formattingIn(page, '#txtSaldo')).toBe(true);
     expect(await formattingIn(page, '#pTabla tr:first-child td:first-child')).toBe(true);
     await probe.expectClean('card movements');
-    tally({ payloads: PAYLOADS.length * (CARD_FIELDS.length + ITEM_FIELDS.length), ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * (CARD_FIELDS.length + ITEM_FIELDS.length) });
   });
 
   it.each(trickDocuments('rss', 'description').map((d, i) => [i, d]))(
@@ -61,7 +62,7 @@ describe('card movements with hostile texts', () => {
       const { page } = app;
       await openCard(page, doc);
       await probe.expectClean('card movements, trick document');
-      tally({ payloads: 1, ranScript: await probe.signals() });
+      tally({ payloads: 1 });
     },
   );
 });

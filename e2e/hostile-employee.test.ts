@@ -33,6 +33,7 @@ beforeEach(async () => {
   probe = await arm(app);
 });
 afterEach(async () => {
+  await probe.reportSignals().catch(() => {});
   expect(appErrors(app.errors)).toEqual([]);
   await app.close();
 });
@@ -63,7 +64,7 @@ describe('employee area with hostile texts', () => {
     expect(await page.locator('#feeddiv h3').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#feeddiv p')).toBe(true);
     await probe.expectClean('employee news');
-    tally({ payloads: PAYLOADS.length * 2, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 2 });
   });
 
   it('shows a driver every hostile service, running nothing', async () => {
@@ -82,7 +83,7 @@ describe('employee area with hostile texts', () => {
     expect(await page.locator('#datostxtservicio section').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#datostxtservicio section:first-child')).toBe(true);
     await probe.expectClean('services');
-    tally({ payloads: PAYLOADS.length * fields.length, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * fields.length });
   });
 
   const documents = () =>
@@ -132,7 +133,7 @@ describe('employee area with hostile texts', () => {
     const opened = await probe.opened();
     expect(opened).toHaveLength(PAYLOADS.length + 1);
     await probe.expectClean(screen);
-    tally({ payloads: PAYLOADS.length * 4, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 4 });
   });
 
   it('carries a hostile driver id and group from the login answer through the employee menu as text', async () => {
@@ -153,7 +154,7 @@ describe('employee area with hostile texts', () => {
       await page.waitForFunction(() => performance.getEntriesByType('mark').some((m) => m.name.endsWith(':rendered')));
       await probe.expectClean(`employee menu ${region}`);
     }
-    tally({ payloads: safe.length * 2, ranScript: await probe.signals() });
+    tally({ payloads: safe.length * 2 });
   });
 
   it.each(trickDocuments('rss', 'title').map((d, i) => [i, d]))(
@@ -166,7 +167,7 @@ describe('employee area with hostile texts', () => {
       await openInApp(page, employeeAddress('emp_horarios', DRIVER));
       await waitForMark(page, 'emp_horarios:rendered');
       await probe.expectClean('employee trick documents');
-      tally({ payloads: 2, ranScript: await probe.signals() });
+      tally({ payloads: 2 });
     },
   );
 });

@@ -16,6 +16,7 @@ beforeEach(async () => {
   probe = await arm(app);
 });
 afterEach(async () => {
+  await probe.reportSignals().catch(() => {});
   expect(appErrors(app.errors)).toEqual([]);
   await app.close();
 });
@@ -75,7 +76,7 @@ describe('line screens with hostile texts', () => {
     expect(await page.locator('#texto li').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#texto li:first-child .timeline-sub')).toBe(true);
     await probe.expectClean('lines of a type');
-    tally({ payloads: PAYLOADS.length * 2, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 2 });
   });
 
   it('shows the line, its routes, stops and timetables, runs nothing and keeps formatting', async () => {
@@ -93,7 +94,7 @@ describe('line screens with hostile texts', () => {
     await probe.expectClean('line detail');
     // Nombre and the four route titles hold every payload; so do the four timetable
     // texts; the stops' names and codes one payload each.
-    tally({ payloads: PAYLOADS.length * (5 + 4 + 2), ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * (5 + 4 + 2) });
   });
 
   const LINE_FIELDS = { Lin: LINE, Tipo: 'O', Nombre: 'x' };
@@ -106,7 +107,7 @@ describe('line screens with hostile texts', () => {
       await serve(page, ROUTES.routeStops, body);
       await openAt(page, `zel_linea?lin=${LINE}`);
       await probe.expectClean('line detail, trick documents');
-      tally({ payloads: 3, ranScript: await probe.signals() });
+      tally({ payloads: 3 });
     },
   );
 });

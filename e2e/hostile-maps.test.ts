@@ -24,6 +24,7 @@ beforeEach(async () => {
   probe = await arm(app);
 });
 afterEach(async () => {
+  await probe.reportSignals().catch(() => {});
   expect(appErrors(app.errors)).toEqual([]);
   await app.close();
 });
@@ -119,7 +120,7 @@ describe('map screens with hostile texts', () => {
       await probe.expectClean(`stops map, pop-up ${i}`, 0);
       await closePopup(page);
     }
-    tally({ payloads: PAYLOADS.length * 3, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 3 });
   });
 
   /** Thirty stops 25 m apart in a block north-east of the centre, all within 400 m. */
@@ -141,7 +142,7 @@ describe('map screens with hostile texts', () => {
     expect(await page.locator('#pTabla a.nearby-stop').count()).toBe(stops.length);
     expect(await formattingIn(page, '#pTabla')).toBe(true);
     await probe.expectClean('nearby stops');
-    tally({ payloads: PAYLOADS.length * 2, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 2 });
   });
 
   it('builds every pop-up of the nearby map without running anything', async () => {
@@ -159,7 +160,7 @@ describe('map screens with hostile texts', () => {
       await probe.expectClean(`nearby map, pop-up ${i}`, 0);
       await closePopup(page);
     }
-    tally({ payloads: PAYLOADS.length * 2, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 2 });
   });
 
   const STOP_FIELDS = { Codigo: '1', Parada: 'x', cX: String(C.lon), cY: String(C.lat), Corr: 'y' };
@@ -170,7 +171,7 @@ describe('map screens with hostile texts', () => {
       await serve(page, ROUTES.stops, body);
       await openAt(page, `zel_mapme?cY=${C.lat}&cX=${C.lon}`);
       await probe.expectClean('nearby stops, trick document');
-      tally({ payloads: 1, ranScript: await probe.signals() });
+      tally({ payloads: 1 });
     },
   );
 });

@@ -15,6 +15,7 @@ beforeEach(async () => {
   probe = await arm(app);
 });
 afterEach(async () => {
+  await probe.reportSignals().catch(() => {});
   expect(appErrors(app.errors)).toEqual([]);
   await app.close();
 });
@@ -48,7 +49,7 @@ describe('news with hostile texts', () => {
     expect(opened.length).toBeGreaterThan(PAYLOADS.length / 2);
     for (const url of opened) expect(new URL(url, page.url()).pathname.startsWith('/web/info/')).toBe(true);
     await probe.expectClean('news');
-    tally({ payloads: PAYLOADS.length * FIELDS.length, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * FIELDS.length });
   });
 
   it.each(trickDocuments('rss', 'title').map((d, i) => [i, d]))(
@@ -59,7 +60,7 @@ describe('news with hostile texts', () => {
       await openAt(page, 'zel_novedades');
       await waitForMark(page, 'zel_novedades:rendered');
       await probe.expectClean('news, trick document');
-      tally({ payloads: 1, ranScript: await probe.signals() });
+      tally({ payloads: 1 });
     },
   );
 });

@@ -12,8 +12,8 @@ const browser = useBrowser();
 describe.concurrent('every screen under the page policy', () => {
   it.for(SCREENS)('%s', async ([name, { reach, context }], { expect }) => {
     const app = await newAppPage(browser(), context);
+    const probe = await arm(app);
     try {
-      const probe = await arm(app);
       const { page } = app;
       await reach(page);
       await settled(page);
@@ -35,6 +35,7 @@ describe.concurrent('every screen under the page policy', () => {
       expect(policies.filter((p) => p !== 'default' && p !== 'dompurify')).toEqual([]);
       expect(appErrors(app.errors)).toEqual([]);
     } finally {
+      await probe.reportSignals().catch(() => {});
       await app.close();
     }
   });

@@ -24,6 +24,7 @@ beforeEach(async () => {
   probe = await arm(app);
 });
 afterEach(async () => {
+  await probe.reportSignals().catch(() => {});
   expect(appErrors(app.errors)).toEqual([]);
   await app.close();
 });
@@ -79,7 +80,7 @@ describe('stop arrivals with hostile texts', () => {
     await page.locator('#pTabla a.arrival').nth(1).click();
     await waitForMark(page, 'zel_linea:loaded');
     await probe.expectClean('line opened from a hostile row');
-    tally({ payloads: PAYLOADS.length * 6, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 6 });
   });
 
   it('carries a hostile name and connections to the stop map, its pop-up and the favourites as text', async () => {
@@ -114,7 +115,7 @@ describe('stop arrivals with hostile texts', () => {
     await page.locator('#elementsList .fav-row').waitFor();
     expect(await page.locator('#elementsList .fav-title a').textContent()).toBe(`9001 - ${name} (${description})`);
     await probe.expectClean('favourites');
-    tally({ payloads: PAYLOADS.length * 3, ranScript: await probe.signals() });
+    tally({ payloads: PAYLOADS.length * 3 });
   });
 
   it.each(trickDocuments('rss', 'description').map((d, i) => [i, d]))(
@@ -123,7 +124,7 @@ describe('stop arrivals with hostile texts', () => {
       const { page } = app;
       await openStop(page, doc);
       await probe.expectClean('stop arrivals, trick document');
-      tally({ payloads: 1, ranScript: await probe.signals() });
+      tally({ payloads: 1 });
     },
   );
 });

@@ -143,6 +143,11 @@ export interface Probe {
   readonly foreignRequests: string[];
   /** How many traces of script were seen: dialogs, /pwned requests, the flag. */
   signals(): Promise<number>;
+  /**
+   * Adds the traces of script seen since the last report to the run's figures; called by
+   * `expectClean` and after each test, so that a failing test is counted as well.
+   */
+  reportSignals(): Promise<void>;
   /** Everything found that should not be there, one line each. */
   problems(settleMs?: number): Promise<string[]>;
   /** Expects no problem, with the situation named in the message. */
@@ -186,6 +191,7 @@ export async function arm(app: AppPage): Promise<Probe> {
   );
 
   const findings = (): Promise<PageFindings> => page.evaluate(inspect);
+  let reported = 0;
   const probe: Probe = {
     dialogs,
     pwnedRequests,
@@ -229,8 +235,15 @@ export async function arm(app: AppPage): Promise<Probe> {
       );
       return out;
     },
+    async reportSignals() {
+      const seen = await probe.signals();
+      if (seen > reported) tally({ ranScript: seen - reported });
+      reported = Math.max(reported, seen);
+    },
     async expectClean(situation, settleMs) {
-      expect(await probe.problems(settleMs), situation).toEqual([]);
+      const problems = await probe.problems(settleMs);
+      await probe.reportSignals();
+      expect(problems, situation).toEqual([]);
     },
     async opened() {
       return (await findings()).opened;
