@@ -375,6 +375,9 @@ describe('offline', () => {
     await waitForMark(page, 'index:loaded');
     await bannerUp(2)(page);
     expect(await page.locator('label[for="tcodigo"]').innerText()).toBe(HOME_LABEL);
+    expect(await page.locator('#header img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+      0,
+    );
     // Whatever the browser still tried went nowhere; only the page and its settings are asked first.
     expect(askedWhileDown.filter((p) => !['/', '/index.html', '/settings.json', '/sw.js'].includes(p))).toEqual([]);
   });
