@@ -64,6 +64,16 @@ export function docHtml(text: string): DocumentFragment {
   return sanitizer.fragment(text);
 }
 
+/**
+ * Document text for a place inside a link or a button of the app: formatting is kept,
+ * but a nested link is invalid and would take the tap away, so links are unwrapped.
+ */
+export function docInline(text: string): DocumentFragment {
+  const frag = docHtml(text);
+  for (const a of Array.from(frag.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
+  return frag;
+}
+
 export function region(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`no region ${id}`);

@@ -2,7 +2,7 @@
 // group may see, the five information categories, and a document's button.
 
 import { extPage } from '../../shell/browser.ts';
-import { actionButton, docHtml, icon } from '../../shell/fragment.ts';
+import { actionButton, docInline, icon } from '../../shell/fragment.ts';
 import { onSite } from '../../shell/site.ts';
 
 export const TIMETABLE_BOOKS = 'Libros de Horarios';
@@ -41,5 +41,5 @@ export function documentButton(site: string, documento: string, enlace: string):
     const address = onSite(site, site + enlace, document.baseURI);
     if (address !== undefined) extPage(address);
   };
-  return actionButton({ class: 'btn emp-doc' }, open, icon('file-text'), docHtml(documento));
+  return actionButton({ class: 'btn emp-doc' }, open, icon('file-text'), docInline(documento));
 }

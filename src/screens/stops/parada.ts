@@ -7,21 +7,11 @@ import '../../styles/stops.css';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
-import { docHtml, emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import { docHtml, docInline, emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
 
 const NETWORK_ERROR = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
-
-/**
- * Document text for a place that sits inside the row's own link: formatting is kept,
- * but a nested link would take the tap away from the row, so links are unwrapped.
- */
-function inlineHtml(text: string): DocumentFragment {
-  const frag = docHtml(text);
-  for (const a of Array.from(frag.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
-  return frag;
-}
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {
@@ -53,12 +43,12 @@ function arrivalRow(ch: Channel, item: Element): HTMLAnchorElement {
     h(
       'span',
       { class: 'arr-line' },
-      inlineHtml(line),
+      docInline(line),
       ramp && ' ',
       ramp && h('b', { class: 'arr-ramp' }, icon('wheelchair')),
     ),
-    h('span', { class: 'arr-dir' }, inlineHtml(direction)),
-    h('span', { class: 'arr-min' }, inlineHtml(minutes)),
+    h('span', { class: 'arr-dir' }, docInline(direction)),
+    h('span', { class: 'arr-min' }, docInline(minutes)),
   );
 }
 
