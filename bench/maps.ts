@@ -27,7 +27,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = 4;
 const SIZES = (process.env.BENCH_MAPS_SIZES ?? '1000,20000,100000').split(',').map(Number);
 const SAO_PAULO = resolve(fileURLToPath(new URL('../../shared/data/gtfs-stops-sao-paulo.txt', import.meta.url)));
-/** The plain version of 100,000 DOM markers can take minutes under throttling. */
+/** The plain version of 100,000 DOM markers takes minutes under throttling. */
 const SLOW_MS = 300_000;
 const TARGETS = { mapMs20k: 500, mapSpeedup20k: 10, nearbyToParse: 1.5 };
 
@@ -254,11 +254,15 @@ interface MapRun {
   settle: number;
 }
 
-async function mapRun(browser: Browser, bench: Bench, plain: boolean): Promise<MapRun | null> {
+/** Above this, the plain version's frames take seconds each: only its rendering is timed. */
+const PLAIN_INTERACTION_LIMIT = 50_000;
+
+async function mapRun(browser: Browser, bench: Bench, plain: boolean, interact = true): Promise<MapRun | null> {
   const page = await newPage(browser);
   try {
     await page.goto(plain ? `${bench.url}bench-plain/index.html#map` : `${bench.url}#zel_mapa`);
     const t = await fromAnswer(page, plain ? 'plain:rendered' : 'zel_mapa:rendered', SLOW_MS);
+    if (!interact) return { map: t.mark, frame: t.frame, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
     if (!plain) await page.locator('#preloader').waitFor({ state: 'hidden', timeout: SLOW_MS });
     const box = (await page.locator('#map').boundingBox())!;
     // The map is centred on a stop: the canvas dot is at the centre, the pin just above it.
@@ -309,8 +313,9 @@ async function parseRun(browser: Browser, bench: Bench): Promise<number> {
 // ---- the run ------------------------------------------------------------------------------------
 
 const round = (n: number) => Math.round(n * 10) / 10;
+/** The median of a figure; null when a run timed out or the figure was not measured. */
 const medianOf = (runs: (MapRun | null)[], k: keyof MapRun): number | null =>
-  runs.some((r) => r === null) ? null : round(median(runs.map((r) => r![k])));
+  runs.some((r) => r === null || Number.isNaN(r[k])) ? null : round(median(runs.map((r) => r![k])));
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || a === 0 ? null : round(b / a));
 
 export async function main(): Promise<void> {
@@ -335,9 +340,10 @@ export async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         app.push(await mapRun(browser, bench, false));
         // One plain run says enough on the biggest networks (it takes minutes there).
-        if (i === 0 || d.stops < 50_000) plain.push(await mapRun(browser, bench, true));
+        const big = d.stops > PLAIN_INTERACTION_LIMIT;
+        if (i === 0 || !big) plain.push(await mapRun(browser, bench, true, !big));
         nearby.push(await nearbyRun(browser, bench, centre, false));
-        if (i === 0 || d.stops < 50_000) plainNearby.push(await nearbyRun(browser, bench, centre, true));
+        if (i === 0 || !big) plainNearby.push(await nearbyRun(browser, bench, centre, true));
         parse.push(await parseRun(browser, bench));
       }
       const figures = {
@@ -373,6 +379,7 @@ export async function main(): Promise<void> {
         },
         nearbyToParse: round(median(nearby) / median(parse)),
         plainTimedOut: plain.some((r) => r === null),
+        plainInteraction: d.stops > PLAIN_INTERACTION_LIMIT ? 'not measured (seconds per frame)' : 'measured',
       };
       results.push(figures);
       console.log(JSON.stringify(figures));
