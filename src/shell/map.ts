@@ -54,7 +54,7 @@ export interface PointSpecs {
 export interface MapView {
   map: L.Map;
   /** One pinned marker (a DOM element: reachable by keyboard). */
-  addMarker(spec: MarkerSpec): L.Marker;
+  addMarker(item: MarkerSpec): L.Marker;
   /** Many markers drawn on one canvas, each with its own pop-up, built when first opened. */
   addMarkers(specs: readonly MarkerSpec[]): MarkerSet;
   /** The same for points given as columns, without an object per point. */
@@ -378,13 +378,13 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
 
   return {
     map,
-    addMarker(spec) {
-      const m = L.marker([spec.lat, spec.lon], {
+    addMarker(item) {
+      const m = L.marker([item.lat, item.lon], {
         icon: pinIcon,
         keyboard: true,
-        ...(spec.label ? { title: spec.label, alt: spec.label } : {}),
+        ...(item.label ? { title: item.label, alt: item.label } : {}),
       });
-      m.bindPopup(() => spec.popup());
+      m.bindPopup(() => item.popup());
       m.addTo(map);
       // A marker reached by Tab comes into view, above the markers next to it.
       const el = m.getElement();
