@@ -83,7 +83,11 @@ describe('stops map', () => {
     expect(await link.getAttribute('aria-label')).toBe('Pulsa para ver información de parada');
     expect(await link.getAttribute('href')).toBe('#parada?codigo=12');
     expect(await linesOf(page, '.leaflet-popup-content')).toEqual(['Calle Real & Sol (Parada nº 12)', 'C1']);
-    // Two stops on one point: the one drawn last answers.
+    // Two stops on one point: the one drawn last answers. The first pop-up may have
+    // panned the map to fit itself, so start again from the centre.
+    await page.reload();
+    await waitForMark(page, 'zel_mapa:loaded');
+    await coverGone(page);
     const c = await pointOnMap(page, C, 18, C);
     await page.mouse.click(c.x, c.y);
     await page.locator('.leaflet-popup-content a[href="#parada?codigo=15"]').waitFor();
