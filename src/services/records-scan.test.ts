@@ -50,6 +50,11 @@ describe('scanRecords reads what the DOM reads', () => {
       ['', '7', '', '', '', ''],
     ],
     [
+      'repeated fields: the first counts, in plain records and in others',
+      '<P><S><cY>1</cY> <cY>2</cY><Parada>a]b</Parada><cX>3</cX></S><S><cX>4</cX><cX>5</cX><Parada>c</Parada></S></P>',
+      ['1', '3', 'a]b', '', '4', 'c'],
+    ],
+    [
       'a record named like a field holds no such field',
       '<P><cY>9</cY><S><cY>1</cY></S></P>',
       ['', '', '', '1', '', ''],

@@ -78,6 +78,48 @@ function decode(raw: string): string | undefined {
   return out + text.slice(from);
 }
 
+/**
+ * A record in the shape network documents use: ASCII names, no attributes, and only
+ * elements of text as children, the text with no CDATA, CR, "]" or references other
+ * than the five predefined entities. Such a record is matched whole by the regular
+ * expression engine instead of tag by tag, which matters most on small documents,
+ * read before the scanner's loop is compiled. (The text is written as an unrolled
+ * loop, so a record that does not match fails without backtracking.)
+ */
+const SIMPLE_RECORD =
+  /<([A-Za-z_][A-Za-z0-9._-]*)>((?:[ \t\r\n]*<([A-Za-z_][A-Za-z0-9._-]*)>[^<&\r\]]*(?:&(?:amp|lt|gt|quot|apos);[^<&\r\]]*)*<\/\3>)*)[ \t\r\n]*<\/\1>([ \t\r\n]*)/y;
+
+interface Gathered {
+  fields: string[];
+  starts: number[];
+  ends: number[];
+}
+
+/**
+ * Reads the run of records in the simple shape that starts at `at`, in a loop of its
+ * own, and gives where the run ends (`at` itself when none is there). Their children
+ * are all `<name>text</name>`, so the first start tag of a name is that field's first.
+ */
+function simpleRecords(text: string, at: number, openTags: readonly string[], out: Gathered): number {
+  let pos = at;
+  for (;;) {
+    SIMPLE_RECORD.lastIndex = pos;
+    const m = SIMPLE_RECORD.exec(text);
+    if (!m) return pos;
+    const content = m[2]!;
+    out.starts.push(pos);
+    for (let f = 0; f < openTags.length; f++) {
+      const open = openTags[f]!;
+      const i = content.indexOf(open);
+      const raw = i < 0 ? '' : content.slice(i + open.length, content.indexOf('<', i + open.length));
+      out.fields.push(raw.indexOf('&') < 0 ? raw : decode(raw)!);
+    }
+    pos = SIMPLE_RECORD.lastIndex;
+    // The white space after a record is not part of it.
+    out.ends.push(pos - m[4]!.length);
+  }
+}
+
 const cdata = (raw: string) => (raw.indexOf('\r') < 0 ? raw : raw.replace(/\r\n?/g, '\n'));
 
 /**
@@ -115,6 +157,8 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
   // The next "]]>" and "&" of the text, searched again only once passed.
   let nextCdataEnd = -2;
   let nextAmp = -2;
+  const openTags = names.map((name) => `<${name}>`);
+  const gathered: Gathered = { fields, starts: recordStarts, ends: recordEnds };
 
   while (pos < n) {
     let lt = text.indexOf('<', pos);
@@ -181,6 +225,15 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
       }
       // A document type declaration, which may define entities, or anything else.
       return undefined;
+    }
+
+    if (depth === 1) {
+      const after = simpleRecords(text, lt, openTags, gathered);
+      if (after !== lt) {
+        count = recordStarts.length;
+        pos = after;
+        continue;
+      }
     }
 
     // A start tag. Processing instructions and everything else are left to the DOM reader.

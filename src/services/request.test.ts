@@ -78,6 +78,7 @@ describe('declaresEntities', () => {
     ['an entity after a literal holding a bracket', `<!DOCTYPE r [<!ATTLIST r a CDATA "]>">${LOL}]><r/>`],
     ['a DOCTYPE after a comment and white space', `  <!-- x -->\n<!DOCTYPE r [${LOL}]><r/>`],
     ['a prolog that does not end in the text read', `<!DOCTYPE r [<!-- ${' '.repeat(100)}`],
+    ['a text that ends inside the DOCTYPE keyword', '<!-- x --><!DOC'],
     ['white space only', '   \n'],
     ['nothing', ''],
   ])('refuses %s', (_name, text) => {
@@ -124,8 +125,19 @@ describe('request', () => {
   it.each([
     ['larger than the limit', () => xml(`<r>${'x'.repeat(2000)}</r>`)],
     ['declaring entities', () => xml(`<!DOCTYPE lolz [${LOL}]><lolz>&lol2;</lolz>`)],
+    [
+      'declaring entities after a long comment',
+      () => xml(`<!--${'x'.repeat(3000)}--><!DOCTYPE lolz [${LOL}]><lolz>&lol2;</lolz>`),
+      1e6,
+    ],
+    [
+      'declaring entities with its DOCTYPE across the prolog window',
+      () => xml(`<!--${'x'.repeat(PROLOG_BYTES - 10)}--><!DOCTYPE lolz [${LOL}]><lolz>&lol2;</lolz>`),
+      1e6,
+    ],
     ['served as HTML', () => new Response(CHANNEL, { status: 200, headers: { 'content-type': 'text/html' } })],
-  ])('reads an answer %s as no XML document, without parsing it', async (_name, answer) => {
+  ])('reads an answer %s as no XML document, without parsing it', async (_name, answer, limit = 1000) => {
+    use({ maxAnswerBytes: limit });
     fetchMock.mockResolvedValue(answer());
     expect(await request('/x', { signal: new AbortController().signal })).toEqual({ ok: true, status: 200, doc: null });
   });

@@ -81,9 +81,20 @@ function prologEncoding(b: Uint8Array): string {
 }
 
 /** The start of the bytes as text, enough to read their prolog. */
-function prologOf(bytes: Uint8Array): string {
-  const head = bytes.subarray(0, PROLOG_BYTES);
+function prologOf(bytes: Uint8Array, length = PROLOG_BYTES): string {
+  const head = bytes.subarray(0, length);
   return new TextDecoder(prologEncoding(head)).decode(head);
+}
+
+/** How much is read first: nearly every prolog ends within it. */
+const SHORT_PROLOG_BYTES = 1024;
+
+/** `declaresEntities` of the bytes' prolog window, read whole only when its start does not settle it. */
+function bytesDeclareEntities(bytes: Uint8Array): boolean {
+  return (
+    declaresEntities(prologOf(bytes, SHORT_PROLOG_BYTES)) &&
+    (bytes.byteLength <= SHORT_PROLOG_BYTES || declaresEntities(prologOf(bytes)))
+  );
 }
 
 /** The start of a body as text, enough to read its prolog. */
@@ -115,6 +126,8 @@ export function declaresEntities(text: string): boolean {
   }
   // Nothing but white space, or a comment running past the end: no root in sight.
   if (i >= text.length) return true;
+  // The text may end inside the keyword itself.
+  if (text.length - i < '<!DOCTYPE'.length && '<!DOCTYPE'.startsWith(text.slice(i))) return true;
   if (!text.startsWith('<!DOCTYPE', i)) return false;
   i += '<!DOCTYPE'.length;
   let subset = false;
@@ -195,7 +208,7 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
     // An oversized answer or one that declares entities is read as no XML document.
     // The bytes stay in the page: reading a prolog back from a blob is a round trip.
     const body = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
-    const readable = body && !declaresEntities(prologOf(body)) ? body : null;
+    const readable = body && !bytesDeclareEntities(body) ? body : null;
     if (both.aborted) return { ok: false, status: 0 };
     return { ok: true, status: 200, body: readable, signal: both };
   } catch {

@@ -58,9 +58,18 @@ export function useSanitizer(s: Sanitizer): void {
   sanitizer = s;
 }
 
+/** What an HTML parser reads differently from plain text: markup, references, NUL and CR. */
+const NOT_PLAIN = /[<&\0\r]/;
+
 /** Document text as formatted content: sanitized, never able to run script. */
 export function docHtml(text: string): DocumentFragment {
   if (!sanitizer) throw new Error('sanitizer not loaded: the screen must load it first');
+  // Most texts (names, line lists) hold no markup; parsing them would give this one text node.
+  if (!NOT_PLAIN.test(text)) {
+    const frag = document.createDocumentFragment();
+    if (text !== '') frag.append(text);
+    return frag;
+  }
   return sanitizer.fragment(text);
 }
 

@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { docHtml } from './fragment.ts';
+import { sanitizer } from './sanitizer.ts';
+
+/** A fragment's nodes, deeply, as kinds, names and texts. */
+const shape = (n: Node): unknown =>
+  n.nodeType === Node.TEXT_NODE ? n.nodeValue : [n.nodeName, Array.from(n.childNodes, shape)];
+
+describe('docHtml', () => {
+  it('gives what the sanitizer gives, for plain texts and markup alike', () => {
+    const unit = fc.oneof(
+      fc.constantFrom('a', 'é', ' ', '\n', '\t', '\f', '<', '>', '&', ';', '#', '\0', '\r', '\uD800', '\uFFFE'),
+      fc.constantFrom('<b>', '</b>', '&amp;', '&lt', '&#65;', '<script>x</script>', '<a href="https://x/">'),
+      fc.string({ unit: 'binary', maxLength: 2 }),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 20 }), (text) => {
+        expect(shape(docHtml(text))).toEqual(shape(sanitizer.fragment(text)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a plain name', 'Plaza Mayor (frente al nº 3)', ['Plaza Mayor (frente al nº 3)']],
+    ['nothing', '', []],
+    ['a reference', 'A &amp; B', ['A & B']],
+    ['a carriage return', 'a\r\nb', ['a\nb']],
+    ['markup', '<b>1</b>, 2', [['B', ['1']], ', 2']],
+  ])('%s', (_name, text, nodes) => {
+    expect(shape(docHtml(text))).toEqual(['#document-fragment', nodes]);
+  });
+});
