@@ -7,6 +7,9 @@
 //   popup      tap on a stop -> its pop-up on screen
 //   pan        a 200 px drag over ten frames, and from letting go to the redrawn frame
 //   nearby     stops answer received -> zel_mapme:rendered, against parsing the document alone
+// The stops answer leaves the stand-in 150 ms after the request, as over a phone network:
+// answered at once from the same machine, it would land in the middle of the page's first
+// frame and the figures would time that frame too. BENCH_ANSWER_DELAY_MS=0 answers at once.
 // Run: npm run bench -- maps   (or npx tsx bench/maps.ts); BENCH_RUNS=n sets the repetitions,
 // BENCH_MAPS_SIZES=1000,20000 the stand-in sizes, BENCH_MAPS_SP=0 leaves São Paulo out.
 import { execFileSync } from 'node:child_process';
@@ -30,6 +33,7 @@ const SAO_PAULO = resolve(fileURLToPath(new URL('../../shared/data/gtfs-stops-sa
 /** The plain version of 100,000 DOM markers takes minutes under throttling. */
 const SLOW_MS = 180_000;
 const TARGETS = { mapMs20k: 500, mapSpeedup20k: 10, nearbyToParse: 1.5 };
+const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 150);
 
 interface Point {
   lat: number;
@@ -146,7 +150,13 @@ async function start(): Promise<Bench> {
   let body = '';
   let settingsText = JSON.stringify(settings);
   const routes: Route[] = [
-    { path: '/ws/paradas.xml', handle: (_q, res) => sendXml(res, body) },
+    {
+      path: '/ws/paradas.xml',
+      handle: (_q, res) => {
+        const answer = body;
+        setTimeout(() => sendXml(res, answer), ANSWER_DELAY_MS);
+      },
+    },
     { path: '/settings.json', handle: (_q, res) => send(res, 200, 'application/json; charset=utf-8', settingsText) },
     ...standIn,
   ];
@@ -431,15 +441,14 @@ export async function main(): Promise<void> {
     'zel_mapa at least 10 times faster than the plain version, 20,000 stops': verdict(
       at20k && (at20k.speedup.zel_mapa ?? 0) >= TARGETS.mapSpeedup20k,
     ),
-    'zel_mapme within 1.5 times the parse of the stops document, 20,000 stops and more': verdict(
-      results.some((r) => r.stops >= 20_000)
-        ? results.filter((r) => r.stops >= 20_000).every((r) => r.nearbyToParse <= TARGETS.nearbyToParse)
-        : undefined,
+    'zel_mapme within 1.5 times the parse of the stops document, every network': verdict(
+      results.length > 0 ? results.every((r) => r.nearbyToParse <= TARGETS.nearbyToParse) : undefined,
     ),
   };
   const file = writeResult('maps', {
     date: new Date().toISOString(),
     cpuThrottling: CPU,
+    answerDelayMs: ANSWER_DELAY_MS,
     runs: RUNS,
     viewport: '390 × 844, device pixel ratio 3',
     saoPaulo: sp ? 'measured' : skipSp ? 'left out' : `missing (${SAO_PAULO})`,

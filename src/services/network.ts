@@ -14,6 +14,7 @@ export function field(record: NetworkRecord, name: string): string {
 }
 
 const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+const PLAIN_DECIMAL = /^-?\d+\.\d+$/;
 
 /**
  * The coordinate reading rule: the longest leading decimal number after leading
@@ -21,6 +22,8 @@ const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
  * also reads "Infinity", which is no decimal number.
  */
 export function readCoordinate(text: string): number {
+  // The usual form, where the whole text is the number.
+  if (PLAIN_DECIMAL.test(text)) return Number(text);
   const m = LEADING_DECIMAL.exec(text.trimStart());
   return m ? Number(m[0]) : Number.NaN;
 }

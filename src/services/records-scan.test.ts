@@ -90,12 +90,19 @@ describe('scanRecords reads what the DOM reads', () => {
     expect(scanRecords(text, NAMES)).toBeUndefined();
   });
 
-  it('finds each record again on its own', () => {
-    const text = '<P><S><cY>1</cY><Parada>Uno</Parada></S>\n<S><Parada>Dos &amp; más</Parada></S></P>';
+  it('finds each record again on its own, plain or not', () => {
+    const text =
+      '<P><S><cY>1</cY><Parada>Uno</Parada></S>\n<S><Parada>Dos &amp; más</Parada></S>' +
+      '<S a="1"><g><Parada>Tres</Parada></g><cY>3</cY></S> <S><Parada>Cuatro<![CDATA[ & 4]]></Parada></S></P>';
     const scanned = scanRecords(text, ['cY'])!;
-    expect(scanned.count).toBe(2);
-    expect(recordFields(text, scanned, 1, ['Parada', 'cY'])).toEqual(['Dos & más', '']);
-    expect(recordFields(text, scanned, 0, ['Parada', 'cY'])).toEqual(['Uno', '1']);
+    expect(scanned.count).toBe(4);
+    const names = ['Parada', 'cY'];
+    expect([0, 1, 2, 3].map((r) => recordFields(text, scanned, r, names))).toEqual([
+      ['Uno', '1'],
+      ['Dos & más', ''],
+      ['Tres', '3'],
+      ['Cuatro & 4', ''],
+    ]);
   });
 
   // Pieces of markup, good and bad, thrown together: whatever the scanner accepts, the DOM accepts alike.

@@ -100,9 +100,9 @@ interface Gathered {
  * own, and gives where the run ends (`at` itself when none is there). Their children
  * are all `<name>text</name>`, so the first start tag of a name is that field's first.
  */
-function simpleRecords(text: string, at: number, openTags: readonly string[], out: Gathered): number {
+function simpleRecords(text: string, at: number, openTags: readonly string[], out: Gathered, most = Infinity): number {
   let pos = at;
-  for (;;) {
+  for (let k = 0; k < most; k++) {
     SIMPLE_RECORD.lastIndex = pos;
     const m = SIMPLE_RECORD.exec(text);
     if (!m) return pos;
@@ -118,6 +118,7 @@ function simpleRecords(text: string, at: number, openTags: readonly string[], ou
     // The white space after a record is not part of it.
     out.ends.push(pos - m[4]!.length);
   }
+  return pos;
 }
 
 const cdata = (raw: string) => (raw.indexOf('\r') < 0 ? raw : raw.replace(/\r\n?/g, '\n'));
@@ -318,6 +319,11 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
  * texts of a stop are read only when it is shown.
  */
 export function recordFields(text: string, scanned: ScannedRecords, r: number, names: readonly string[]): string[] {
+  // The whole text was checked by the scan: a record in the simple shape is read where it stands.
+  const start = scanned.starts[r]!;
+  const simple: Gathered = { fields: [], starts: [], ends: [] };
+  const openTags = names.map((name) => `<${name}>`);
+  if (simpleRecords(text, start, openTags, simple, 1) !== start) return simple.fields;
   const one = scanRecords(`<r>${text.slice(scanned.starts[r], scanned.ends[r])}</r>`, names);
   return one?.fields ?? names.map(() => '');
 }

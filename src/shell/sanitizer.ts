@@ -22,7 +22,9 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-useSanitize((s) => DOMPurify.sanitize(s, CONFIG));
+// Set once: a configuration passed with each call is read again at every call.
+DOMPurify.setConfig(CONFIG);
+useSanitize((s) => DOMPurify.sanitize(s));
 
 export const sanitizer: Sanitizer = {
   fragment(text: string): DocumentFragment {
@@ -33,3 +35,9 @@ export const sanitizer: Sanitizer = {
 };
 
 useSanitizer(sanitizer);
+
+// The first markup costs most (the sanitizer builds its own document, the engine compiles
+// its paths): it is paid while the page is idle, as when a screen waits for its answer.
+const warmUp = () => void sanitizer.fragment('<p><b>&amp;</b><a href="https://example.org/">a</a></p>');
+if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 1000 });
+else setTimeout(warmUp, 100);
