@@ -1,24 +1,12 @@
 // Hostile texts in the card-movements document: the card's own data (balance, profile,
 // expiry dates) and every operation's date, amount and balance.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allPayloads, esc, FORMATTED, firstNode, joined, trickDocuments } from './hostile/payloads.ts';
-import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, openAt, waitForMark } from './support.ts';
 
-const browser = useBrowser();
-let app: AppPage;
-let probe: Probe;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.reportSignals().catch(() => {});
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const armed = useArmedPage();
 
 const PAYLOADS = allPayloads();
 const ALL = esc(joined(PAYLOADS));
@@ -47,21 +35,21 @@ async function openCard(page: AppPage['page'], doc: string): Promise<void> {
 
 describe('card movements with hostile texts', () => {
   it('shows the summary and every operation, runs nothing and keeps formatting', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     await openCard(page, cardDocument());
     expect(await page.locator('#pTabla tr').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#txtSaldo')).toBe(true);
     expect(await formattingIn(page, '#pTabla tr:first-child td:first-child')).toBe(true);
-    await probe.expectClean('card movements');
+    await armed.probe.expectClean('card movements');
     tally({ payloads: PAYLOADS.length * (CARD_FIELDS.length + ITEM_FIELDS.length) });
   });
 
   it.each(trickDocuments('rss', 'description').map((d, i) => [i, d]))(
     'runs nothing from trick document %i',
     async (_i, doc) => {
-      const { page } = app;
+      const { page } = armed.app;
       await openCard(page, doc);
-      await probe.expectClean('card movements, trick document');
+      await armed.probe.expectClean('card movements, trick document');
       tally({ payloads: 1 });
     },
   );

@@ -1,7 +1,7 @@
 // Hostile texts in the employee area: the login answer's driver id and group (which
 // travel on in every employee address), the internal news, a driver's services and the
 // document library's titles, addresses, groups and sectors.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   allPayloads,
   cdata,
@@ -11,7 +11,7 @@ import {
   firstNode,
   trickDocuments,
 } from './hostile/payloads.ts';
-import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { tally, useArmedPage } from './hostile/probe.ts';
 import {
   DRIVER,
   employeeAddress,
@@ -22,21 +22,9 @@ import {
   ROUTES,
   serve,
 } from './hostile/serve.ts';
-import { type AppPage, newAppPage, useBrowser, waitForMark } from './support.ts';
+import { waitForMark } from './support.ts';
 
-const browser = useBrowser();
-let app: AppPage;
-let probe: Probe;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.reportSignals().catch(() => {});
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const armed = useArmedPage();
 
 const PAYLOADS = allPayloads();
 
@@ -51,7 +39,7 @@ function item(fields: Record<string, string>): string {
 
 describe('employee area with hostile texts', () => {
   it('shows the internal news, running nothing and keeping formatting', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     await serve(
       page,
       ROUTES.employeeNews,
@@ -63,12 +51,12 @@ describe('employee area with hostile texts', () => {
     await logIn(page);
     expect(await page.locator('#feeddiv h3').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#feeddiv p')).toBe(true);
-    await probe.expectClean('employee news');
+    await armed.probe.expectClean('employee news');
     tally({ payloads: PAYLOADS.length * 2 });
   });
 
   it('shows a driver every hostile service, running nothing', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     const fields = ['fecha', 'linea', 'bus', 'turno', 'horario', 'crelevo'];
     await serve(
       page,
@@ -82,7 +70,7 @@ describe('employee area with hostile texts', () => {
     await openInApp(page, employeeAddress('emp_servicio', DRIVER));
     expect(await page.locator('#datostxtservicio section').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#datostxtservicio section:first-child')).toBe(true);
-    await probe.expectClean('services');
+    await armed.probe.expectClean('services');
     tally({ payloads: PAYLOADS.length * fields.length });
   });
 
@@ -120,7 +108,7 @@ describe('employee area with hostile texts', () => {
     ['timetable books', 'emp_horarios', ''],
     ['information category', 'emp_informacion', '&idtipo=1'],
   ])('lists the %s with hostile titles and addresses, opening only pages of the site', async (_name, screen, extra) => {
-    const { page } = app;
+    const { page } = armed.app;
     await serve(page, ROUTES.documents, documents());
     await logIn(page);
     await openInApp(page, employeeAddress(screen, DRIVER, extra));
@@ -130,14 +118,14 @@ describe('employee area with hostile texts', () => {
     await page.evaluate(() => {
       for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#feeddiv button'))) b.click();
     });
-    const opened = await probe.opened();
+    const opened = await armed.probe.opened();
     expect(opened).toHaveLength(PAYLOADS.length + 1);
-    await probe.expectClean(screen);
+    await armed.probe.expectClean(screen);
     tally({ payloads: PAYLOADS.length * 4 });
   });
 
   it('carries a hostile driver id and group from the login answer through the employee menu as text', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     // Neither "&" nor "=" may stand in them (they would shift the positions), so the
     // payloads that hold neither are used.
     const safe = PAYLOADS.filter((p) => !/[&=]/.test(p.text));
@@ -152,7 +140,7 @@ describe('employee area with hostile texts', () => {
       await page.evaluate(() => performance.clearMarks());
       await page.locator(`#${region} a`).click();
       await page.waitForFunction(() => performance.getEntriesByType('mark').some((m) => m.name.endsWith(':rendered')));
-      await probe.expectClean(`employee menu ${region}`);
+      await armed.probe.expectClean(`employee menu ${region}`);
     }
     tally({ payloads: safe.length * 2 });
   });
@@ -160,13 +148,13 @@ describe('employee area with hostile texts', () => {
   it.each(trickDocuments('rss', 'title').map((d, i) => [i, d]))(
     'runs nothing from trick document %i',
     async (_i, doc) => {
-      const { page } = app;
+      const { page } = armed.app;
       await serve(page, ROUTES.employeeNews, doc);
       await serve(page, ROUTES.documents, doc);
       await logIn(page);
       await openInApp(page, employeeAddress('emp_horarios', DRIVER));
       await waitForMark(page, 'emp_horarios:rendered');
-      await probe.expectClean('employee trick documents');
+      await armed.probe.expectClean('employee trick documents');
       tally({ payloads: 2 });
     },
   );

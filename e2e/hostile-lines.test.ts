@@ -1,25 +1,13 @@
 // Hostile texts in the network documents of the line screens (read by whole text, so
 // the markup travels escaped): line codes and names, route titles, timetables and the
 // note, and the stops of the routes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allPayloads, esc, FORMATTED, joined, trickNetworkDocuments } from './hostile/payloads.ts';
-import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { type AppPage, newAppPage, openAt, useBrowser } from './support.ts';
+import { openAt } from './support.ts';
 
-const browser = useBrowser();
-let app: AppPage;
-let probe: Probe;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.reportSignals().catch(() => {});
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const armed = useArmedPage();
 
 const PAYLOADS = allPayloads();
 const ALL = esc(joined(PAYLOADS));
@@ -70,17 +58,17 @@ function routeStopsDocument(): string {
 
 describe('line screens with hostile texts', () => {
   it('lists every line of the type, runs nothing and keeps formatting', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     await serve(page, ROUTES.lines, linesDocument());
     await openAt(page, 'zel_lineas?tipo=O');
     expect(await page.locator('#texto li').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#texto li:first-child .timeline-sub')).toBe(true);
-    await probe.expectClean('lines of a type');
+    await armed.probe.expectClean('lines of a type');
     tally({ payloads: PAYLOADS.length * 2 });
   });
 
   it('shows the line, its routes, stops and timetables, runs nothing and keeps formatting', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     await serve(page, ROUTES.lines, linesDocument());
     await serve(page, ROUTES.timetables, timetablesDocument());
     await serve(page, ROUTES.routeStops, routeStopsDocument());
@@ -91,7 +79,7 @@ describe('line screens with hostile texts', () => {
     const stops = await page.locator('.route-stops li.timeline-item').count();
     expect(stops).toBe(PAYLOADS.length);
     expect(await page.locator('#txtRecorrido4 .route-title').count()).toBe(1);
-    await probe.expectClean('line detail');
+    await armed.probe.expectClean('line detail');
     // Nombre and the four route titles hold every payload; so do the four timetable
     // texts; the stops' names and codes one payload each.
     tally({ payloads: PAYLOADS.length * (5 + 4 + 2) });
@@ -101,12 +89,12 @@ describe('line screens with hostile texts', () => {
   it.each(trickNetworkDocuments('Lineas', 'Linea', LINE_FIELDS).map((d, i) => [i, d]))(
     'runs nothing from trick lines document %i',
     async (_i, body) => {
-      const { page } = app;
+      const { page } = armed.app;
       await serve(page, ROUTES.lines, body);
       await serve(page, ROUTES.timetables, body);
       await serve(page, ROUTES.routeStops, body);
       await openAt(page, `zel_linea?lin=${LINE}`);
-      await probe.expectClean('line detail, trick documents');
+      await armed.probe.expectClean('line detail, trick documents');
       tally({ payloads: 3 });
     },
   );

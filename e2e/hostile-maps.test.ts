@@ -1,6 +1,6 @@
 // Hostile texts in the stops document as the map screens show it: the names, codes and
 // connections in every pop-up of the all-stops map, the nearby list and its map.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   allPayloads,
   chunks,
@@ -10,24 +10,12 @@ import {
   type Payload,
   trickNetworkDocuments,
 } from './hostile/payloads.ts';
-import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
 import { coverGone, northOf, settings } from './maps-support.ts';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, openAt, waitForMark } from './support.ts';
 
-const browser = useBrowser();
-let app: AppPage;
-let probe: Probe;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.reportSignals().catch(() => {});
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const armed = useArmedPage();
 
 const PAYLOADS = allPayloads();
 const C = settings.cityCentre;
@@ -93,7 +81,7 @@ async function closePopup(page: AppPage['page']): Promise<void> {
 
 describe('map screens with hostile texts', () => {
   it('builds every pop-up of the stops map without running anything', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     // Six columns 50 px apart, as many rows as it takes, around the centre: each stop
     // holds a share of the payloads and is tapped once.
     const groups = chunks(PAYLOADS, 16);
@@ -117,7 +105,7 @@ describe('map screens with hostile texts', () => {
       if (i === 0) expect(await formattingIn(page, '#map .leaflet-popup-content')).toBe(true);
       // Each stop's code starts with its number: the tap opened the stop it aimed at.
       expect(await popup.textContent()).toContain(`(Parada nº S${i} `);
-      await probe.expectClean(`stops map, pop-up ${i}`, 0);
+      await armed.probe.expectClean(`stops map, pop-up ${i}`, 0);
       await closePopup(page);
     }
     tally({ payloads: PAYLOADS.length * 3 });
@@ -134,19 +122,19 @@ describe('map screens with hostile texts', () => {
   }
 
   it('lists the nearby stops with hostile names and connections, running nothing', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     const stops = nearbyStops();
     await serve(page, ROUTES.stops, stopsDocument(stops));
     await openAt(page, `zel_mapme?cY=${C.lat}&cX=${C.lon}`);
     await waitForMark(page, 'zel_mapme:rendered');
     expect(await page.locator('#pTabla a.nearby-stop').count()).toBe(stops.length);
     expect(await formattingIn(page, '#pTabla')).toBe(true);
-    await probe.expectClean('nearby stops');
+    await armed.probe.expectClean('nearby stops');
     tally({ payloads: PAYLOADS.length * 2 });
   });
 
   it('builds every pop-up of the nearby map without running anything', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     const stops = nearbyStops();
     await serve(page, ROUTES.stops, stopsDocument(stops));
     await openAt(page, `zel_mapme_mapa?cX=${C.lat}&cY=${C.lon}`);
@@ -157,7 +145,7 @@ describe('map screens with hostile texts', () => {
     for (let i = 0; i < stops.length; i++) {
       await markers.nth(i).dispatchEvent('click');
       await page.locator('#map .leaflet-popup-content').waitFor();
-      await probe.expectClean(`nearby map, pop-up ${i}`, 0);
+      await armed.probe.expectClean(`nearby map, pop-up ${i}`, 0);
       await closePopup(page);
     }
     tally({ payloads: PAYLOADS.length * 2 });
@@ -167,10 +155,10 @@ describe('map screens with hostile texts', () => {
   it.each(trickNetworkDocuments('Paradas', 'Poste', STOP_FIELDS).map((d, i) => [i, d]))(
     'runs nothing from trick stops document %i',
     async (_i, body) => {
-      const { page } = app;
+      const { page } = armed.app;
       await serve(page, ROUTES.stops, body);
       await openAt(page, `zel_mapme?cY=${C.lat}&cX=${C.lon}`);
-      await probe.expectClean('nearby stops, trick document');
+      await armed.probe.expectClean('nearby stops, trick document');
       tally({ payloads: 1 });
     },
   );

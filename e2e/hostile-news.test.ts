@@ -1,24 +1,12 @@
 // Hostile texts in the news: every payload as an item's title, picture name, text and
 // more-information path, and the trick documents in place of the whole answer.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allPayloads, FORMATTED, firstNode, trickDocuments } from './hostile/payloads.ts';
-import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { openAt, waitForMark } from './support.ts';
 
-const browser = useBrowser();
-let app: AppPage;
-let probe: Probe;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.reportSignals().catch(() => {});
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const armed = useArmedPage();
 
 const PAYLOADS = allPayloads();
 const FIELDS = ['title', 'imag', 'description', 'enlace'] as const;
@@ -33,7 +21,7 @@ function newsDocument(): string {
 
 describe('news with hostile texts', () => {
   it('shows every item, runs nothing, keeps formatting, and opens only pages of the site', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     await serve(page, ROUTES.news, newsDocument());
     await openAt(page, 'zel_novedades');
     await waitForMark(page, 'zel_novedades:rendered');
@@ -45,21 +33,21 @@ describe('news with hostile texts', () => {
       for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#feeddiv .news-more'))) b.click();
       await new Promise((r) => setTimeout(r, 300));
     });
-    const opened = await probe.opened();
+    const opened = await armed.probe.opened();
     expect(opened.length).toBeGreaterThan(PAYLOADS.length / 2);
     for (const url of opened) expect(new URL(url, page.url()).pathname.startsWith('/web/info/')).toBe(true);
-    await probe.expectClean('news');
+    await armed.probe.expectClean('news');
     tally({ payloads: PAYLOADS.length * FIELDS.length });
   });
 
   it.each(trickDocuments('rss', 'title').map((d, i) => [i, d]))(
     'runs nothing from trick document %i',
     async (_i, doc) => {
-      const { page } = app;
+      const { page } = armed.app;
       await serve(page, ROUTES.news, doc);
       await openAt(page, 'zel_novedades');
       await waitForMark(page, 'zel_novedades:rendered');
-      await probe.expectClean('news, trick document');
+      await armed.probe.expectClean('news, trick document');
       tally({ payloads: 1 });
     },
   );

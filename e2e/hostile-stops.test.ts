@@ -1,7 +1,7 @@
 // Hostile texts in the stop arrivals document: stop name, connections and code, every
 // row's line, direction and minutes; then along the buttons to the stop map, its pop-up,
 // and the favourites with a hostile description.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   allPayloads,
   esc,
@@ -11,23 +11,11 @@ import {
   joined,
   trickDocuments,
 } from './hostile/payloads.ts';
-import { appErrors, arm, type Probe, tally } from './hostile/probe.ts';
+import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, openAt, waitForMark } from './support.ts';
 
-const browser = useBrowser();
-let app: AppPage;
-let probe: Probe;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.reportSignals().catch(() => {});
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const armed = useArmedPage();
 
 const PAYLOADS = allPayloads();
 const ALL = joined(PAYLOADS);
@@ -63,7 +51,7 @@ async function openStop(page: AppPage['page'], doc: string): Promise<void> {
 
 describe('stop arrivals with hostile texts', () => {
   it('draws every row and the stop, runs nothing and keeps formatting', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     await openStop(
       page,
       arrivalsDocument({ name: FORMATTED + ALL, connections: FORMATTED + ALL, code: ALL, lon: ALL, lat: ALL }),
@@ -75,16 +63,16 @@ describe('stop arrivals with hostile texts', () => {
     expect(await formattingIn(page, '#Parada')).toBe(true);
     expect(await formattingIn(page, '#pCorrespondencias')).toBe(true);
     expect(await page.locator('#blinks a').count()).toBe(4);
-    await probe.expectClean('stop arrivals');
+    await armed.probe.expectClean('stop arrivals');
     // A row leads to its line with the hostile code in the address.
     await page.locator('#pTabla a.arrival').nth(1).click();
     await waitForMark(page, 'zel_linea:loaded');
-    await probe.expectClean('line opened from a hostile row');
+    await armed.probe.expectClean('line opened from a hostile row');
     tally({ payloads: PAYLOADS.length * 6 });
   });
 
   it('carries a hostile name and connections to the stop map, its pop-up and the favourites as text', async () => {
-    const { page } = app;
+    const { page } = armed.app;
     const name = `Plaza ${ALL}`;
     await openStop(page, arrivalsDocument({ name, connections: ALL, code: '9001', lon: '-4.7245', lat: '41.6523' }));
     await page.getByRole('link', { name: 'Pulsa para ver en mapa' }).click();
@@ -101,7 +89,7 @@ describe('stop arrivals with hostile texts', () => {
       'a',
       'br',
     ]);
-    await probe.expectClean('stop map');
+    await armed.probe.expectClean('stop map');
 
     await page.goBack();
     await waitForMark(page, 'parada:rendered');
@@ -114,16 +102,16 @@ describe('stop arrivals with hostile texts', () => {
     await page.getByRole('button', { name: 'Guardar parada en favoritos' }).click();
     await page.locator('#elementsList .fav-row').waitFor();
     expect(await page.locator('#elementsList .fav-title a').textContent()).toBe(`9001 - ${name} (${description})`);
-    await probe.expectClean('favourites');
+    await armed.probe.expectClean('favourites');
     tally({ payloads: PAYLOADS.length * 3 });
   });
 
   it.each(trickDocuments('rss', 'description').map((d, i) => [i, d]))(
     'runs nothing from trick document %i',
     async (_i, doc) => {
-      const { page } = app;
+      const { page } = armed.app;
       await openStop(page, doc);
-      await probe.expectClean('stop arrivals, trick document');
+      await armed.probe.expectClean('stop arrivals, trick document');
       tally({ payloads: 1 });
     },
   );

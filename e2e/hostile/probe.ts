@@ -6,8 +6,8 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { type AppPage, baseUrl } from '../support.ts';
+import { afterEach, beforeEach, expect, inject } from 'vitest';
+import { type AppPage, baseUrl, newAppPage, useBrowser } from '../support.ts';
 
 export interface Tally {
   payloads: number;
@@ -282,4 +282,33 @@ const INLINE_STYLE = /Applying inline style violates|Refused to apply inline sty
  */
 export function appErrors(errors: readonly string[]): string[] {
   return errors.filter((e) => !e.includes('Failed to load resource') && !INLINE_STYLE.test(e));
+}
+
+/**
+ * For each test of a file: a new app page, armed. After the test its traces of script
+ * are counted, whether it passed or not, and the page must have logged no error.
+ */
+export function useArmedPage(): { readonly app: AppPage; readonly probe: Probe } {
+  const browser = useBrowser();
+  let app: AppPage | undefined;
+  let probe: Probe | undefined;
+  beforeEach(async () => {
+    app = await newAppPage(browser());
+    probe = await arm(app);
+  });
+  afterEach(async () => {
+    await probe?.reportSignals().catch(() => {});
+    expect(appErrors(app?.errors ?? [])).toEqual([]);
+    await app?.close();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('no page outside a test');
+      return app;
+    },
+    get probe() {
+      if (!probe) throw new Error('no probe outside a test');
+      return probe;
+    },
+  };
 }
