@@ -143,7 +143,6 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
   const fields: string[] = [];
   const recordStarts: number[] = [];
   const recordEnds: number[] = [];
-  let count = 0;
   // Open elements: where each name starts in the text, and its length.
   let starts = new Int32Array(64);
   let lengths = new Int32Array(64);
@@ -197,7 +196,7 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
       if (depth === 1) recordEnds.push(pos);
       const last = capDepth.length - 1;
       if (last >= 0 && capDepth[last] === depth) {
-        fields[(count - 1) * width + capField[last]!] = capText[last]!;
+        fields[(recordStarts.length - 1) * width + capField[last]!] = capText[last]!;
         capField.pop();
         capDepth.pop();
         capText.pop();
@@ -231,7 +230,6 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
     if (depth === 1) {
       const after = simpleRecords(text, lt, openTags, gathered);
       if (after !== lt) {
-        count = recordStarts.length;
         pos = after;
         continue;
       }
@@ -277,7 +275,6 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
       rootSeen = true;
     } else if (depth === 1) {
       // A new record.
-      count++;
       recordStarts.push(lt);
       if (empty) recordEnds.push(pos);
       for (let f = 0; f < width; f++) fields.push('');
@@ -311,7 +308,9 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
       depth++;
     }
   }
-  return rootSeen && depth === 0 ? { count, fields, starts: recordStarts, ends: recordEnds } : undefined;
+  return rootSeen && depth === 0
+    ? { count: recordStarts.length, fields, starts: recordStarts, ends: recordEnds }
+    : undefined;
 }
 
 /**
@@ -324,6 +323,6 @@ export function recordFields(text: string, scanned: ScannedRecords, r: number, n
   const simple: Gathered = { fields: [], starts: [], ends: [] };
   const openTags = names.map((name) => `<${name}>`);
   if (simpleRecords(text, start, openTags, simple, 1) !== start) return simple.fields;
-  const one = scanRecords(`<r>${text.slice(scanned.starts[r], scanned.ends[r])}</r>`, names);
+  const one = scanRecords(`<r>${text.slice(start, scanned.ends[r])}</r>`, names);
   return one?.fields ?? names.map(() => '');
 }
