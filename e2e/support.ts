@@ -6,6 +6,20 @@ import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
 
+/** Stretches every wait of the browser tests on a slow or busy machine (E2E_SLOWDOWN=3). */
+export const SLOWDOWN = Math.max(1, Number(process.env.E2E_SLOWDOWN) || 1);
+
+/** A wait's limit in milliseconds, scaled for the machine: every e2e wait takes its limit from here. */
+export const limit = (ms: number): number => Math.round(ms * SLOWDOWN);
+
+/** A mid-range phone as riders hold it: the context for layout and touch tests. */
+export const PHONE = {
+  viewport: { width: 360, height: 740 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+} as const;
+
 const FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -64,7 +78,7 @@ export async function openAt(page: Page, address = '', mark?: string): Promise<v
   await waitForMark(page, `${screen}:loaded`);
 }
 
-export async function waitForMark(page: Page, name: string, timeout = 15_000): Promise<void> {
+export async function waitForMark(page: Page, name: string, timeout = limit(15_000)): Promise<void> {
   await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout });
 }
 
