@@ -37,7 +37,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'content/**/*.test.ts', 'build/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'demo/**/*.test.ts',
+            'operator/**/*.test.ts',
+            'content/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },
