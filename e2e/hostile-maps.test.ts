@@ -13,7 +13,7 @@ import {
 import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
 import { coverGone, northOf, settings } from './maps-support.ts';
-import { type AppPage, openAt, waitForMark } from './support.ts';
+import { type AppPage, limit, openAt, waitForMark } from './support.ts';
 
 const armed = useArmedPage();
 
@@ -43,34 +43,40 @@ const latAtPx = (lat: number, dy: number): number => {
 };
 
 /**
- * Where a point stands on the screen, read off a tile of the view: its address gives
- * its column and row, its box where they are now.
+ * Where a point stands on the screen once the view has stopped moving (a pan runs for a
+ * moment): read off a tile of the view, whose address gives its column and row and whose
+ * box gives where they are now, until three frames in a row agree.
  */
-function onScreen(page: AppPage['page'], p: { lat: number; lon: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate(({ lat, lon }) => {
-    const tile = document.querySelector<HTMLImageElement>('#map img.leaflet-tile')!;
-    const [, z, x, y] = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(tile.src)!.map(Number) as [number, number, number, number];
-    const scale = 256 * 2 ** z;
-    const s = Math.sin((lat * Math.PI) / 180);
-    const px = (lon / 360 + 0.5) * scale;
-    const py = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
-    const box = tile.getBoundingClientRect();
-    return { x: box.left + px - x * 256, y: box.top + py - y * 256 };
-  }, p);
-}
-
-/** The point's place once the view has stopped moving (a pan runs for a moment). */
 async function steadyOnScreen(
   page: AppPage['page'],
   p: { lat: number; lon: number },
 ): Promise<{ x: number; y: number }> {
-  let last = await onScreen(page, p);
-  for (;;) {
-    await page.waitForTimeout(50);
-    const now = await onScreen(page, p);
-    if (now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
+  await page.evaluate(() => {
+    (window as { __seen?: string[] }).__seen = [];
+  });
+  const steady = await page.waitForFunction(
+    ({ lat, lon }) => {
+      const tile = document.querySelector<HTMLImageElement>('#map img.leaflet-tile');
+      const address = tile && /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(tile.src);
+      if (!tile || !address) return false;
+      const [, z, x, y] = address.map(Number) as [number, number, number, number];
+      const scale = 256 * 2 ** z;
+      const s = Math.sin((lat * Math.PI) / 180);
+      const px = (lon / 360 + 0.5) * scale;
+      const py = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
+      const box = tile.getBoundingClientRect();
+      const at = { x: box.left + px - x * 256, y: box.top + py - y * 256 };
+      const w = window as { __seen?: string[] };
+      const seen = w.__seen ?? [];
+      w.__seen = seen;
+      seen.push(JSON.stringify(at));
+      const last = seen.slice(-3);
+      return last.length === 3 && last.every((v) => v === last[0]) ? at : false;
+    },
+    p,
+    { polling: 'raf', timeout: limit(10_000) },
+  );
+  return (await steady.jsonValue()) as { x: number; y: number };
 }
 
 /** Closes the open pop-up, so that the next tap reaches the map and not the pop-up. */
@@ -105,7 +111,7 @@ describe('map screens with hostile texts', () => {
       if (i === 0) expect(await formattingIn(page, '#map .leaflet-popup-content')).toBe(true);
       // Each stop's code starts with its number: the tap opened the stop it aimed at.
       expect(await popup.textContent()).toContain(`(Parada nº S${i} `);
-      await armed.probe.expectClean(`stops map, pop-up ${i}`, 0);
+      await armed.probe.expectClean(`stops map, pop-up ${i}`, false);
       await closePopup(page);
     }
     tally({ payloads: PAYLOADS.length * 3 });
@@ -145,7 +151,7 @@ describe('map screens with hostile texts', () => {
     for (let i = 0; i < stops.length; i++) {
       await markers.nth(i).dispatchEvent('click');
       await page.locator('#map .leaflet-popup-content').waitFor();
-      await armed.probe.expectClean(`nearby map, pop-up ${i}`, 0);
+      await armed.probe.expectClean(`nearby map, pop-up ${i}`, false);
       await closePopup(page);
     }
     tally({ payloads: PAYLOADS.length * 2 });

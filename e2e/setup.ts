@@ -44,13 +44,13 @@ export async function setup(project: TestProject): Promise<void> {
 function hostileSummary(dir: string): string | undefined {
   const file = join(dir, 'tally.jsonl');
   if (!existsSync(file)) return undefined;
-  const sum = { payloads: 0, ranScript: 0, faults: 0, wrongOutcome: 0 };
+  const sum = { payloads: 0, ranScript: 0, faults: 0, wrongOutcome: 0, inertBlocks: 0 };
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     if (line.trim() === '') continue;
     const f = JSON.parse(line) as Partial<typeof sum>;
     for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += f[k] ?? 0;
   }
-  return `Hostile suite: payloads tried ${sum.payloads}, ran script ${sum.ranScript}, faults tried ${sum.faults}, wrong outcome ${sum.wrongOutcome}`;
+  return `Hostile suite: payloads tried ${sum.payloads}, ran script ${sum.ranScript}, faults tried ${sum.faults}, wrong outcome ${sum.wrongOutcome}, blocked in inert parses ${sum.inertBlocks}`;
 }
 
 export async function teardown(): Promise<void> {

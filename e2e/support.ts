@@ -48,9 +48,65 @@ export function useBrowser(): () => Browser {
 export interface AppPage {
   page: Page;
   context: BrowserContext;
-  /** Uncaught errors and console errors seen on the page. */
+  /**
+   * Uncaught errors and console errors seen on the page, but the policy reports of inert
+   * parses, which the browser makes about markup that never reached the page.
+   */
   errors: string[];
+  /** How many blocks the page's policy made inside inert parses so far (these are not in `errors`). */
+  readonly inertBlocks: number;
+  /** `errors` once every policy report so far has been told apart (waits for that, within a limit). */
+  settledErrors(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/** The console line by which the page tells the collector what a policy report was about. */
+const POLICY_MARK = 'zeltra:policy-violation';
+
+/** The browser's console lines for what the page's policy blocked, by the directive family. */
+const POLICY_LINES: Array<[RegExp, string]> = [
+  [/^Executing inline event handler violates/, 'script-src-attr'],
+  [/^(?:Executing|Refused to execute) inline script violates/, 'script-src-elem'],
+  [/^(?:Applying|Refused to apply) inline style violates/, 'style-src'],
+];
+
+interface PolicyReport {
+  inert: boolean;
+  directive: string;
+  source: string;
+  line: number;
+}
+
+/**
+ * Runs in every page before its scripts: tells the collector, on the console, what each
+ * violation was about. A block of inline markup whose target is the page's document was
+ * made while parsing into a document the page never shows (the sanitizer's, the XML
+ * reader's): nothing of it ran (see e2e/hostile/probe.ts for the rule). Any other
+ * violation is kept in `window.__policyReports.live` for the hostile probe.
+ */
+function watchPolicyReports(mark: string): void {
+  const reports = { inert: 0, live: [] as string[] };
+  Object.defineProperty(window, '__policyReports', { value: reports });
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const inert =
+        e.target === document &&
+        e.blockedURI === 'inline' &&
+        /^(?:script|style)-src-(?:attr|elem)$/.test(e.violatedDirective);
+      if (inert) reports.inert++;
+      else {
+        const t = e.target;
+        const at = t instanceof Element ? `<${t.localName}${t.id ? `#${t.id}` : ''}>` : 'the document';
+        reports.live.push(
+          `${e.violatedDirective} ${e.blockedURI} at ${at} ${e.sample} (${e.sourceFile}:${e.lineNumber})`,
+        );
+      }
+      const report = { inert, directive: e.violatedDirective, source: e.sourceFile, line: e.lineNumber };
+      console.debug(mark, JSON.stringify(report));
+    },
+    true,
+  );
 }
 
 export async function newAppPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<AppPage> {
@@ -62,13 +118,75 @@ export async function newAppPage(b: Browser, options: Parameters<Browser['newCon
     serviceWorkers: 'block',
     ...options,
   });
+  // Playwright's own waits that name no limit get the scaled one.
+  context.setDefaultTimeout(limit(15_000));
+  context.setDefaultNavigationTimeout(limit(30_000));
+  await context.addInitScript(watchPolicyReports, POLICY_MARK);
   const page = await context.newPage();
   const errors: string[] = [];
+  // Policy lines wait here for the page's word on them: the browser logs a block at
+  // once and fires its violation event in a later task, with the same place in the source.
+  const pending: Array<{ line: string; family: string; source: string; at: number }> = [];
+  let inertBlocks = 0;
+  const tellApart = (report: PolicyReport) => {
+    const family = report.directive.startsWith('style-src') ? 'style-src' : report.directive;
+    // The console counts lines from 0, the event from 1.
+    let i = pending.findIndex((p) => p.family === family && p.source === report.source && p.at + 1 === report.line);
+    if (i < 0 && report.source === '') i = pending.findIndex((p) => p.family === family && p.source === '');
+    if (i < 0) return;
+    const [paired] = pending.splice(i, 1);
+    if (!report.inert || !paired) return;
+    inertBlocks++;
+    const j = errors.indexOf(paired.line);
+    if (j >= 0) errors.splice(j, 1);
+  };
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    const text = m.text();
+    if (m.type() === 'debug' && text.startsWith(`${POLICY_MARK} `)) {
+      tellApart(JSON.parse(text.slice(POLICY_MARK.length + 1)) as PolicyReport);
+      return;
+    }
+    if (m.type() !== 'error') return;
+    const line = `console: ${text}`;
+    errors.push(line);
+    const family = POLICY_LINES.find(([re]) => re.test(text))?.[1];
+    if (family) pending.push({ line, family, source: m.location().url, at: m.location().lineNumber });
   });
-  return { page, context, errors, close: () => context.close() };
+  return {
+    page,
+    context,
+    errors,
+    get inertBlocks() {
+      return inertBlocks;
+    },
+    async settledErrors() {
+      await until(() => pending.length === 0, limit(5_000));
+      return [...errors];
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Waits for a condition of the test's own side (not the page's) to hold; false when the
+ * limit ran out first.
+ */
+export async function until(condition: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return true;
+}
+
+/**
+ * The one fixed wait of the browser tests, for checks that nothing happens: a handler that
+ * fires late (an image's error, a focus, a timer) gets this long to show itself.
+ */
+export function settle(): Promise<void> {
+  return new Promise((r) => setTimeout(r, limit(300)));
 }
 
 /** Opens the app at a screen address and waits for `{screen}:loaded`. */

@@ -3,17 +3,22 @@
 // script-address attributes, elements that run or embed things, Content-Security-Policy
 // violations and Trusted Types policies beyond the page's own. Also keeps the figures
 // of the hostile suites, which the run prints at its end.
+//
+// The rule: what reached the live page ran (the flag, a dialog, a request, an attribute in the live
+// document, a violation aimed at a live element); a block aimed at the document is an inert parse, counted apart.
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject } from 'vitest';
-import { type AppPage, baseUrl, newAppPage, useBrowser } from '../support.ts';
+import { type AppPage, baseUrl, newAppPage, settle, useBrowser } from '../support.ts';
 
 export interface Tally {
   payloads: number;
   ranScript: number;
   faults: number;
   wrongOutcome: number;
+  /** Blocks of the page's policy inside inert parses: nothing ran, they are only counted. */
+  inertBlocks: number;
 }
 
 /** Adds this test's figures to the run's; e2e/setup.ts prints the sum at the end. */
@@ -24,7 +29,6 @@ export function tally(figures: Partial<Tally>): void {
 interface PageFindings {
   flag: string;
   csp: string[];
-  inertStyleBlocks: number;
   policies: string[];
   opened: string[];
   attributes: string[];
@@ -34,27 +38,17 @@ interface PageFindings {
 
 declare global {
   interface Window {
-    __probe?: { csp: string[]; inertStyleBlocks: number; policies: string[]; opened: string[] };
+    __probe?: { policies: string[]; opened: string[] };
     __pwned?: unknown;
+    /** Kept by the error collector of e2e/support.ts: the violations that were not inert parses. */
+    __policyReports?: { inert: number; live: string[] };
   }
 }
 
-/** Runs in the page before the app: records violations, created policies and window openings. */
+/** Runs in the page before the app: records created policies and window openings. */
 function instrument(): void {
-  const probe = { csp: [] as string[], inertStyleBlocks: 0, policies: [] as string[], opened: [] as string[] };
+  const probe = { policies: [] as string[], opened: [] as string[] };
   window.__probe = probe;
-  document.addEventListener(
-    'securitypolicyviolation',
-    (e) => {
-      // A block inside a document the page never shows (the sanitizer's or the XML
-      // reader's parse) fires at the page's document; one in the page fires at its element.
-      const inert =
-        e.target === document && /^style-src-(?:attr|elem)$/.test(e.violatedDirective) && e.blockedURI === 'inline';
-      if (inert) probe.inertStyleBlocks++;
-      else probe.csp.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample} (${e.sourceFile}:${e.lineNumber})`);
-    },
-    true,
-  );
   const tt = (window as unknown as { trustedTypes?: { createPolicy: (n: string, r: unknown) => unknown } })
     .trustedTypes;
   if (tt) {
@@ -73,7 +67,8 @@ function instrument(): void {
 
 /** Runs in the page: everything that should never be there. */
 function inspect(): PageFindings {
-  const probe = window.__probe ?? { csp: ['page not instrumented'], inertStyleBlocks: 0, policies: [], opened: [] };
+  const probe = window.__probe ?? { policies: ['page not instrumented'], opened: [] };
+  const csp = window.__policyReports?.live ?? ['page not watched'];
   const attributes: string[] = [];
   const links: string[] = [];
   const schemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -126,8 +121,7 @@ function inspect(): PageFindings {
   const named = (document as unknown as Record<string, unknown>).__pwned;
   return {
     flag: `${typeof window.__pwned}/${typeof named}`,
-    csp: probe.csp,
-    inertStyleBlocks: probe.inertStyleBlocks,
+    csp,
     policies: probe.policies,
     opened: probe.opened,
     attributes,
@@ -141,17 +135,25 @@ export interface Probe {
   readonly dialogs: string[];
   readonly pwnedRequests: string[];
   readonly foreignRequests: string[];
-  /** How many traces of script were seen: dialogs, /pwned requests, the flag. */
-  signals(): Promise<number>;
   /**
-   * Adds the traces of script seen since the last report to the run's figures; called by
-   * `expectClean` and after each test, so that a failing test is counted as well.
+   * How many traces of script were seen: the flag, dialogs, requests to /pwned or to other
+   * origins, handler and script-address attributes in the live page, violations aimed at it.
+   */
+  signals(): Promise<number>;
+  /** How many blocks of the page's policy were made inside inert parses (these fail nothing). */
+  inertBlocks(): number;
+  /**
+   * Adds the traces of script and the inert blocks seen since the last report to the run's
+   * figures; called by `expectClean` and after each test, so that a failing test is counted as well.
    */
   reportSignals(): Promise<void>;
-  /** Everything found that should not be there, one line each. */
-  problems(settleMs?: number): Promise<string[]>;
+  /**
+   * Everything found that should not be there, one line each; first gives late handlers
+   * their moment (`settle`), unless told not to.
+   */
+  problems(settleFirst?: boolean): Promise<string[]>;
   /** Expects no problem, with the situation named in the message. */
-  expectClean(situation: string, settleMs?: number): Promise<void>;
+  expectClean(situation: string, settleFirst?: boolean): Promise<void>;
   /** The addresses the app would have opened in the system browser. */
   opened(): Promise<string[]>;
   /** The names of the Trusted Types policies created so far, in order. */
@@ -192,17 +194,21 @@ export async function arm(app: AppPage): Promise<Probe> {
 
   const findings = (): Promise<PageFindings> => page.evaluate(inspect);
   let reported = 0;
+  let reportedInert = 0;
   const probe: Probe = {
     dialogs,
     pwnedRequests,
     foreignRequests,
     async signals() {
       const f = await findings();
-      return dialogs.length + pwnedRequests.length + (f.flag === 'undefined/undefined' ? 0 : 1);
+      const flag = f.flag === 'undefined/undefined' ? 0 : 1;
+      const live = f.attributes.length + f.csp.length;
+      return flag + dialogs.length + pwnedRequests.length + foreignRequests.length + live;
     },
-    async problems(settleMs = 100) {
-      // Handlers that fire late (an image's error, a focus) get their moment first.
-      if (settleMs > 0) await page.waitForTimeout(settleMs);
+    inertBlocks: () => app.inertBlocks,
+    async problems(settleFirst = true) {
+      if (settleFirst) await settle();
+      const errors = await app.settledErrors();
       const f = await findings();
       const allowed = cspDirective(await cspOf(page), 'trusted-types') ?? [];
       const out: string[] = [];
@@ -214,10 +220,11 @@ export async function arm(app: AppPage): Promise<Probe> {
       each('request to /pwned', pwnedRequests);
       each('request to another origin', foreignRequests);
       each('Content-Security-Policy violation', f.csp);
-      // The browser logs each block; those of inert parses are the only ones allowed.
-      const styleLines = app.errors.filter((e) => INLINE_STYLE.test(e)).length;
-      if (styleLines > f.inertStyleBlocks)
-        out.push(`${styleLines - f.inertStyleBlocks} inline-style blocks in the page`);
+      // The collector leaves out the browser's lines for inert parses, and only those.
+      each(
+        'policy block reported on the console',
+        errors.filter((e) => POLICY_LINE.test(e)),
+      );
       each('handler or script-address attribute', f.attributes);
       each('element that runs or embeds', f.elements);
       each('link outside http, https, mailto, tel and #screen', f.links);
@@ -239,9 +246,12 @@ export async function arm(app: AppPage): Promise<Probe> {
       const seen = await probe.signals();
       if (seen > reported) tally({ ranScript: seen - reported });
       reported = Math.max(reported, seen);
+      await app.settledErrors();
+      if (app.inertBlocks > reportedInert) tally({ inertBlocks: app.inertBlocks - reportedInert });
+      reportedInert = app.inertBlocks;
     },
-    async expectClean(situation, settleMs) {
-      const problems = await probe.problems(settleMs);
+    async expectClean(situation, settleFirst) {
+      const problems = await probe.problems(settleFirst);
       await probe.reportSignals();
       expect(problems, situation).toEqual([]);
     },
@@ -274,14 +284,14 @@ export function expectStrictPolicy(csp: string): void {
   expect(tt).not.toContain('*');
 }
 
-const INLINE_STYLE = /Applying inline style violates|Refused to apply inline style/;
+const POLICY_LINE = /violates the following Content Security Policy directive/;
 
 /**
- * Console errors but the browser's lines for answers a fixture fails on purpose and
- * for inline styles blocked in inert parses (`expectClean` accounts for those).
+ * Console errors but the browser's lines for answers a fixture fails on purpose (the
+ * collector has already left out the policy reports of inert parses).
  */
 export function appErrors(errors: readonly string[]): string[] {
-  return errors.filter((e) => !e.includes('Failed to load resource') && !INLINE_STYLE.test(e));
+  return errors.filter((e) => !e.includes('Failed to load resource'));
 }
 
 /**
@@ -298,7 +308,7 @@ export function useArmedPage(): { readonly app: AppPage; readonly probe: Probe }
   });
   afterEach(async () => {
     await probe?.reportSignals().catch(() => {});
-    expect(appErrors(app?.errors ?? [])).toEqual([]);
+    expect(appErrors((await app?.settledErrors()) ?? [])).toEqual([]);
     await app?.close();
   });
   return {
