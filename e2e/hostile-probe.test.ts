@@ -1,25 +1,26 @@
 // The watch that the hostile suites rely on: it must see each kind of trace when one is
 // there, and the page's policy must be the strict one it checks against.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { arm, cspOf, expectStrictPolicy, type Probe } from './hostile/probe.ts';
-import { type AppPage, newAppPage, openAt, useBrowser } from './support.ts';
+import { appErrors, arm, cspOf, expectStrictPolicy, type Probe } from './hostile/probe.ts';
+import { ROUTES, serve } from './hostile/serve.ts';
+import { type AppPage, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
 let probe: Probe;
 
-beforeEach(async () => {
-  // Planting a handler attribute needs the page's Trusted Types out of the way; the
-  // policy itself is still read from the page.
-  app = await newAppPage(browser(), { bypassCSP: true });
-  probe = await arm(app);
-  await openAt(app.page, 'index');
-});
-afterEach(async () => {
-  await app.close();
-});
-
 describe('the hostile-text probe', () => {
+  beforeEach(async () => {
+    // Planting a handler attribute needs the page's Trusted Types out of the way; the
+    // policy itself is still read from the page.
+    app = await newAppPage(browser(), { bypassCSP: true });
+    probe = await arm(app);
+    await openAt(app.page, 'index');
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
   it('finds nothing on the home screen, under a strict policy', async () => {
     expectStrictPolicy(await cspOf(app.page));
     expect(await probe.problems()).toEqual([]);
@@ -67,11 +68,91 @@ describe('the hostile-text probe', () => {
   ];
   it.each(PLANTS)('sees %s', async (_name, plant, expected) => {
     await app.page.evaluate(plant);
-    await app.page.waitForTimeout(200);
-    const problems = await probe.problems();
-    expect(
-      problems.some((p) => expected.test(p)),
-      problems.join('\n'),
-    ).toBe(true);
+    let problems: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          problems = await probe.problems(false);
+          return problems.some((p) => expected.test(p));
+        },
+        { timeout: limit(5_000) },
+      )
+      .toBe(true);
+    expect(problems.length).toBeGreaterThan(0);
+  });
+});
+
+// The same hostile text three ways: through the app's sanitizer nothing reaches the page,
+// and the policy's blocks inside its parse are only counted; put into the page without the
+// sanitizer, the probe reports a run, under the page's policy or without it.
+describe('the probe against a hostile text put into the page without the sanitizer', () => {
+  const HOSTILE =
+    '<p>Aviso</p><img src="nada.png" onerror="window.__pwned=1;alert(1)"><b onclick="window.__pwned=1">pulsa</b>';
+
+  /** The browser's own parse of the text (a document loaded from a blob, which no policy type guards), moved into the screen. */
+  const moveIntoScreen = async (text: string) => {
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/html' }));
+    const doc = await new Promise<Document>((done, fail) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', url);
+      xhr.responseType = 'document';
+      xhr.onload = () => done(xhr.response as Document);
+      xhr.onerror = () => fail(new Error('blob not read'));
+      xhr.send();
+    });
+    const screen = document.getElementById('screen')!;
+    for (const node of Array.from(doc.body.childNodes)) screen.append(document.adoptNode(node));
+  };
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  /** Waits for the probe to find all of these, and for it to count a trace of script. */
+  const expectFound = async (expected: Array<string | RegExp>) => {
+    const matchers = expected.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e)));
+    await expect
+      .poll(() => probe.problems(false), { timeout: limit(10_000) })
+      .toEqual(expect.arrayContaining(matchers));
+    expect(await probe.signals()).toBeGreaterThan(0);
+  };
+
+  it('through the sanitizer: nothing found, and the blocks of its parse only counted', async () => {
+    app = await newAppPage(browser());
+    probe = await arm(app);
+    const news = `<?xml version="1.0" encoding="UTF-8"?><rss><channel><item><title>Aviso</title><imag>aviso</imag><description><![CDATA[${HOSTILE}]]></description><enlace>aviso.html</enlace></item></channel></rss>`;
+    await serve(app.page, ROUTES.news, news);
+    await openAt(app.page, 'zel_novedades');
+    await waitForMark(app.page, 'zel_novedades:rendered');
+    expect(await app.page.locator('#feeddiv .news-item').count()).toBe(1);
+    expect(await probe.problems()).toEqual([]);
+    expect(await probe.signals()).toBe(0);
+    expect(probe.inertBlocks()).toBeGreaterThan(0);
+    expect(appErrors(await app.settledErrors())).toEqual([]);
+  });
+
+  it("under the page's policy: the handlers reach the page and are reported, though blocked", async () => {
+    app = await newAppPage(browser());
+    probe = await arm(app);
+    await openAt(app.page, 'index');
+    await app.page.evaluate(moveIntoScreen, HOSTILE);
+    await expectFound([
+      'handler or script-address attribute: <img> onerror="window.__pwned=1;alert(1)"',
+      'handler or script-address attribute: <b> onclick="window.__pwned=1"',
+      /^Content-Security-Policy violation: script-src-attr inline at <img>/,
+    ]);
+    // The collector keeps the browser's line for a block in the live page.
+    const errors = await app.settledErrors();
+    expect(errors.some((e) => /Executing inline event handler violates/.test(e))).toBe(true);
+  });
+
+  it('with the policy out of the way: the handler runs and sets the flag', async () => {
+    app = await newAppPage(browser(), { bypassCSP: true });
+    probe = await arm(app);
+    await openAt(app.page, 'index');
+    await app.page.evaluate((text) => {
+      document.getElementById('screen')!.innerHTML = text;
+    }, HOSTILE);
+    await expectFound(['window.__pwned / document.__pwned: number/undefined', 'dialog: alert: 1']);
   });
 });

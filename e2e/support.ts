@@ -133,6 +133,8 @@ export async function newAppPage(b: Browser, options: Parameters<Browser['newCon
     // The console counts lines from 0, the event from 1.
     let i = pending.findIndex((p) => p.family === family && p.source === report.source && p.at + 1 === report.line);
     if (i < 0 && report.source === '') i = pending.findIndex((p) => p.family === family && p.source === '');
+    // A block in the live page may name no place; its line stays an error whichever it takes.
+    if (i < 0 && !report.inert) i = pending.findIndex((p) => p.family === family);
     if (i < 0) return;
     const [paired] = pending.splice(i, 1);
     if (!report.inert || !paired) return;
