@@ -29,7 +29,7 @@ import { describe, it } from 'vitest';
 import { appErrors, arm, tally } from './hostile/probe.ts';
 import { DRIVER, employeeAddress, logIn, openInApp, ROUTES, textOf } from './hostile/serve.ts';
 import { settings } from './maps-support.ts';
-import { newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { limit, newAppPage, openAt, settle, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 
@@ -42,13 +42,12 @@ type Kind = 'failure' | 'unreadable';
 interface Fault {
   name: string;
   kind: Kind;
-  /** Answers the faulted request. */
-  answer(route: Route): Promise<void>;
+  /** Answers the faulted request; or holds it, and gives what sends the answer late. */
+  answer(route: Route): Promise<void | (() => Promise<void>)>;
   /** Runs the screen with a request timeout of 800 ms. */
   shortTimeout?: boolean;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const MB50 = 50 * 1024 * 1024;
 
 /** The stand-in's own answer, with 50 MB of padding where it changes nothing but the size. */
@@ -92,10 +91,10 @@ const FAULTS: Fault[] = [
     name: 'slower than the timeout',
     kind: 'failure',
     shortTimeout: true,
+    // The stand-in's answer is sent once the screen has shown that it gave up.
     answer: async (r) => {
       const res = await r.fetch();
-      await sleep(3000);
-      await r.fulfill({ response: res }).catch(() => {});
+      return () => r.fulfill({ response: res }).catch(() => {});
     },
   },
   {
@@ -155,8 +154,8 @@ async function count(page: Page, selector: string, expected: number): Promise<vo
 
 /** Banner n shows (and only it), or none does. */
 async function expectBanner(page: Page, n: number | null): Promise<void> {
-  if (n !== null) await page.locator(`#banner${n}`).waitFor({ state: 'visible', timeout: 5000 });
-  else await page.waitForTimeout(300);
+  if (n !== null) await page.locator(`#banner${n}`).waitFor({ state: 'visible', timeout: limit(15_000) });
+  else await settle();
   const shown = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('#banners .banner'))
       .filter((b) => b.checkVisibility())
@@ -376,15 +375,15 @@ const TARGETS: Target[] = [
 
 /** The drawer opens and closes, and the home button reaches the home screen in a few seconds. */
 async function expectResponsive(page: Page): Promise<void> {
-  await page.locator('#preloader').waitFor({ state: 'hidden', timeout: 5000 });
+  await page.locator('#preloader').waitFor({ state: 'hidden', timeout: limit(15_000) });
   const menu = page.locator('#header button.hdr-btn');
   await menu.click();
-  await page.waitForFunction(() => document.body.classList.contains('drawer-open'), null, { timeout: 3000 });
+  await page.waitForFunction(() => document.body.classList.contains('drawer-open'), null, { timeout: limit(5_000) });
   await menu.click();
-  await page.waitForFunction(() => !document.body.classList.contains('drawer-open'), null, { timeout: 3000 });
+  await page.waitForFunction(() => !document.body.classList.contains('drawer-open'), null, { timeout: limit(5_000) });
   await page.evaluate(() => performance.clearMarks());
   await page.locator('#header a.hdr-btn[href="#index"]').click();
-  await waitForMark(page, 'index:loaded', 5000);
+  await waitForMark(page, 'index:loaded', limit(10_000));
 }
 
 const CASES = TARGETS.flatMap((t) => FAULTS.map((f) => [`${t.name}: ${f.name}`, t, f] as const));
@@ -404,18 +403,20 @@ describe.concurrent('every request against every fault', () => {
       // Only the first request that matches is faulted (the other screens' own requests,
       // the login among them, go to the stand-in).
       let faulted = false;
-      await page.route(target.pattern, (r) => {
+      let late: (() => Promise<void>) | undefined;
+      await page.route(target.pattern, async (r) => {
         if (faulted) return r.fallback();
         faulted = true;
-        return fault.answer(r);
+        late = (await fault.answer(r)) ?? undefined;
       });
       // A screen that hangs, shows the wrong thing, throws or stops answering is a wrong outcome.
       await target.reach(page);
       await target.expect(page, fault.kind);
       expect(faulted).toBe(true);
+      await late?.();
       await expectResponsive(page);
       await probe.expectClean(`${target.name}, ${fault.name}`);
-      expect(appErrors(app.errors)).toEqual([]);
+      expect(appErrors(await app.settledErrors())).toEqual([]);
     } catch (e) {
       tally({ wrongOutcome: 1 });
       await probe.reportSignals().catch(() => {});

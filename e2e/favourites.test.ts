@@ -7,6 +7,7 @@ import {
   hashOf,
   newAppPage,
   openAt,
+  settle,
   useBrowser,
   waitForMark,
 } from './support.ts';
@@ -127,7 +128,7 @@ describe('favourites: naming form', () => {
     const name = '<img src=x onerror="window.__pwned=1;alert(1)"><script>window.__pwned=1</script>';
     await save(page, '7', name, '<b onmouseover="alert(1)">casa</b>');
     expect((await listed(page)).map((r) => r.title)).toEqual([`7 - ${name} (<b onmouseover="alert(1)">casa</b>)`]);
-    await page.waitForTimeout(300);
+    await settle();
     expect(await page.locator('#screen img, #screen script, #screen b').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);

@@ -17,8 +17,11 @@ import {
   baseUrl,
   expectNoAxeViolations,
   hashOf,
+  limit,
   newAppPage,
   openAt,
+  settle,
+  until,
   useBrowser,
   waitForMark,
 } from './support.ts';
@@ -517,6 +520,13 @@ describe('waiting cover', () => {
     const { page } = app;
     await page.goto(`${baseUrl()}#searchme`);
     await page.waitForFunction(() => document.body.dataset.screen === 'searchme');
+    await page.waitForFunction(
+      () => document.getElementById('status')?.textContent?.startsWith('Cargando contenido... Espere'),
+      null,
+      {
+        timeout: limit(10_000),
+      },
+    );
     expect(await page.locator('#status').innerText()).toBe('Cargando contenido... Espere, por favor.');
   });
 
@@ -532,8 +542,9 @@ describe('waiting cover', () => {
       location.hash = '#zel_lineas?tipo=O';
     });
     await page.waitForFunction(() => document.body.dataset.screen === 'zel_lineas');
-    await page.waitForTimeout(1500);
-    expect(release).toBeDefined();
+    expect(await until(() => release !== undefined, limit(10_000))).toBe(true);
+    // The cover must stay while the request is held.
+    await settle();
     expect(await page.locator('#preloader').isVisible()).toBe(true);
     expect(await page.locator('#status').innerText()).toBe('Cargando contenido... Espera, por favor.');
     // Nothing of the screen can be reached while it is covered.
@@ -614,10 +625,24 @@ describe('connectivity check', () => {
   const asConnection = (page: Page, type: string) =>
     page.addInitScript((t) => Object.defineProperty(navigator, 'connection', { value: { type: t } }), type);
 
-  /** Waits for loading and for the device-ready step, then reads the banners. */
-  const bannersAfterReady = async (page: Page, address: string) => {
+  /**
+   * Waits for loading and for the device-ready step to show the banners expected, gives a
+   * wrong one its moment, then reads them.
+   */
+  const bannersAfterReady = async (page: Page, address: string, expected: boolean[]) => {
     await openAt(page, address);
-    await page.waitForTimeout(400);
+    await page
+      .waitForFunction(
+        (want) =>
+          want.every((shown, i) => {
+            const b = document.getElementById(`banner${i + 1}`);
+            return (b?.checkVisibility() === true && b.getBoundingClientRect().height > 0) === shown;
+          }),
+        expected,
+        { timeout: limit(5_000) },
+      )
+      .catch(() => {});
+    await settle();
     return [await bannerShown(page, 1), await bannerShown(page, 2)];
   };
 
@@ -637,7 +662,7 @@ describe('connectivity check', () => {
   it.each(offlineHere)('without network, %s shows banners %j', async (address, shown) => {
     const { page } = app;
     await asConnection(page, 'none');
-    expect(await bannersAfterReady(page, address)).toEqual(shown);
+    expect(await bannersAfterReady(page, address, shown)).toEqual(shown);
     if (address === 'index') expect(await page.locator('#banner2').innerText()).toContain('Error de red!');
   });
 
@@ -646,7 +671,7 @@ describe('connectivity check', () => {
     async (type) => {
       const { page } = app;
       await asConnection(page, type);
-      expect(await bannersAfterReady(page, 'index')).toEqual([false, false]);
+      expect(await bannersAfterReady(page, 'index', [false, false])).toEqual([false, false]);
     },
   );
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { allPayloads, FORMATTED, firstNode, trickDocuments } from './hostile/payloads.ts';
 import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { openAt, waitForMark } from './support.ts';
+import { limit, openAt, waitForMark } from './support.ts';
 
 const armed = useArmedPage();
 
@@ -28,11 +28,15 @@ describe('news with hostile texts', () => {
     expect(await page.locator('#feeddiv .news-item').count()).toBe(PAYLOADS.length + 1);
     expect(await formattingIn(page, '#feeddiv .news-item:first-child .news-text')).toBe(true);
     // Every picture is asked for (they load lazily) and every button pressed.
-    await page.evaluate(async () => {
+    await page.evaluate(() => {
       for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('#feeddiv img'))) img.loading = 'eager';
       for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('#feeddiv .news-more'))) b.click();
-      await new Promise((r) => setTimeout(r, 300));
     });
+    await page.waitForFunction(
+      () => Array.from(document.querySelectorAll<HTMLImageElement>('#feeddiv img')).every((img) => img.complete),
+      null,
+      { timeout: limit(15_000) },
+    );
     const opened = await armed.probe.opened();
     expect(opened.length).toBeGreaterThan(PAYLOADS.length / 2);
     for (const url of opened) expect(new URL(url, page.url()).pathname.startsWith('/web/info/')).toBe(true);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -100,7 +100,9 @@ describe('fixed information screens', () => {
     expect(await pictures.count()).toBe(c.pictures);
     for (const img of await pictures.all()) {
       await img.scrollIntoViewIfNeeded();
-      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: limit(10_000) })
+        .toBeGreaterThan(0);
     }
     expect(await page.locator('#banners .banner').count()).toBe(0);
     expect(await page.locator('#banners .banner:visible').count()).toBe(0);

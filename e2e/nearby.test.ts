@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { coverGone, linesOf, northOf, type StopRow, serveStops, settings, stopsXml } from './maps-support.ts';
-import { type AppPage, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, baseUrl, hashOf, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage | undefined;
@@ -95,13 +95,21 @@ describe('nearby stops from the device position', () => {
         value: {
           getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void, options: unknown) => {
             calls.push(options);
-            setTimeout(() => fail({ code: 3, message: 'timeout' }), 10);
+            // The test answers once it has read the cover.
+            (window as unknown as { __fail: () => void }).__fail = () => fail({ code: 3, message: 'timeout' });
           },
         },
       });
     });
     await page.goto(`${baseUrl()}#searchme`);
-    expect(await page.locator('#status').textContent()).toBe('Cargando contenido... Espere, por favor.');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('status')?.textContent === 'Cargando contenido... Espere, por favor.' &&
+        '__fail' in window,
+      null,
+      { timeout: limit(10_000) },
+    );
+    await page.evaluate(() => (window as unknown as { __fail: () => void }).__fail());
     await page.locator('#txtError').filter({ hasText: 'No se ha podido' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls)).toEqual([
       { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, bannerShown, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -91,7 +91,9 @@ describe('news feed', () => {
     // The pictures are real pictures of the stand-in site.
     for (const img of await page.locator('#feeddiv img').all()) {
       await img.scrollIntoViewIfNeeded();
-      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: limit(10_000) })
+        .toBeGreaterThan(0);
     }
     await page.getByRole('button', { name: 'Pulsa para más información' }).last().click();
     expect(await opened(page)).toEqual([['/web/info/flota/electricos.html', '_blank', 'noopener,noreferrer']]);

@@ -16,7 +16,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { createDemoServer, listen } from '../demo/server.ts';
 import { appErrors, DRIVER, menuTo, submitLogin } from './employee-steps.ts';
 import { settled } from './screens.ts';
-import { type AppPage, newAppPage, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, limit, newAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 
@@ -88,7 +88,7 @@ beforeAll(() => {
   return listen(server, 0).then((port) => {
     url = `http://127.0.0.1:${port}/`;
   });
-}, 180_000);
+}, limit(180_000));
 
 afterAll(async () => {
   await new Promise<void>((done) => {
@@ -306,7 +306,9 @@ const pictures: Check = async (page) => {
   expect(imgs.length).toBeGreaterThan(0);
   for (const img of imgs) {
     await img.scrollIntoViewIfNeeded();
-    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: limit(10_000) })
+      .toBeGreaterThan(0);
   }
 };
 const all =
@@ -448,7 +450,7 @@ describe('a new version', () => {
           caches: Object.keys(await cacheContents(page)),
           worker: await workerStates(page),
         }),
-        { timeout: 45_000 },
+        { timeout: limit(45_000) },
       )
       .toEqual({
         caches: [`zeltra-app-${v2.version}`],
@@ -478,9 +480,9 @@ describe('a new version', () => {
     await page.reload();
     await waitForMark(page, 'index:loaded');
     expect(await homeLabel(page)).toBe(NEXT_LABEL);
-    await expect.poll(() => missingHits, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => missingHits, { timeout: limit(20_000) }).toBeGreaterThan(0);
     await expect
-      .poll(() => workerStates(page), { timeout: 45_000 })
+      .poll(() => workerStates(page), { timeout: limit(45_000) })
       .toEqual({ installing: null, waiting: null, active: 'activated' });
     expect(Object.keys(await cacheContents(page))).toEqual([`zeltra-app-${v1.version}`]);
     await goOffline(app.context);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AppPage,
@@ -8,6 +8,7 @@ import {
   hashOf,
   newAppPage,
   openAt,
+  settle,
   useBrowser,
   waitForMark,
 } from './support.ts';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   app = await newAppPage(browser(), { serviceWorkers: 'block' });
 });
 afterEach(async () => {
-  expect(app.errors).toEqual([]);
+  expect(await app.settledErrors()).toEqual([]);
   await app.close();
 });
 
@@ -295,17 +296,23 @@ describe('stop arrivals: failures', () => {
             body: JSON.stringify({ ...settings, requestTimeoutMs: 1000 }),
           }),
         );
-        await p.route(ARRIVALS, async (r) => {
-          await new Promise((done) => setTimeout(done, 3000));
-          await r.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') }).catch(() => {});
+        // The answer is held until the screen has given up on it, then sent all the same.
+        let held: Route | undefined;
+        await p.route(ARRIVALS, (r) => {
+          held = r;
         });
+        return async () => {
+          await held
+            ?.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') })
+            .catch(() => {});
+        };
       },
     ],
   ])('%s: the network-error text alone in aviso, the rest as it opened', async (_what, arrange) => {
     const { page } = app;
-    await arrange(page);
+    const late = await arrange(page);
     await openStop(page, '12');
-    expect(await stopScreen(page)).toEqual({
+    const failed = {
       heading: OPENING.heading,
       headingSmall: null,
       sub: OPENING.sub,
@@ -314,7 +321,13 @@ describe('stop arrivals: failures', () => {
       note: [],
       buttons: [],
       connections: [],
-    });
+    };
+    expect(await stopScreen(page)).toEqual(failed);
+    if (typeof late === 'function') {
+      await late();
+      await settle();
+      expect(await stopScreen(page)).toEqual(failed);
+    }
     expect(await bannerShown(page, 2)).toBe(false);
     dropResourceErrors();
   });
@@ -376,7 +389,7 @@ describe('stop arrivals: hostile document texts', () => {
 
   async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
     // Give an image error or a load handler the time to fire, had one slipped through.
-    await page.waitForTimeout(300);
+    await settle();
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     // The map view's own tiles and pin are the only pictures.

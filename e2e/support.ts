@@ -6,11 +6,9 @@ import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
 
-/** Stretches every wait of the browser tests on a slow or busy machine (E2E_SLOWDOWN=3). */
-export const SLOWDOWN = Math.max(1, Number(process.env.E2E_SLOWDOWN) || 1);
+import { limit } from './slowdown.ts';
 
-/** A wait's limit in milliseconds, scaled for the machine: every e2e wait takes its limit from here. */
-export const limit = (ms: number): number => Math.round(ms * SLOWDOWN);
+export { limit, SLOWDOWN } from './slowdown.ts';
 
 /** A mid-range phone as riders hold it: the context for layout and touch tests. */
 export const PHONE = {
