@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { serviceWorkerPlugin } from './build/sw-plugin.ts';
 import { templatePlugin } from './build/template-plugin.ts';
+import { limit } from './e2e/slowdown.ts';
 
 // settings.json and the pictures stand beside the built index.html, so that a
 // deployment can change them without rebuilding.
@@ -53,8 +54,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 180_000,
+          // Stretched with the waits inside them (E2E_SLOWDOWN).
+          testTimeout: limit(60_000),
+          hookTimeout: limit(180_000),
           maxWorkers: 6,
           // A worker count of its own needs a group of its own: the browser tests run after the unit tests.
           sequence: { groupOrder: 1 },

@@ -3,12 +3,11 @@
 import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
-
-export const baseUrl = (): string => inject('baseUrl');
-
 import { limit } from './slowdown.ts';
 
 export { limit, SLOWDOWN } from './slowdown.ts';
+
+export const baseUrl = (): string => inject('baseUrl');
 
 /** A mid-range phone as riders hold it: the context for layout and touch tests. */
 export const PHONE = {
