@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { field } from './network.ts';
 import { recordFields, scanRecords } from './records-scan.ts';
 
+/** Thousands of runs take seconds, and many more on a busy machine. */
+const PROPERTY_LIMIT = 60_000;
+
 const NAMES = ['cY', 'cX', 'Parada'];
 
 /** What the DOM reader gives: null when the document is not well formed. */
@@ -156,7 +159,9 @@ describe('scanRecords reads what the DOM reads', () => {
   ];
   const body = fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }).map((xs) => xs.join(''));
 
-  it('never accepts what the DOM would refuse, nor reads it differently (random pieces)', () => {
+  it('never accepts what the DOM would refuse, nor reads it differently (random pieces)', {
+    timeout: PROPERTY_LIMIT,
+  }, () => {
     fc.assert(
       fc.property(body, fc.boolean(), (inner, declared) => {
         const text = `${declared ? '<?xml version="1.0"?>' : ''}<P>${inner}</P>`;
@@ -182,7 +187,7 @@ describe('scanRecords reads what the DOM reads', () => {
   })).tree;
   const record = fc.array(node, { maxLength: 5 }).map((kids) => `<S>${kids.join('\n')}</S>`);
 
-  it('reads well-formed documents exactly as the DOM does (random trees)', () => {
+  it('reads well-formed documents exactly as the DOM does (random trees)', { timeout: PROPERTY_LIMIT }, () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 6 }), (records) => {
         const doc = `<?xml version="1.0" encoding="UTF-8"?>\n<P>\n${records.join('\n')}\n</P>\n`;

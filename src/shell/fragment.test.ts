@@ -4,12 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { docHtml } from './fragment.ts';
 import { sanitizer } from './sanitizer.ts';
 
+/** Thousands of runs take seconds, and many more on a busy machine. */
+const PROPERTY_LIMIT = 60_000;
+
 /** A fragment's nodes, deeply, as kinds, names and texts. */
 const shape = (n: Node): unknown =>
   n.nodeType === Node.TEXT_NODE ? n.nodeValue : [n.nodeName, Array.from(n.childNodes, shape)];
 
 describe('docHtml', () => {
-  it('gives what the sanitizer gives, for plain texts and markup alike', () => {
+  it('gives what the sanitizer gives, for plain texts and markup alike', { timeout: PROPERTY_LIMIT }, () => {
     const unit = fc.oneof(
       fc.constantFrom('a', 'é', ' ', '\n', '\t', '\f', '<', '>', '&', ';', '#', '\0', '\r', '\uD800', '\uFFFE'),
       fc.constantFrom('<b>', '</b>', '&amp;', '&lt', '&#65;', '<script>x</script>', '<a href="https://x/">'),
