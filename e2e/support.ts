@@ -106,13 +106,29 @@ function watchPolicyReports(mark: string): void {
   );
 }
 
-export async function newAppPage(b: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<AppPage> {
+type ContextOptions = NonNullable<Parameters<Browser['newContext']>[0]>;
+
+let fileContext: ContextOptions = {};
+
+/**
+ * Runs the cases of a test file again in another context (the phone's): a file of its own
+ * calls this, then imports the file whose cases it runs.
+ */
+export function runCasesIn(options: ContextOptions): void {
+  fileContext = options;
+}
+
+/** Whether this file's cases run in the phone context. */
+export const inPhoneContext = (): boolean => fileContext === PHONE;
+
+export async function newAppPage(b: Browser, options: ContextOptions = {}): Promise<AppPage> {
   // Service workers stay out of the way of request routing, except in the tests that want one.
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'es-ES',
     serviceWorkers: 'block',
+    ...fileContext,
     ...options,
   });
   // Playwright's own waits that name no limit get the scaled one.
