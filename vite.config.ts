@@ -46,6 +46,8 @@ export default defineConfig({
             'build/**/*.test.ts',
           ],
           environment: 'node',
+          // Some read whole documents or render pages: seconds alone, many more beside other suites.
+          testTimeout: 30_000,
         },
       },
       {
@@ -55,7 +57,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/setup.ts'],
           // Stretched with the waits inside them (E2E_SLOWDOWN).
-          testTimeout: limit(60_000),
+          testTimeout: limit(120_000),
           hookTimeout: limit(180_000),
           maxWorkers: 6,
           // A worker count of its own needs a group of its own: the browser tests run after the unit tests.

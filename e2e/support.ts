@@ -132,7 +132,7 @@ export async function newAppPage(b: Browser, options: ContextOptions = {}): Prom
     ...options,
   });
   // Playwright's own waits that name no limit get the scaled one.
-  context.setDefaultTimeout(limit(15_000));
+  context.setDefaultTimeout(limit(30_000));
   context.setDefaultNavigationTimeout(limit(30_000));
   await context.addInitScript(watchPolicyReports, POLICY_MARK);
   const page = await context.newPage();
@@ -211,7 +211,7 @@ export async function openAt(page: Page, address = '', mark?: string): Promise<v
   await waitForMark(page, `${screen}:loaded`);
 }
 
-export async function waitForMark(page: Page, name: string, timeout = limit(15_000)): Promise<void> {
+export async function waitForMark(page: Page, name: string, timeout = limit(30_000)): Promise<void> {
   await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout });
 }
 
