@@ -46,8 +46,9 @@ export default defineConfig({
             'build/**/*.test.ts',
           ],
           environment: 'node',
-          // Some read whole documents or render pages: seconds alone, many more beside other suites.
-          testTimeout: 30_000,
+          // A guard against hangs, not a speed check (the benchmarks are): some build whole
+          // networks or render pages, seconds alone and far more beside other suites.
+          testTimeout: 120_000,
         },
       },
       {
