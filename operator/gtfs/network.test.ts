@@ -36,8 +36,8 @@ describe('the lines document', () => {
         Nombre: 'Exprés',
         Trayecto1: 'Exprés',
         Trayecto2: '',
-        Trayecto3: 'Exprés A',
-        Trayecto4: 'Exprés B',
+        Trayecto3: '',
+        Trayecto4: '',
       },
       { Lin: '10', Tipo: 'R', Nombre: 'Cercanías', Trayecto1: 'Hospital', Trayecto2: '', Trayecto3: '', Trayecto4: '' },
       {
