@@ -38,11 +38,7 @@ describe('the app on a GTFS feed', () => {
     await page.getByRole('button', { name: 'BUSCAR' }).click();
     await waitForMark(page, 'parada:rendered');
     expect(await page.locator('#Parada').textContent()).toBe('Estación Central (Parada número 103)');
-    const rows = await page
-      .locator('#pTabla a')
-      .evaluateAll((links) =>
-        links.map((a) => [...a.querySelectorAll('td, div, span')].length > 0 && a.getAttribute('aria-label')),
-      );
+    const rows = await page.locator('#pTabla a').evaluateAll((links) => links.map((a) => a.getAttribute('aria-label')));
     expect(rows).toEqual([
       'Línea 7 sentido Exprés faltan aproximadamente 0 minutos.',
       'Línea N2 sentido Hospital faltan aproximadamente 10 minutos.',
