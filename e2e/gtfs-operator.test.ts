@@ -64,6 +64,6 @@ describe('the app on a GTFS feed', () => {
     await waitForMark(page, 'zel_mapa:rendered');
     expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('4');
     const settings = await page.evaluate(async () => (await fetch('settings.json')).json());
-    expect(settings.cityCentre).toEqual({ lat: 40.615, lon: -74.115 });
+    expect(settings.cityCentre).toEqual({ lat: 40.62, lon: -74.12 });
   });
 });

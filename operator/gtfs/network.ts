@@ -234,7 +234,10 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
   };
 }
 
-/** The middle of the feed's stops: the median latitude and longitude, which outlying stops do not pull. */
+/**
+ * The middle of the feed's stops: the stop nearest the median latitude and longitude, which
+ * outlying stops do not pull, so that a map opening there at street level shows a stop.
+ */
 export function middleOf(feed: Feed): { lat: number; lon: number } {
   const median = (values: Float64Array) => {
     const sorted = Float64Array.from(values).sort();
@@ -244,5 +247,17 @@ export function middleOf(feed: Feed): { lat: number; lon: number } {
       ? (sorted[(n - 1) / 2] as number)
       : ((sorted[n / 2 - 1] as number) + (sorted[n / 2] as number)) / 2;
   };
-  return { lat: median(feed.stopLatN), lon: median(feed.stopLonN) };
+  const lat = median(feed.stopLatN);
+  const lon = median(feed.stopLonN);
+  const cos = Math.cos((lat * Math.PI) / 180);
+  let best = -1;
+  let nearest = Number.POSITIVE_INFINITY;
+  for (let s = 0; s < feed.stopLatN.length; s++) {
+    const d = ((feed.stopLatN[s] as number) - lat) ** 2 + (((feed.stopLonN[s] as number) - lon) * cos) ** 2;
+    if (d < nearest) {
+      nearest = d;
+      best = s;
+    }
+  }
+  return best < 0 ? { lat, lon } : { lat: feed.stopLatN[best] as number, lon: feed.stopLonN[best] as number };
 }

@@ -46,9 +46,9 @@ describe('the GTFS operator over HTTP', () => {
   it('serves the built settings with the maps opening on the middle of the feed', async () => {
     const settings = JSON.parse((await text('/settings.json')).body) as Record<string, unknown>;
     expect(settings.stopsAddress).toBe('/ws/paradas.xml');
-    // The medians of the four stops' latitudes and longitudes.
-    expect(settings.cityCentre).toEqual({ lat: 40.615, lon: -74.115 });
-    expect(settings.cityCentroid).toEqual({ lat: 40.615, lon: -74.115 });
+    // The stop nearest the medians of the four stops' latitudes and longitudes (40.615, -74.115).
+    expect(settings.cityCentre).toEqual({ lat: 40.62, lon: -74.12 });
+    expect(settings.cityCentroid).toEqual({ lat: 40.62, lon: -74.12 });
   });
 
   it.each(['/ws/lineas.xml', '/ws/horarios.xml', '/ws/paradas.xml', '/ws/recorrido?linea=1'])(
