@@ -79,15 +79,56 @@ async function idlestCore(): Promise<number> {
 }
 
 /** The operator in a process of its own, pinned to one core where `taskset` is there. */
-async function startServer(port: number, dist: string): Promise<{ child: ChildProcess; loadMs: number }> {
-  const node = [process.execPath, '--import', 'tsx', 'operator/gtfs/start.ts'];
-  const core = String(existsSync('/proc/stat') ? await idlestCore() : Math.max(0, cpus().length - 1));
-  console.log(`Operator pinned to core ${core}`);
+let core = '0';
+
+function pinned(node: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const [cmd, ...args] = existsSync('/usr/bin/taskset') ? ['/usr/bin/taskset', '-c', core, ...node] : node;
+  return spawn(cmd as string, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
+// The same load against a bare Node server that sends a fixed answer of the same size: what the
+// machine and the harness allow at all, for reading the operator's figures.
+const BARE = `
+const http = require('node:http');
+const body = Buffer.alloc(Number(process.env.BODY), 'x');
+http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('ready'));
+`;
+
+async function bareCeiling(paths: string[], bytes: number): Promise<{ answersPerSecond: number; p99Ms: number }> {
+  const port = await freePort();
+  const child = pinned([process.execPath, '-e', BARE], { PORT: String(port), BODY: String(bytes) });
+  try {
+    await new Promise<void>((done) => child.stdout?.once('data', () => done()));
+    const run = await load(port, paths);
+    return { answersPerSecond: Math.round(run.answers / SECONDS), p99Ms: Number(run.p99.toFixed(2)) };
+  } finally {
+    child.kill();
+  }
+}
+
+/** The floor in a fresh process on the operator's core, as the operator loads. */
+async function pinnedFloorMs(): Promise<number> {
+  const child = pinned([process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--floor'], {});
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  await new Promise((done) => child.once('exit', done));
+  const ms = Number(/floor (\d+(\.\d+)?)/.exec(out)?.[1]);
+  if (!Number.isFinite(ms)) throw new Error(`the floor run said ${JSON.stringify(out)}`);
+  return ms;
+}
+
+async function startServer(port: number, dist: string): Promise<{ child: ChildProcess; loadMs: number }> {
   const started = performance.now();
-  const child = spawn(cmd as string, args, {
-    env: { ...process.env, ZELTRA_GTFS: FEED, ZELTRA_NOW: NOW, PORT: String(port), ZELTRA_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = pinned([process.execPath, '--import', 'tsx', 'operator/gtfs/start.ts'], {
+    ZELTRA_GTFS: FEED,
+    ZELTRA_NOW: NOW,
+    PORT: String(port),
+    ZELTRA_DIST: dist,
   });
   child.stdout?.on('data', (d: Buffer) =>
     process.stdout.write(`  | ${d.toString().trimEnd().split('\n').join('\n  | ')}\n`),
@@ -163,7 +204,9 @@ export async function main(): Promise<void> {
     return;
   }
   console.log(`Feed: ${FEED}\nClock: ZELTRA_NOW=${NOW}`);
-  const floor = Math.min(await floorMs(), await floorMs());
+  core = String(existsSync('/proc/stat') ? await idlestCore() : Math.max(0, cpus().length - 1));
+  console.log(`The floor and the operator run pinned to core ${core}`);
+  const floor = Math.min(await pinnedFloorMs(), await pinnedFloorMs());
   console.log(`Floor (unzip and parse stops, routes, trips, stop_times; best of 2): ${(floor / 1000).toFixed(2)} s`);
 
   const dist = mkdtempSync(join(tmpdir(), 'zeltra-bench-gtfs-'));
@@ -183,6 +226,9 @@ export async function main(): Promise<void> {
     const run = await load(port, paths);
     const peak = Math.max(afterLoad, rssMB(pid));
     const perSecond = run.answers / SECONDS;
+    const sample = await (await fetch(`http://127.0.0.1:${port}${paths[0]}`)).arrayBuffer();
+    console.log('The same load on a bare server with a fixed answer...');
+    const ceiling = await bareCeiling(paths, sample.byteLength);
     const figures = {
       loadMs: Math.round(loadMs),
       floorMs: Math.round(floor),
@@ -198,6 +244,7 @@ export async function main(): Promise<void> {
         p99Ms: Number(run.p99.toFixed(2)),
       },
       oneCore: existsSync('/usr/bin/taskset'),
+      bareServer: ceiling,
     };
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const checks = {
@@ -223,6 +270,9 @@ export async function main(): Promise<void> {
     console.log('\nTargets:');
     for (const [what, v] of Object.entries(checks)) console.log(`  ${v.padEnd(7)} ${what}`);
     if (run.errors > 0) console.log(`  (${run.errors} requests failed)`);
+    console.log(
+      `For scale: a bare Node server with a fixed answer, same load and core: ${ceiling.answersPerSecond}/s, p99 ${ceiling.p99Ms} ms`,
+    );
     console.log(`Written to ${file}`);
   } finally {
     child.kill();
@@ -230,4 +280,7 @@ export async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--floor')) console.log(`floor ${await floorMs()}`);
+  else await main();
+}
