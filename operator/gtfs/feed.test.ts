@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { listen } from '../shared/server.ts';
 import { GtfsError, loadFeed } from './feed.ts';
 import { fixture, fixtureFeed } from './testing.ts';
 
@@ -65,23 +67,47 @@ describe('loading a feed', () => {
   });
 
   // The zip is made with the system's zip tool, where there is one.
-  it.skipIf(!existsSync('/usr/bin/zip'))('reads a zip as it reads a folder', async () => {
+  const zipOfBasic = (): string => {
     const dir = mkdtempSync(join(tmpdir(), 'zeltra-gtfs-zip-'));
     dirs.push(dir);
     const zip = join(dir, 'feed.zip');
-    execFileSync('zip', [
-      '-q',
-      '-j',
-      zip,
-      ...['agency', 'stops', 'routes', 'trips', 'stop_times', 'calendar', 'calendar_dates'].map((t) =>
-        join(fixture('basic'), `${t}.txt`),
-      ),
-    ]);
-    const fromZip = await loadFeed(zip);
+    const tables = ['agency', 'stops', 'routes', 'trips', 'stop_times', 'calendar', 'calendar_dates'];
+    execFileSync('zip', ['-q', '-j', zip, ...tables.map((t) => join(fixture('basic'), `${t}.txt`))]);
+    return zip;
+  };
+
+  it.skipIf(!existsSync('/usr/bin/zip'))('reads a zip as it reads a folder', async () => {
+    const fromZip = await loadFeed(zipOfBasic());
     const fromFolder = await fixtureFeed('basic');
     expect(fromZip.tripIds).toEqual(fromFolder.tripIds);
     expect(Array.from(fromZip.stDep)).toEqual(Array.from(fromFolder.stDep));
   });
+
+  it.skipIf(!existsSync('/usr/bin/zip'))(
+    'downloads a zip from an http address once, saying how far it got',
+    async () => {
+      const bytes = readFileSync(zipOfBasic());
+      let requests = 0;
+      const server = createServer((_req, res) => {
+        requests++;
+        res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': bytes.length });
+        res.end(bytes);
+      });
+      const port = await listen(server, 0);
+      try {
+        const lines: string[] = [];
+        const feed = await loadFeed(`http://127.0.0.1:${port}/gtfs.zip`, { log: (l) => lines.push(l) });
+        expect(feed.tripIds).toHaveLength(16);
+        expect(requests).toBe(1);
+        expect(lines[0]).toMatch(/^Downloading http:\/\/127\.0\.0\.1:\d+\/gtfs\.zip: [\d.]+ MB of [\d.]+ MB$/);
+        expect(lines.at(-1)).toMatch(/^Downloaded http:\/\/127\.0\.0\.1:\d+\/gtfs\.zip: [\d.]+ MB$/);
+        const missing = await loadFeed(`http://127.0.0.1:${port + 1}/none.zip`).catch((e: unknown) => e);
+        expect(missing).toBeInstanceOf(GtfsError);
+      } finally {
+        await new Promise((done) => server.close(done));
+      }
+    },
+  );
 });
 
 describe('a feed that is not one stops the start with one line naming file, row and column', () => {
