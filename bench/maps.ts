@@ -19,11 +19,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { type Route, send, sendXml } from '../demo/http.ts';
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
+import { type Route, send, sendXml } from '../operator/shared/http.ts';
 import { launch, median, throttle, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

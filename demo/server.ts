@@ -1,27 +1,14 @@
 // The stand-in operator: serves the built app and answers the data service,
 // geocoder, web site and tile addresses of the default settings, on one port.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { notFound, type Route } from './http.ts';
+import type { Route } from '../operator/shared/http.ts';
+import { createAppServer, listen } from '../operator/shared/server.ts';
 import { routes as defaultRoutes } from './routes/index.ts';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.pdf': 'application/pdf',
-  '.xml': 'text/xml; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
+export { listen, serveStatic } from '../operator/shared/server.ts';
 
 export const DEMO_ROOT = fileURLToPath(new URL('.', import.meta.url));
 
@@ -32,80 +19,8 @@ export interface DemoOptions {
   routes?: Route[];
 }
 
-/** Serves a file under `root`, never outside it. */
-export function serveStatic(
-  root: string,
-  urlPath: string,
-  res: import('node:http').ServerResponse,
-  cache: string,
-): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  const base = resolve(root);
-  const file = normalize(join(base, decoded));
-  if (file !== base && !file.startsWith(base + sep)) return false;
-  let target = file;
-  if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
-  if (!existsSync(target) || !statSync(target).isFile()) return false;
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': statSync(target).size,
-    'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
-  });
-  createReadStream(target).pipe(res);
-  return true;
-}
-
 export function createDemoServer({ distDir, routes = defaultRoutes }: DemoOptions): Server {
-  return createServer(async (req, res) => {
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const path = q < 0 ? url : url.slice(0, q);
-    const query = q < 0 ? '' : url.slice(q + 1);
-    // The data service is open to any origin, like a public web service.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, Cache-Control',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
-    try {
-      for (const r of routes) {
-        if (r.path !== undefined && r.path === path) return await r.handle(req, res, { path, query, rest: query });
-        if (r.prefix !== undefined && url.startsWith(r.prefix))
-          return await r.handle(req, res, { path, query, rest: url.slice(r.prefix.length) });
-      }
-      if (path.startsWith('/web/')) {
-        if (serveStatic(join(DEMO_ROOT, 'site'), path.slice('/web'.length), res, 'no-cache')) return;
-        return notFound(res);
-      }
-      const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache)) return;
-      notFound(res);
-    } catch {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Error interno');
-    }
-  });
-}
-
-export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      const addr = server.address();
-      done(typeof addr === 'object' && addr ? addr.port : port);
-    });
-  });
+  return createAppServer({ distDir, routes, siteDir: join(DEMO_ROOT, 'site') });
 }
 
 export async function runDemo(): Promise<void> {

@@ -1,5 +1,5 @@
 // `npm start`: builds the app when the build is missing or older than its sources,
-// then serves it with the stand-in operator.
+// then serves it with the stand-in operator (or the GTFS operator when ZELTRA_GTFS names a feed).
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,5 +19,11 @@ if (built < Math.max(...sources.map(newest))) {
   console.log('Construyendo la aplicación...');
   execSync('npx vite build', { stdio: 'inherit' });
 }
-const { runDemo } = await import('./server.ts');
-await runDemo();
+// With ZELTRA_GTFS set, the GTFS operator serves the app instead of the stand-in.
+if (process.env.ZELTRA_GTFS) {
+  const { runGtfs } = await import('../operator/gtfs/start.ts');
+  await runGtfs();
+} else {
+  const { runDemo } = await import('./server.ts');
+  await runDemo();
+}

@@ -12,6 +12,8 @@ import { findChromium } from './chromium.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app, for tests that serve it with an operator of their own. */
+    distDir: string;
     chromium: string;
     hostileTally: string;
   }
@@ -35,6 +37,7 @@ export async function setup(project: TestProject): Promise<void> {
   const port = await listen(server, 0);
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
   project.provide('chromium', chromium);
+  project.provide('distDir', outDir);
   // The hostile suites add their figures here (e2e/hostile/probe.ts); the sum is printed at the end.
   tallyDir = mkdtempSync(join(tmpdir(), 'zeltra-hostile-'));
   project.provide('hostileTally', tallyDir);

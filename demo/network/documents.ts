@@ -1,33 +1,21 @@
 // The data service's documents for a generated network: the four network documents and the
 // stop-arrivals channel document.
+
+import {
+  arrivalsDocument,
+  linesDocument,
+  routeStopsDocument,
+  type StopRecord,
+  stopsDocument,
+  timetablesDocument,
+} from '../../operator/shared/documents.ts';
 import type { Line, Network, Stop } from './generate.ts';
 import { hashText, mix } from './random.ts';
 import { type DayType, departures, localTime, scheduleOf } from './service.ts';
 import { INVALID_STOP, normaliseCode, SPECIAL_KINDS, type SpecialKind } from './specials.ts';
 
+export { escapeXml } from '../../operator/shared/documents.ts';
 export { SPECIAL_STOPS } from './specials.ts';
-
-const DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
-
-// Characters XML 1.0 cannot carry, and lone surrogates.
-const NOT_XML =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const NEEDS_WORK = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
-
-/** Text content escaped for XML; characters XML cannot carry at all are dropped. */
-export function escapeXml(text: string): string {
-  if (!NEEDS_WORK.test(text)) return text;
-  return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** A character-data section; a "]]>" inside is split across two sections. */
-function cdata(text: string): string {
-  if (text === '') return '';
-  return `<![CDATA[${text.replace(NOT_XML, '').replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
-}
-
-const field = (name: string, text: string): string =>
-  text === '' ? `<${name}/>` : `<${name}>${escapeXml(text)}</${name}>`;
 
 const coordinate = (value: number): string => value.toFixed(6);
 
@@ -105,86 +93,48 @@ const latOf = (stop: Stop): string => (SPECIAL_KINDS[stop.code] === 'noCoordinat
 // ---- network documents ------------------------------------------------------------------------------
 
 export function linesXml(net: Network): string {
-  const out = [DECLARATION, '<Lineas>\n'];
-  for (const l of net.lines) {
-    const title = (n: number) => l.routes.find((r) => r.order === n)?.title ?? '';
-    out.push(
-      '<Linea>',
-      field('Lin', l.code),
-      field('Tipo', l.type),
-      field('Nombre', l.name),
-      field('Trayecto1', title(1)),
-      field('Trayecto2', title(2)),
-      field('Trayecto3', title(3)),
-      field('Trayecto4', title(4)),
-      '</Linea>\n',
-    );
-  }
-  out.push('</Lineas>\n');
-  return out.join('');
+  const title = (l: Line, n: number) => l.routes.find((r) => r.order === n)?.title ?? '';
+  return linesDocument(
+    net.lines.map((l) => ({
+      code: l.code,
+      type: l.type,
+      name: l.name,
+      titles: [title(l, 1), title(l, 2), title(l, 3), title(l, 4)] as const,
+    })),
+  );
 }
 
 export function timetablesXml(net: Network): string {
-  const out = [DECLARATION, '<Horarios>\n'];
-  for (const l of net.lines) {
-    const t = l.timetable;
-    out.push(
-      '<Horario>',
-      field('Lin', l.code),
-      field('Laborables', t.laborables),
-      field('Sábados', t.sabados),
-      field('Festivos', t.festivos),
-      field('Nota', t.nota),
-      '</Horario>\n',
-    );
-  }
-  out.push('</Horarios>\n');
-  return out.join('');
+  return timetablesDocument(net.lines.map((l) => ({ code: l.code, ...l.timetable })));
 }
+
+const recordOf = (index: Index, stop: Stop): StopRecord => ({
+  code: stop.code,
+  name: stop.name,
+  lon: lonOf(stop),
+  lat: latOf(stop),
+  connections: connectionsOf(index, stop),
+});
 
 /** The stops of every route of one line, route by route, in the order the bus serves them. */
 export function routeStopsXml(net: Network, lineCode: string): string {
   const index = indexOf(net);
-  const out = [DECLARATION, '<ParadasLinea>\n'];
   const line = index.lineOrder.has(lineCode) ? net.lines[index.lineOrder.get(lineCode) as number] : undefined;
-  for (const r of line?.routes ?? []) {
-    r.stops.forEach((code, k) => {
-      const stop = index.stops.get(code);
-      if (!stop || !line) return;
-      out.push(
-        '<ParadaTrayecto>',
-        field('Línea', line.code),
-        field('OrdenTrayecto', String(r.order)),
-        field('Parada', stop.name),
-        field('Correspondencias', connectionsOf(index, stop)),
-        field('Codigo', stop.code),
-        field('cX', lonOf(stop)),
-        field('cY', latOf(stop)),
-        field('Pos', k === 0 ? 'I' : k === r.stops.length - 1 ? 'F' : 'N'),
-        '</ParadaTrayecto>\n',
-      );
-    });
-  }
-  out.push('</ParadasLinea>\n');
-  return out.join('');
+  return routeStopsDocument(
+    lineCode,
+    (line?.routes ?? []).map((r) => ({
+      order: r.order,
+      stops: r.stops.flatMap((code) => {
+        const stop = index.stops.get(code);
+        return stop ? [recordOf(index, stop)] : [];
+      }),
+    })),
+  );
 }
 
 export function stopsXml(net: Network): string {
   const index = indexOf(net);
-  const out = [DECLARATION, '<Paradas>\n'];
-  for (const s of net.stops) {
-    out.push(
-      '<Poste>',
-      field('Codigo', s.code),
-      field('Parada', s.name),
-      field('cX', lonOf(s)),
-      field('cY', latOf(s)),
-      field('Corr', connectionsOf(index, s)),
-      '</Poste>\n',
-    );
-  }
-  out.push('</Paradas>\n');
-  return out.join('');
+  return stopsDocument(net.stops.map((s) => recordOf(index, s)));
 }
 
 // ---- stop arrivals ----------------------------------------------------------------------------------
@@ -294,45 +244,12 @@ function arrival(index: Index, v: Visit, minutes: number, pmr: boolean): Arrival
 
 const sorted = (list: Arrival[]): Arrival[] => list.sort((a, b) => a.minutes - b.minutes || a.order - b.order);
 
-interface StopHead {
-  name: string;
-  connections: string;
-  lon: string;
-  lat: string;
-  code: string;
-}
-
-function channel(title: string, status: string, now: Date, head?: StopHead, arrivals: readonly Arrival[] = []): string {
-  const out = [
-    DECLARATION,
-    '<rss version="2.0"><channel>',
-    `<title>${escapeXml(title)}</title>`,
-    `<description>${escapeXml(status)}</description>`,
-    // Estimates are made per minute.
-    `<lastBuildDate>${new Date(Math.floor(now.getTime() / 60_000) * 60_000).toUTCString()}</lastBuildDate>`,
-  ];
-  if (head) {
-    // Names go in character-data sections right after the opening tag: the reader takes the first node.
-    out.push(
-      `<nombreparada>${cdata(head.name)}</nombreparada>`,
-      `<correspondenciasparada>${cdata(head.connections)}</correspondenciasparada>`,
-      `<ccX>${escapeXml(head.lon)}</ccX>`,
-      `<ccY>${escapeXml(head.lat)}</ccY>`,
-      `<codigoparada>${escapeXml(head.code)}</codigoparada>`,
-    );
-  }
-  for (const a of arrivals) {
-    out.push(
-      '<item>',
-      `<title>${cdata(`Línea ${a.line} - ${a.destination}`)}</title>`,
-      `<description>${cdata(`${a.minutes} min`)}</description>`,
-      `<linea>${escapeXml(a.line)}</linea>`,
-      `<pmr>${a.pmr ? '1' : '0'}</pmr>`,
-      `<trayecto>${cdata(a.destination)}</trayecto>`,
-      `<tiempo>${a.minutes}</tiempo>`,
-      '</item>',
-    );
-  }
-  out.push('</channel></rss>\n');
-  return out.join('');
+function channel(
+  title: string,
+  status: string,
+  now: Date,
+  head?: StopRecord,
+  arrivals: readonly Arrival[] = [],
+): string {
+  return arrivalsDocument(title, status, now, head, arrivals);
 }

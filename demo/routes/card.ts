@@ -1,6 +1,7 @@
 // The card-movements answers of the stand-in operator: a few sample cards, each
 // showing one case of the card screen (see demo/README-card-news.md).
-import { type RequestInfo, type Route, sendXml, xmlEscape } from '../http.ts';
+import { NO_CARD_XML } from '../../operator/shared/documents.ts';
+import { type RequestInfo, type Route, sendXml, xmlEscape } from '../../operator/shared/http.ts';
 
 export interface Operation {
   fecha: string;
@@ -115,12 +116,7 @@ ${items}
 `;
 }
 
-export const NO_CARD_XML = `<?xml version="1.0" encoding="UTF-8"?>
-<rss version="2.0"><channel>
-<title>Movimientos de tarjeta</title>
-<description>NODATA</description>
-</channel></rss>
-`;
+export { NO_CARD_XML };
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

@@ -2,8 +2,9 @@
 // services and the documents menu. The sample employees live in
 // demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { employeeChannel, loginDocument } from '../../operator/shared/documents.ts';
+import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../../operator/shared/http.ts';
 import raw from '../data/employees.json' with { type: 'json' };
-import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../http.ts';
 
 export interface Service {
   linea: string;
@@ -40,8 +41,6 @@ export interface EmployeeData {
 
 export const EMPLOYEE_DATA: EmployeeData = raw;
 
-const XML_HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n';
-
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Equal texts, compared in time that does not depend on where they differ. */
@@ -67,13 +66,10 @@ export function loginXml(data: EmployeeData, query: string): string {
   const clave = params.get('clave');
   const e = usuario !== null && clave !== null ? findEmployee(data, usuario, clave) : undefined;
   const [acceso, idcond, idgroup] = e ? ['OK', e.idcond, e.idgroup] : ['KO', '', ''];
-  return `${XML_HEAD}<login><acceso>${acceso}</acceso><idcond>${xmlEscape(idcond)}</idcond><idgroup>${xmlEscape(idgroup)}</idgroup></login>\n`;
+  return loginDocument(acceso, idcond, idgroup);
 }
 
-function channel(title: string, status: string | undefined, items: string[]): string {
-  const description = status === undefined ? '' : `<description>${xmlEscape(status)}</description>`;
-  return `${XML_HEAD}<rss version="2.0"><channel><title>${xmlEscape(title)}</title>${description}\n${items.join('\n')}\n</channel></rss>\n`;
-}
+const channel = employeeChannel;
 
 function element(name: string, text: string): string {
   return `<${name}>${xmlEscape(text)}</${name}>`;

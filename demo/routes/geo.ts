@@ -3,7 +3,7 @@
 // gives the point of a stop, so a place that is found always has stops near it;
 // anything else is placed at the city as a whole, the city-centroid setting.
 import { readFileSync } from 'node:fs';
-import { type Route, sendJson } from '../http.ts';
+import { type Route, sendJson } from '../../operator/shared/http.ts';
 import type { Stop } from '../network/generate.ts';
 import { network } from './network.ts';
 

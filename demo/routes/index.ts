@@ -1,12 +1,12 @@
 // Every address of the stand-in operator. Each group lives in its own file.
-import type { Route } from '../http.ts';
+import type { Route } from '../../operator/shared/http.ts';
+import { tileRoutes } from '../../operator/shared/tiles.ts';
 import { cardRoutes } from './card.ts';
 import { employeeRoutes } from './employee.ts';
 import { geoRoutes } from './geo.ts';
 import { linesRoutes } from './lines.ts';
 import { newsRoutes } from './news.ts';
 import { stopsRoutes } from './stops.ts';
-import { tileRoutes } from './tiles.ts';
 
 export const routes: Route[] = [
   ...stopsRoutes,

@@ -1,7 +1,7 @@
 // The network documents: lines, timetables, one line's route stops, and all stops.
 // Every answer is built once per process and served from memory.
 
-import { type Route, sendXml } from '../http.ts';
+import { type Route, sendXml } from '../../operator/shared/http.ts';
 import { linesXml, routeStopsXml, stopsXml, timetablesXml } from '../network/documents.ts';
 import { network, once } from './network.ts';
 

@@ -1,16 +1,9 @@
 // The news answer of the stand-in operator. Pictures and pages of more
 // information live on the stand-in web site (demo/site/images/news, demo/site/info).
-import { type Route, sendXml, xmlEscape } from '../http.ts';
+import { type NewsItem, newsDocument } from '../../operator/shared/documents.ts';
+import { type Route, sendXml } from '../../operator/shared/http.ts';
 
-export interface NewsItem {
-  title: string;
-  /** Picture name under images/news/, without ".jpg". */
-  imag: string;
-  /** The news text; may carry formatting. */
-  description: string;
-  /** Page under info/, or absent. */
-  enlace?: string;
-}
+export type { NewsItem } from '../../operator/shared/documents.ts';
 
 export const NEWS: readonly NewsItem[] = [
   {
@@ -55,21 +48,11 @@ export const NEWS: readonly NewsItem[] = [
 ];
 
 export function newsXml(items: readonly NewsItem[] = NEWS): string {
-  const body = items
-    .map(
-      (n) =>
-        `<item><title>${xmlEscape(n.title)}</title><imag>${xmlEscape(n.imag)}</imag>` +
-        `<description>${xmlEscape(n.description)}</description><enlace>${xmlEscape(n.enlace ?? '')}</enlace></item>`,
-    )
-    .join('\n');
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<rss version="2.0"><channel>
-<title>Noticias ZELTRA</title>
-<link>/web/</link>
-<description>Noticias de los autobuses urbanos de Marvena</description>
-${body}
-</channel></rss>
-`;
+  return newsDocument(items, {
+    title: 'Noticias ZELTRA',
+    link: '/web/',
+    description: 'Noticias de los autobuses urbanos de Marvena',
+  });
 }
 
 export const newsRoutes: Route[] = [{ path: '/ws/noticias.xml', handle: (_req, res) => sendXml(res, newsXml()) }];

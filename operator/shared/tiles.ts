@@ -1,7 +1,7 @@
 // Map tiles without the internet: every tile is the same generated picture, a light
 // ground with a faint grid, so the maps have a background in the demo and the tests.
 import { crc32, deflateSync } from 'node:zlib';
-import { notFound, type Route } from '../http.ts';
+import { notFound, type Route } from './http.ts';
 
 const SIZE = 256;
 const GRID = 32;

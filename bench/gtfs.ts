@@ -1,0 +1,286 @@
+// `npm run bench -- gtfs`: the GTFS operator on the Staten Island feed. Load time from start to
+// first answer and resident memory; stop-arrivals answers per second and p99 latency with 50
+// concurrent clients for 20 s over random stops, the server pinned to one core; the bare cost
+// of unzipping and parsing the four big tables with the same CSV parser, as the floor.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { openFeed, readTable } from '../operator/gtfs/tables.ts';
+import { writeResult } from './support.ts';
+
+const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
+const NOW = '2026-12-30T08:15:00-05:00';
+const CLIENTS = 50;
+const SECONDS = Number(process.env.BENCH_GTFS_SECONDS ?? 20);
+const WORKERS = 4;
+const TARGETS = { loadToFloor: 2, memoryMB: 400, answersPerSecond: 5000, p99Ms: 20 };
+
+/** Unzipping and parsing the four big tables, rows read and dropped. */
+async function floorMs(): Promise<number> {
+  const started = performance.now();
+  const source = await openFeed(FEED, () => {});
+  try {
+    for (const table of ['stops.txt', 'routes.txt', 'trips.txt', 'stop_times.txt'])
+      await readTable(source, table, [], () => {});
+  } finally {
+    source.close();
+  }
+  return performance.now() - started;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+const rssMB = (pid: number): number => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+};
+
+/** Per-core busy and total jiffies from /proc/stat. */
+function coreTimes(): { busy: number; total: number }[] {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((l) => /^cpu\d+ /.test(l))
+    .map((l) => {
+      const v = l.trim().split(/\s+/).slice(1).map(Number);
+      const total = v.reduce((a, b) => a + b, 0);
+      return { busy: total - (v[3] ?? 0) - (v[4] ?? 0), total };
+    });
+}
+
+/** The core that was least busy over a second: the machine may be shared. */
+async function idlestCore(): Promise<number> {
+  const a = coreTimes();
+  await new Promise((r) => setTimeout(r, 1000));
+  const b = coreTimes();
+  let best = 0;
+  let least = Number.POSITIVE_INFINITY;
+  b.forEach((t, k) => {
+    const before = a[k] ?? { busy: 0, total: 0 };
+    const share = (t.busy - before.busy) / Math.max(1, t.total - before.total);
+    if (share < least) {
+      least = share;
+      best = k;
+    }
+  });
+  return best;
+}
+
+/** The operator in a process of its own, pinned to one core where `taskset` is there. */
+let core = '0';
+
+function pinned(node: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const [cmd, ...args] = existsSync('/usr/bin/taskset') ? ['/usr/bin/taskset', '-c', core, ...node] : node;
+  return spawn(cmd as string, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
+// The same load against a bare Node server that sends a fixed answer of the same size: what the
+// machine and the harness allow at all, for reading the operator's figures.
+const BARE = `
+const http = require('node:http');
+const body = Buffer.alloc(Number(process.env.BODY), 'x');
+http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('ready'));
+`;
+
+async function bareCeiling(paths: string[], bytes: number): Promise<{ answersPerSecond: number; p99Ms: number }> {
+  const port = await freePort();
+  const child = pinned([process.execPath, '-e', BARE], { PORT: String(port), BODY: String(bytes) });
+  try {
+    await new Promise<void>((done) => child.stdout?.once('data', () => done()));
+    const run = await load(port, paths);
+    return { answersPerSecond: Math.round(run.answers / SECONDS), p99Ms: Number(run.p99.toFixed(2)) };
+  } finally {
+    child.kill();
+  }
+}
+
+/** The floor in a fresh process on the operator's core, as the operator loads. */
+async function pinnedFloorMs(): Promise<number> {
+  const child = pinned([process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--floor'], {});
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  await new Promise((done) => child.once('exit', done));
+  const ms = Number(/floor (\d+(\.\d+)?)/.exec(out)?.[1]);
+  if (!Number.isFinite(ms)) throw new Error(`the floor run said ${JSON.stringify(out)}`);
+  return ms;
+}
+
+async function startServer(port: number, dist: string): Promise<{ child: ChildProcess; loadMs: number }> {
+  const started = performance.now();
+  const child = pinned([process.execPath, '--import', 'tsx', 'operator/gtfs/start.ts'], {
+    ZELTRA_GTFS: FEED,
+    ZELTRA_NOW: NOW,
+    PORT: String(port),
+    ZELTRA_DIST: dist,
+  });
+  child.stdout?.on('data', (d: Buffer) =>
+    process.stdout.write(`  | ${d.toString().trimEnd().split('\n').join('\n  | ')}\n`),
+  );
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the operator stopped (${child.exitCode})`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/ws/paradas.xml`);
+      if (res.status === 200) {
+        await res.arrayBuffer();
+        return { child, loadMs: performance.now() - started };
+      }
+    } catch {}
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+// Plain script for the load-generating threads: keep-alive agents, each client one request at a time.
+const CLIENT = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { port, paths, clients, until } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const latencies = [];
+let errors = 0;
+let running = clients;
+function one() {
+  if (Date.now() >= until) { if (--running === 0) parentPort.postMessage({ latencies, errors }); return; }
+  const path = paths[(Math.random() * paths.length) | 0];
+  const t0 = process.hrtime.bigint();
+  http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      if (res.statusCode !== 200) errors++;
+      latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      one();
+    });
+  }).on('error', () => { errors++; one(); });
+}
+for (let i = 0; i < clients; i++) one();
+`;
+
+async function load(
+  port: number,
+  paths: string[],
+): Promise<{ answers: number; errors: number; p99: number; p50: number }> {
+  const until = Date.now() + SECONDS * 1000;
+  const shares = Array.from(
+    { length: WORKERS },
+    (_, k) => Math.floor(CLIENTS / WORKERS) + (k < CLIENTS % WORKERS ? 1 : 0),
+  );
+  const parts = await Promise.all(
+    shares.map(
+      (clients) =>
+        new Promise<{ latencies: number[]; errors: number }>((done, fail) => {
+          const w = new Worker(CLIENT, { eval: true, workerData: { port, paths, clients, until } });
+          w.once('message', (m) => {
+            done(m);
+            void w.terminate();
+          });
+          w.once('error', fail);
+        }),
+    ),
+  );
+  const all = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
+  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? Number.NaN;
+  return { answers: all.length, errors: parts.reduce((n, p) => n + p.errors, 0), p99: at(0.99), p50: at(0.5) };
+}
+
+export async function main(): Promise<void> {
+  if (!existsSync(FEED)) {
+    console.log(`Skipped: the Staten Island feed is not at ${FEED}.`);
+    return;
+  }
+  console.log(`Feed: ${FEED}\nClock: ZELTRA_NOW=${NOW}`);
+  core = String(existsSync('/proc/stat') ? await idlestCore() : Math.max(0, cpus().length - 1));
+  console.log(`The floor and the operator run pinned to core ${core}`);
+  const floor = Math.min(await pinnedFloorMs(), await pinnedFloorMs());
+  console.log(`Floor (unzip and parse stops, routes, trips, stop_times; best of 2): ${(floor / 1000).toFixed(2)} s`);
+
+  const dist = mkdtempSync(join(tmpdir(), 'zeltra-bench-gtfs-'));
+  copyFileSync('settings/settings.json', join(dist, 'settings.json'));
+  const port = await freePort();
+  const { child, loadMs } = await startServer(port, dist);
+  try {
+    const pid = child.pid as number;
+    const afterLoad = rssMB(pid);
+    const stopsXml = await (await fetch(`http://127.0.0.1:${port}/ws/paradas.xml`)).text();
+    const codes = [...stopsXml.matchAll(/<Codigo>([^<]*)<\/Codigo>/g)].map((m) => m[1] as string);
+    const b64 = (t: string) => Buffer.from(Buffer.from(t).toString('base64')).toString('base64');
+    const paths = codes.map((c) => `/ws/tiempos?parada=${b64(c)}`);
+    // A short warm-up so the timing sees the operator as it runs, not as it compiles.
+    await load(port, paths.slice(0, 50)).catch(() => undefined);
+    console.log(`Arrivals: ${CLIENTS} clients for ${SECONDS} s over ${codes.length} stops...`);
+    const run = await load(port, paths);
+    const peak = Math.max(afterLoad, rssMB(pid));
+    const perSecond = run.answers / SECONDS;
+    const sample = await (await fetch(`http://127.0.0.1:${port}${paths[0]}`)).arrayBuffer();
+    console.log('The same load on a bare server with a fixed answer...');
+    const ceiling = await bareCeiling(paths, sample.byteLength);
+    const figures = {
+      loadMs: Math.round(loadMs),
+      floorMs: Math.round(floor),
+      loadToFloor: Number((loadMs / floor).toFixed(2)),
+      memoryMB: { afterLoad: Math.round(afterLoad), peak: Math.round(peak) },
+      arrivals: {
+        clients: CLIENTS,
+        seconds: SECONDS,
+        answers: run.answers,
+        errors: run.errors,
+        answersPerSecond: Math.round(perSecond),
+        p50Ms: Number(run.p50.toFixed(2)),
+        p99Ms: Number(run.p99.toFixed(2)),
+      },
+      oneCore: existsSync('/usr/bin/taskset'),
+      bareServer: ceiling,
+    };
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const checks = {
+      [`load ≤ ${TARGETS.loadToFloor}× floor: ${(loadMs / 1000).toFixed(2)} s vs ${(floor / 1000).toFixed(2)} s (${figures.loadToFloor}×)`]:
+        verdict(figures.loadToFloor <= TARGETS.loadToFloor),
+      [`memory ≤ ${TARGETS.memoryMB} MB: ${figures.memoryMB.peak} MB resident (${figures.memoryMB.afterLoad} MB after load)`]:
+        verdict(peak <= TARGETS.memoryMB),
+      [`≥ ${TARGETS.answersPerSecond} arrivals answers/s on one core: ${figures.arrivals.answersPerSecond}/s`]: verdict(
+        perSecond >= TARGETS.answersPerSecond && run.errors === 0,
+      ),
+      [`p99 ≤ ${TARGETS.p99Ms} ms: ${figures.arrivals.p99Ms} ms (p50 ${figures.arrivals.p50Ms} ms)`]: verdict(
+        run.p99 <= TARGETS.p99Ms,
+      ),
+    };
+    const file = writeResult('gtfs', {
+      date: new Date().toISOString(),
+      feed: FEED,
+      now: NOW,
+      targets: TARGETS,
+      checks,
+      figures,
+    });
+    console.log('\nTargets:');
+    for (const [what, v] of Object.entries(checks)) console.log(`  ${v.padEnd(7)} ${what}`);
+    if (run.errors > 0) console.log(`  (${run.errors} requests failed)`);
+    console.log(
+      `For scale: a bare Node server with a fixed answer, same load and core: ${ceiling.answersPerSecond}/s, p99 ${ceiling.p99Ms} ms`,
+    );
+    console.log(`Written to ${file}`);
+  } finally {
+    child.kill();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--floor')) console.log(`floor ${await floorMs()}`);
+  else await main();
+}

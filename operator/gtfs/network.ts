@@ -1,0 +1,263 @@
+// The network documents of a loaded feed: lines, timetables, stops and each line's route stops,
+// built once per load, with their ETags. A line's routes come from the stop patterns of its trips.
+import { createHash } from 'node:crypto';
+import {
+  type LineRecord,
+  linesDocument,
+  routeStopsDocument,
+  type StopRecord,
+  stopsDocument,
+  type TimetableRecord,
+  timetablesDocument,
+} from '../shared/documents.ts';
+import type { Feed } from './feed.ts';
+import { type LineTypes, typeOf } from './line-types.ts';
+import { type DayNumber, spanishDate, weekday } from './time.ts';
+
+/** A document as sent: its bytes and their ETag. */
+export interface Document {
+  body: Buffer;
+  etag: string;
+}
+
+export function documentOf(xml: string): Document {
+  const body = Buffer.from(xml, 'utf8');
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+}
+
+export interface Route {
+  /** 1 to 4. */
+  order: number;
+  direction: number;
+  title: string;
+  stops: number[];
+}
+
+export interface Network {
+  /** Each line's routes, by line index. */
+  routes: Route[][];
+  /** The lines that serve each stop, in code order, joined by ", ". */
+  connections: string[];
+  /** The stop of each code, as the documents give codes. */
+  stopByCode: Map<string, number>;
+  lines: Document;
+  timetables: Document;
+  stops: Document;
+  routeStops: Map<string, Document>;
+  /** The route stops of a code that is no line: a document without records. */
+  noRouteStops: Document;
+}
+
+interface Pattern {
+  direction: number;
+  stops: number[];
+  count: number;
+  /** Its first trip in the feed, which breaks ties between equally frequent patterns. */
+  first: number;
+  headsigns: Map<string, number>;
+}
+
+/** A line's routes: per direction its most frequent pattern, then up to two more frequent ones. */
+export function routesOfLine(feed: Feed, trips: readonly number[]): Route[] {
+  const patterns = new Map<string, Pattern>();
+  const total = [0, 0];
+  for (const t of trips) {
+    const a = feed.tripStart[t] as number;
+    const b = feed.tripStart[t + 1] as number;
+    const stops = Array.from(feed.stStop.subarray(a, b));
+    const direction = feed.tripDirection[t] as number;
+    const key = `${direction}:${stops.join(',')}`;
+    let p = patterns.get(key);
+    if (!p) {
+      p = { direction, stops, count: 0, first: t, headsigns: new Map() };
+      patterns.set(key, p);
+    }
+    p.count++;
+    total[direction] = (total[direction] as number) + 1;
+    const head = feed.tripHeadsign[t] as string;
+    p.headsigns.set(head, (p.headsigns.get(head) ?? 0) + 1);
+  }
+  const ranked = [...patterns.values()].sort((x, y) => y.count - x.count || x.first - y.first);
+  const route = (p: Pattern, order: number): Route => {
+    let title = '';
+    let best = 0;
+    for (const [head, n] of p.headsigns)
+      if (n > best) {
+        best = n;
+        title = head;
+      }
+    return { order, direction: p.direction, title, stops: p.stops };
+  };
+  const out: Route[] = [];
+  const main = [0, 1].map((d) => ranked.find((p) => p.direction === d));
+  main.forEach((p, d) => {
+    if (p) out.push(route(p, d + 1));
+  });
+  const others = ranked.filter((p) => !main.includes(p) && p.count * 10 >= (total[p.direction] as number));
+  others.slice(0, 2).forEach((p, k) => {
+    out.push(route(p, k + 3));
+  });
+  return out;
+}
+
+const WORKING = [0, 1, 2, 3, 4];
+const SATURDAY = [5];
+const SUNDAY = [6];
+
+/** The next day of one of `weekdays` from `today` that the feed covers, or else the last it covers. */
+export function dayToShow(feed: Feed, today: DayNumber, weekdays: readonly number[]): DayNumber | undefined {
+  for (let d = Math.max(today, feed.from); d <= feed.to && d < Math.max(today, feed.from) + 7; d++)
+    if (weekdays.includes(weekday(d))) return d;
+  for (let d = feed.to; d >= feed.from && d > feed.to - 7; d--) if (weekdays.includes(weekday(d))) return d;
+  return undefined;
+}
+
+const hhmm = (seconds: number): string => {
+  const minutes = Math.floor(seconds / 60);
+  const h = Math.floor(minutes / 60) % 24;
+  return `${String(h).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+};
+
+const NO_SERVICE = 'Sin servicio';
+
+/** Departures from the first stop of route 1 on `day`, as "HH:MM" texts separated by spaces. */
+function departuresText(feed: Feed, trips: readonly number[], first: Route, day: DayNumber | undefined): string {
+  if (day === undefined) return NO_SERVICE;
+  const origin = first.stops[0];
+  const times: number[] = [];
+  for (const t of trips) {
+    if (feed.tripDirection[t] !== first.direction || !feed.services.runs(feed.tripService[t] as number, day)) continue;
+    const a = feed.tripStart[t] as number;
+    const b = feed.tripStart[t + 1] as number;
+    // The last stop of a trip is where it ends, not where it leaves from.
+    for (let k = a; k < b - 1; k++)
+      if (feed.stStop[k] === origin && feed.stPickup[k] !== 1) {
+        times.push(feed.stDep[k] as number);
+        break;
+      }
+  }
+  if (times.length === 0) return NO_SERVICE;
+  times.sort((x, y) => x - y);
+  const texts = times.map(hhmm);
+  return texts.filter((t, k) => k === 0 || texts[k - 1] !== t).join(' ');
+}
+
+export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
+  const tripsOf: number[][] = feed.lines.map(() => []);
+  for (let t = 0; t < feed.tripIds.length; t++) tripsOf[feed.tripLine[t] as number]?.push(t);
+  const routes = feed.lines.map((_, l) => routesOfLine(feed, tripsOf[l] as number[]));
+
+  const served: Set<number>[] = feed.stopIds.map(() => new Set());
+  // Every pattern, not only routes 1 to 4, says which lines serve a stop.
+  for (let t = 0; t < feed.tripIds.length; t++) {
+    const l = feed.tripLine[t] as number;
+    for (let k = feed.tripStart[t] as number; k < (feed.tripStart[t + 1] as number); k++)
+      served[feed.stStop[k] as number]?.add(l);
+  }
+  const connections = served.map((set) =>
+    [...set]
+      .sort((a, b) => a - b)
+      .map((l) => feed.lines[l]?.code ?? '')
+      .join(', '),
+  );
+  const record = (s: number): StopRecord => ({
+    code: feed.stopCodes[s] as string,
+    name: feed.stopNames[s] as string,
+    lon: feed.stopLon[s] as string,
+    lat: feed.stopLat[s] as string,
+    connections: connections[s] as string,
+  });
+  const stopByCode = new Map<string, number>();
+  feed.stopCodes.forEach((code, s) => {
+    if (!stopByCode.has(code)) stopByCode.set(code, s);
+  });
+
+  const lineRecords: LineRecord[] = feed.lines.map((line, l) => {
+    const title = (n: number) => routes[l]?.find((r) => r.order === n)?.title ?? '';
+    return {
+      code: line.code,
+      type: typeOf(line, types),
+      name: line.longName,
+      titles: [title(1), title(2), title(3), title(4)] as const,
+    };
+  });
+
+  const today = feed.zone.localDay(now.getTime() / 1000);
+  const days = [WORKING, SATURDAY, SUNDAY].map((w) => dayToShow(feed, today, w));
+  const timetableRecords: TimetableRecord[] = feed.lines.map((line, l) => {
+    const first = routes[l]?.find((r) => r.order === 1) ?? routes[l]?.[0];
+    if (!first) return { code: line.code, laborables: NO_SERVICE, sabados: NO_SERVICE, festivos: NO_SERVICE, nota: '' };
+    const [lab, sab, fes] = days.map((d) => departuresText(feed, tripsOf[l] as number[], first, d)) as [
+      string,
+      string,
+      string,
+    ];
+    const named = (label: string, d: DayNumber | undefined) => (d === undefined ? [] : [`${label} ${spanishDate(d)}`]);
+    const dates = [
+      ...named('laborables del', days[0]),
+      ...named('sábados del', days[1]),
+      ...named('festivos del', days[2]),
+    ];
+    const origin = feed.stopNames[first.stops[0] as number] ?? '';
+    return {
+      code: line.code,
+      laborables: lab,
+      sabados: sab,
+      festivos: fes,
+      nota: `Salidas desde ${origin}. Horarios de ${dates.join(', ')}.`,
+    };
+  });
+
+  const routeStops = new Map<string, Document>();
+  feed.lines.forEach((line, l) => {
+    if (routeStops.has(line.code)) return;
+    routeStops.set(
+      line.code,
+      documentOf(
+        routeStopsDocument(
+          line.code,
+          (routes[l] ?? []).map((r) => ({ order: r.order, stops: r.stops.map(record) })),
+        ),
+      ),
+    );
+  });
+
+  return {
+    routes,
+    connections,
+    stopByCode,
+    lines: documentOf(linesDocument(lineRecords)),
+    timetables: documentOf(timetablesDocument(timetableRecords)),
+    stops: documentOf(stopsDocument(feed.stopIds.map((_, s) => record(s)))),
+    routeStops,
+    noRouteStops: documentOf(routeStopsDocument('', [])),
+  };
+}
+
+/**
+ * The middle of the feed's stops: the stop nearest the median latitude and longitude, which
+ * outlying stops do not pull, so that a map opening there at street level shows a stop.
+ */
+export function middleOf(feed: Feed): { lat: number; lon: number } {
+  const median = (values: Float64Array) => {
+    const sorted = Float64Array.from(values).sort();
+    const n = sorted.length;
+    if (n === 0) return 0;
+    return n % 2 === 1
+      ? (sorted[(n - 1) / 2] as number)
+      : ((sorted[n / 2 - 1] as number) + (sorted[n / 2] as number)) / 2;
+  };
+  const lat = median(feed.stopLatN);
+  const lon = median(feed.stopLonN);
+  const cos = Math.cos((lat * Math.PI) / 180);
+  let best = -1;
+  let nearest = Number.POSITIVE_INFINITY;
+  for (let s = 0; s < feed.stopLatN.length; s++) {
+    const d = ((feed.stopLatN[s] as number) - lat) ** 2 + (((feed.stopLonN[s] as number) - lon) * cos) ** 2;
+    if (d < nearest) {
+      nearest = d;
+      best = s;
+    }
+  }
+  return best < 0 ? { lat, lon } : { lat: feed.stopLatN[best] as number, lon: feed.stopLonN[best] as number };
+}

@@ -1,0 +1,242 @@
+// The writers of the data service's documents, for every operator: the four network documents,
+// the stop-arrivals channel, the news channel and the card and employee answers. Each takes plain
+// records, so that any source of data (a generated network, a GTFS feed) writes the same shapes.
+import { xmlEscape } from './http.ts';
+
+export const DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
+
+// Characters XML 1.0 cannot carry, and lone surrogates.
+const NOT_XML =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const NEEDS_WORK = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
+
+/** Text content escaped for XML; characters XML cannot carry at all are dropped. */
+export function escapeXml(text: string): string {
+  if (!NEEDS_WORK.test(text)) return text;
+  return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A character-data section; a "]]>" inside is split across two sections. */
+export function cdata(text: string): string {
+  if (text === '') return '';
+  return `<![CDATA[${text.replace(NOT_XML, '').replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+}
+
+export const field = (name: string, text: string): string =>
+  text === '' ? `<${name}/>` : `<${name}>${escapeXml(text)}</${name}>`;
+
+// ---- network documents ------------------------------------------------------------------------------
+
+export interface LineRecord {
+  code: string;
+  type: string;
+  name: string;
+  /** Titles of routes 1 to 4; the empty text where the line has no such route. */
+  titles: readonly [string, string, string, string];
+}
+
+export function linesDocument(lines: Iterable<LineRecord>): string {
+  const out = [DECLARATION, '<Lineas>\n'];
+  for (const l of lines) {
+    out.push(
+      '<Linea>',
+      field('Lin', l.code),
+      field('Tipo', l.type),
+      field('Nombre', l.name),
+      field('Trayecto1', l.titles[0]),
+      field('Trayecto2', l.titles[1]),
+      field('Trayecto3', l.titles[2]),
+      field('Trayecto4', l.titles[3]),
+      '</Linea>\n',
+    );
+  }
+  out.push('</Lineas>\n');
+  return out.join('');
+}
+
+export interface TimetableRecord {
+  code: string;
+  laborables: string;
+  sabados: string;
+  festivos: string;
+  nota: string;
+}
+
+export function timetablesDocument(rows: Iterable<TimetableRecord>): string {
+  const out = [DECLARATION, '<Horarios>\n'];
+  for (const t of rows) {
+    out.push(
+      '<Horario>',
+      field('Lin', t.code),
+      field('Laborables', t.laborables),
+      field('Sábados', t.sabados),
+      field('Festivos', t.festivos),
+      field('Nota', t.nota),
+      '</Horario>\n',
+    );
+  }
+  out.push('</Horarios>\n');
+  return out.join('');
+}
+
+/** A stop as the documents give it: every value already the text to write. */
+export interface StopRecord {
+  code: string;
+  name: string;
+  /** Longitude and latitude texts; empty where the stop has none. */
+  lon: string;
+  lat: string;
+  connections: string;
+}
+
+export interface RouteStopsRecord {
+  order: number;
+  stops: readonly StopRecord[];
+}
+
+/** The stops of every route of one line, route by route, in the order the bus serves them. */
+export function routeStopsDocument(lineCode: string, routes: Iterable<RouteStopsRecord>): string {
+  const out = [DECLARATION, '<ParadasLinea>\n'];
+  for (const r of routes) {
+    r.stops.forEach((stop, k) => {
+      out.push(
+        '<ParadaTrayecto>',
+        field('Línea', lineCode),
+        field('OrdenTrayecto', String(r.order)),
+        field('Parada', stop.name),
+        field('Correspondencias', stop.connections),
+        field('Codigo', stop.code),
+        field('cX', stop.lon),
+        field('cY', stop.lat),
+        field('Pos', k === 0 ? 'I' : k === r.stops.length - 1 ? 'F' : 'N'),
+        '</ParadaTrayecto>\n',
+      );
+    });
+  }
+  out.push('</ParadasLinea>\n');
+  return out.join('');
+}
+
+export function stopsDocument(stops: Iterable<StopRecord>): string {
+  const out = [DECLARATION, '<Paradas>\n'];
+  for (const s of stops) {
+    out.push(
+      '<Poste>',
+      field('Codigo', s.code),
+      field('Parada', s.name),
+      field('cX', s.lon),
+      field('cY', s.lat),
+      field('Corr', s.connections),
+      '</Poste>\n',
+    );
+  }
+  out.push('</Paradas>\n');
+  return out.join('');
+}
+
+// ---- stop arrivals ----------------------------------------------------------------------------------
+
+export interface ArrivalRecord {
+  line: string;
+  destination: string;
+  minutes: number;
+  pmr: boolean;
+}
+
+/** The stop-arrivals channel: its status, the stop's own elements when given, one item per bus. */
+export function arrivalsDocument(
+  title: string,
+  status: string,
+  now: Date,
+  head?: StopRecord,
+  arrivals: readonly ArrivalRecord[] = [],
+): string {
+  const out = [
+    DECLARATION,
+    '<rss version="2.0"><channel>',
+    `<title>${escapeXml(title)}</title>`,
+    `<description>${escapeXml(status)}</description>`,
+    // Estimates are made per minute.
+    `<lastBuildDate>${new Date(Math.floor(now.getTime() / 60_000) * 60_000).toUTCString()}</lastBuildDate>`,
+  ];
+  if (head) {
+    // Names go in character-data sections right after the opening tag: the reader takes the first node.
+    out.push(
+      `<nombreparada>${cdata(head.name)}</nombreparada>`,
+      `<correspondenciasparada>${cdata(head.connections)}</correspondenciasparada>`,
+      `<ccX>${escapeXml(head.lon)}</ccX>`,
+      `<ccY>${escapeXml(head.lat)}</ccY>`,
+      `<codigoparada>${escapeXml(head.code)}</codigoparada>`,
+    );
+  }
+  for (const a of arrivals) {
+    out.push(
+      '<item>',
+      `<title>${cdata(`Línea ${a.line} - ${a.destination}`)}</title>`,
+      `<description>${cdata(`${a.minutes} min`)}</description>`,
+      `<linea>${escapeXml(a.line)}</linea>`,
+      `<pmr>${a.pmr ? '1' : '0'}</pmr>`,
+      `<trayecto>${cdata(a.destination)}</trayecto>`,
+      `<tiempo>${a.minutes}</tiempo>`,
+      '</item>',
+    );
+  }
+  out.push('</channel></rss>\n');
+  return out.join('');
+}
+
+// ---- news -------------------------------------------------------------------------------------------
+
+export interface NewsItem {
+  title: string;
+  /** Picture name under the site's images/news/, without ".jpg". */
+  imag: string;
+  /** The news text; may carry formatting. */
+  description: string;
+  /** Page under the site's info/, or absent. */
+  enlace?: string;
+}
+
+export interface NewsChannel {
+  title: string;
+  link: string;
+  description: string;
+}
+
+export function newsDocument(items: readonly NewsItem[], channel: NewsChannel): string {
+  const body = items
+    .map(
+      (n) =>
+        `<item><title>${xmlEscape(n.title)}</title><imag>${xmlEscape(n.imag)}</imag>` +
+        `<description>${xmlEscape(n.description)}</description><enlace>${xmlEscape(n.enlace ?? '')}</enlace></item>`,
+    )
+    .join('\n');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel>
+<title>${xmlEscape(channel.title)}</title>
+<link>${xmlEscape(channel.link)}</link>
+<description>${xmlEscape(channel.description)}</description>
+${body}
+</channel></rss>
+`;
+}
+
+// ---- card and employee answers ----------------------------------------------------------------------
+
+/** The card-movements answer for a card the service knows nothing of. */
+export const NO_CARD_XML = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel>
+<title>Movimientos de tarjeta</title>
+<description>NODATA</description>
+</channel></rss>
+`;
+
+export function loginDocument(acceso: string, idcond: string, idgroup: string): string {
+  return `${DECLARATION}<login><acceso>${xmlEscape(acceso)}</acceso><idcond>${xmlEscape(idcond)}</idcond><idgroup>${xmlEscape(idgroup)}</idgroup></login>\n`;
+}
+
+/** A channel of the employee area; `status` is its description, left out when undefined. */
+export function employeeChannel(title: string, status: string | undefined, items: readonly string[]): string {
+  const description = status === undefined ? '' : `<description>${xmlEscape(status)}</description>`;
+  return `${DECLARATION}<rss version="2.0"><channel><title>${xmlEscape(title)}</title>${description}\n${items.join('\n')}\n</channel></rss>\n`;
+}

@@ -1,0 +1,100 @@
+// One HTTP server for the built app and an operator's addresses on one port: the operator's
+// routes first, then its web site folder (if any) under /web/, then the built app's files.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { notFound, type Route } from './http.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.pdf': 'application/pdf',
+  '.xml': 'text/xml; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+export interface AppServerOptions {
+  distDir: string;
+  routes: readonly Route[];
+  /** The operator's web site, served under /web/; none when absent. */
+  siteDir?: string;
+}
+
+/** Serves a file under `root`, never outside it. */
+export function serveStatic(root: string, urlPath: string, res: ServerResponse, cache: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  const base = resolve(root);
+  const file = normalize(join(base, decoded));
+  if (file !== base && !file.startsWith(base + sep)) return false;
+  let target = file;
+  if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
+  if (!existsSync(target) || !statSync(target).isFile()) return false;
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': statSync(target).size,
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  createReadStream(target).pipe(res);
+  return true;
+}
+
+export function createAppServer({ distDir, routes, siteDir }: AppServerOptions): Server {
+  return createServer(async (req, res) => {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const query = q < 0 ? '' : url.slice(q + 1);
+    // The data service is open to any origin, like a public web service.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, Cache-Control',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    try {
+      for (const r of routes) {
+        if (r.path !== undefined && r.path === path) return await r.handle(req, res, { path, query, rest: query });
+        if (r.prefix !== undefined && url.startsWith(r.prefix))
+          return await r.handle(req, res, { path, query, rest: url.slice(r.prefix.length) });
+      }
+      if (path.startsWith('/web/')) {
+        if (siteDir && serveStatic(siteDir, path.slice('/web'.length), res, 'no-cache')) return;
+        return notFound(res);
+      }
+      const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache)) return;
+      notFound(res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Error interno');
+    }
+  });
+}
+
+export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      const addr = server.address();
+      done(typeof addr === 'object' && addr ? addr.port : port);
+    });
+  });
+}
