@@ -165,30 +165,37 @@ class Reading implements RealtimeView {
     }
     if (!entry) return undefined;
     const n = stops.length;
-    const out: (number | null)[] = new Array(n);
-    if (entry.canceled) return out.fill(null);
+    if (entry.canceled) return new Array<null>(n).fill(null);
+    // Filled in stop order with push, which keeps the array packed.
+    const out: (number | null)[] = [];
     // A prediction sets its stop's instant, and the delay it implies (predicted - scheduled) holds at the
     // later stops until the next update; stops before the first one keep the timetable plus any trip delay.
     let carry = entry.delay;
     let i = 0;
     for (const u of entry.updates) {
       let k = i;
-      while (k < n && !(u.seq >= 0 ? stops[k]!.stopSequence === u.seq : stops[k]!.stopId === u.stopId)) k++;
-      if (k === n) continue;
-      for (; i < k; i++) out[i] = stops[i]!.scheduled + carry;
+      if (u.seq >= 0) {
+        // Sequences rise along a trip, so the search ends at the first one past the update's.
+        while (k < n && stops[k]!.stopSequence < u.seq) k++;
+        if (k === n || stops[k]!.stopSequence !== u.seq) continue;
+      } else {
+        while (k < n && stops[k]!.stopId !== u.stopId) k++;
+        if (k === n) continue;
+      }
+      for (; i < k; i++) out.push(stops[i]!.scheduled + carry);
       const scheduled = stops[k]!.scheduled;
-      if (u.kind === Kind.Skipped) out[k] = null;
+      if (u.kind === Kind.Skipped) out.push(null);
       else if (u.kind === Kind.NoData) {
         carry = 0;
-        out[k] = scheduled;
+        out.push(scheduled);
       } else if (u.kind === Kind.Predicted) {
         const predicted = Number.isNaN(u.time) ? scheduled + u.delay : u.time;
         carry = predicted - scheduled;
-        out[k] = predicted;
-      } else out[k] = scheduled + carry;
+        out.push(predicted);
+      } else out.push(scheduled + carry);
       i = k + 1;
     }
-    for (; i < n; i++) out[i] = stops[i]!.scheduled + carry;
+    for (; i < n; i++) out.push(stops[i]!.scheduled + carry);
     return out;
   }
 
