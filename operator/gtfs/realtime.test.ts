@@ -333,7 +333,10 @@ describe('polling', () => {
       state.respond(res);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => server.close());
+    cleanups.push(() => {
+      server.close();
+      server.closeAllConnections();
+    });
     const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.pb`;
     return { state, address, server };
   }
@@ -395,6 +398,14 @@ describe('polling', () => {
       /could not be read \(not a GTFS-Realtime feed .*\): keeping the previous reading/,
     ],
     ['a dropped connection', (res) => res.socket?.destroy(), /could not be read \(.+\): keeping the previous reading/],
+    [
+      'an answer larger than 32 MiB',
+      (res) => {
+        res.writeHead(200, { 'content-length': String(33 * 1024 * 1024) });
+        res.write(new Uint8Array(1024));
+      },
+      /could not be read \(larger than 33554432 bytes\): keeping the previous reading/,
+    ],
   ])('keeps the previous reading through %s, logged once until it recovers', async (_name, failure, logged) => {
     const { state, address } = await feedServer(serve(delayed(T0, 60)));
     const clock = { now: T0 + 10 };
