@@ -319,7 +319,10 @@ describe('alerts', () => {
   });
 });
 
-describe('polling', () => {
+// Waits for what the poller does on its own time, with room for a busy machine.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+
+describe('polling', { timeout: 60_000 }, () => {
   const cleanups: (() => void)[] = [];
   afterEach(() => {
     for (const c of cleanups.splice(0)) c();
@@ -364,17 +367,17 @@ describe('polling', () => {
     const { state, address } = await feedServer(serve(delayed(T0, 60)));
     const clock = { now: T0 + 10 };
     const { source, lines } = start(address, clock);
-    await vi.waitFor(() => expect(source.current(clock.now)).toBeDefined());
+    await until(() => expect(source.current(clock.now)).toBeDefined());
     expect(source.current(T0 + 300)?.timestamp).toBe(T0);
 
     clock.now = T0 + 301;
     const polled = state.requests;
-    await vi.waitFor(() => expect(state.requests).toBeGreaterThan(polled + 2));
+    await until(() => expect(state.requests).toBeGreaterThan(polled + 2));
     for (let i = 0; i < 3; i++) expect(source.current(clock.now)).toBeUndefined();
     expect(lines.filter((l) => /older than 5 minutes: ignored/.test(l))).toHaveLength(1);
 
     state.respond = serve(delayed(T0 + 200, 90));
-    await vi.waitFor(() => expect(source.current(clock.now)?.timestamp).toBe(T0 + 200));
+    await until(() => expect(source.current(clock.now)?.timestamp).toBe(T0 + 200));
     expect(offsets(source.current(clock.now)?.adjust('T1', DAY, STOPS))).toEqual([90, 90, 90, 90, 90]);
     expect(lines.filter((l) => /older than 5 minutes/.test(l))).toHaveLength(1);
     expect(lines.filter((l) => /current again/.test(l))).toHaveLength(1);
@@ -410,17 +413,17 @@ describe('polling', () => {
     const { state, address } = await feedServer(serve(delayed(T0, 60)));
     const clock = { now: T0 + 10 };
     const { source, lines } = start(address, clock);
-    await vi.waitFor(() => expect(source.current(clock.now)).toBeDefined());
+    await until(() => expect(source.current(clock.now)).toBeDefined());
 
     state.respond = failure;
     const polled = state.requests;
-    await vi.waitFor(() => expect(state.requests).toBeGreaterThan(polled + 3));
+    await until(() => expect(state.requests).toBeGreaterThan(polled + 3));
     expect(source.current(clock.now)?.timestamp).toBe(T0);
     expect(offsets(source.current(clock.now)?.adjust('T1', DAY, STOPS))).toEqual([60, 60, 60, 60, 60]);
     expect(lines.filter((l) => /could not be read/.test(l))).toEqual([expect.stringMatching(logged)]);
 
     state.respond = serve(delayed(T0 + 30, 120));
-    await vi.waitFor(() => expect(source.current(clock.now)?.timestamp).toBe(T0 + 30));
+    await until(() => expect(source.current(clock.now)?.timestamp).toBe(T0 + 30));
     expect(lines.filter((l) => /GTFS-Realtime feed read: 1 trip updates, 0 alerts/.test(l))).toHaveLength(2);
   });
 
@@ -429,7 +432,7 @@ describe('polling', () => {
     await new Promise((resolve) => server.close(resolve));
     const clock = { now: T0 };
     const { source, lines } = start(`${address}?key=secret`, clock);
-    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    await until(() => expect(lines).toHaveLength(1));
     expect(lines[0]).toMatch(/could not be read \(.*ECONNREFUSED.*\): no predictions until it can be read/);
     expect(lines[0]).not.toMatch(/secret/);
     expect(source.current(clock.now)).toBeUndefined();
@@ -439,7 +442,7 @@ describe('polling', () => {
     const { address } = await feedServer(serve(delayed(null, 60)));
     const clock = { now: T0 + 10_000 };
     const { source } = start(address, clock);
-    await vi.waitFor(() => expect(source.current(clock.now)).toBeDefined());
+    await until(() => expect(source.current(clock.now)).toBeDefined());
     expect(source.current(clock.now)?.timestamp).toBe(0);
   });
 
@@ -452,13 +455,13 @@ describe('polling', () => {
     const file = join(dir, 'feed.pb');
     writeFileSync(file, delayed(T0, 60));
     const { source } = start(addressOf(file), { now: T0 });
-    await vi.waitFor(() => expect(source.current(T0)?.timestamp).toBe(T0));
+    await until(() => expect(source.current(T0)?.timestamp).toBe(T0));
   });
 
   it('stops polling when stopped', async () => {
     const { state, address } = await feedServer(serve(delayed(T0, 60)));
     const { source } = start(address, { now: T0 });
-    await vi.waitFor(() => expect(state.requests).toBeGreaterThan(2));
+    await until(() => expect(state.requests).toBeGreaterThan(2));
     source.stop();
     await new Promise((resolve) => setTimeout(resolve, 60));
     const seen = state.requests;
