@@ -7,6 +7,7 @@ import {
   LOGIN,
   loginAnswer,
   loginAs,
+  menuTo,
   OFFICE,
   openLogin,
   SAMPLES,
@@ -239,6 +240,56 @@ describe('employee session', () => {
     await page.reload();
     await waitForMark(page, 'emp_login:loaded');
     expect(await hashOf(page)).toBe('emp_login');
+  });
+
+  it('"Salir" ends the session: Back and a typed employee address open the login screen and ask nothing', async () => {
+    const { page } = app;
+    await loginAs(page, DRIVER);
+    await menuTo(page, 'menu2', 'emp_servicio');
+    const services = homeAddress(DRIVER.user, DRIVER.idcond, DRIVER.group).replace('emp_index', 'emp_servicio');
+    expect(await hashOf(page)).toBe(services);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ws/empleados/')) asked.push(r.url());
+    });
+    await clearMarks(page);
+    await page.locator('#menu5 a').click();
+    await waitForMark(page, 'emp_login:rendered');
+    // The link leads where it always did.
+    expect(await hashOf(page)).toBe(services.replace('emp_servicio', 'emp_login'));
+    const salir = await hashOf(page);
+    /** Waits for the next screen to load and gives its name and hash. */
+    const landed = async () => {
+      await page.waitForFunction(() => performance.getEntriesByType('mark').some((m) => m.name.endsWith(':loaded')));
+      return [
+        await page.evaluate(() => performance.getEntriesByType('mark').find((m) => m.name.endsWith(':loaded'))?.name),
+        await hashOf(page),
+      ];
+    };
+    await clearMarks(page);
+    await page.evaluate((a) => {
+      location.hash = `#${a}`;
+    }, services);
+    expect(await landed()).toEqual(['emp_login:loaded', 'emp_login']);
+    await clearMarks(page);
+    await page.evaluate(() => {
+      location.hash = '#index';
+    });
+    await waitForMark(page, 'index:loaded');
+    // Back through the typed address, "Salir", the services and the home.
+    const back: Array<Array<string | undefined>> = [];
+    for (let i = 0; i < 4; i++) {
+      await clearMarks(page);
+      await page.evaluate(() => history.back());
+      back.push(await landed());
+    }
+    expect(back).toEqual([
+      ['emp_login:loaded', 'emp_login'],
+      ['emp_login:loaded', salir],
+      ['emp_login:loaded', 'emp_login'],
+      ['emp_login:loaded', 'emp_login'],
+    ]);
+    expect(asked).toEqual([]);
   });
 
   it('keeps the password out of every address, history entry and store', async () => {
