@@ -1,4 +1,6 @@
+import type { Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formEncode } from '../src/shell/address.ts';
 import {
   appErrors,
   clearMarks,
@@ -14,7 +16,7 @@ import {
   submitLogin,
   WORKSHOP,
 } from './employee-steps.ts';
-import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, bannerShown, hashOf, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -290,6 +292,40 @@ describe('employee session', () => {
       ['emp_login:loaded', 'emp_login'],
     ]);
     expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['a valid login', DRIVER.password, undefined, 'emp_index:rendered'],
+    ['a refused login', 'Mala&Clave#1', undefined, 'emp_logincheck:rendered'],
+    ['an answer with status 500', DRIVER.password, 500, 'emp_logincheck:rendered'],
+    ['a refused connection', DRIVER.password, 'refused', 'emp_logincheck:rendered'],
+  ] as const)('leaves no resource timing that holds the password after %s', async (_, password, fault, mark) => {
+    const { page } = app;
+    if (fault === 500) await page.route(LOGIN, (route) => route.fulfill({ status: 500, body: 'no' }));
+    if (fault === 'refused') await page.route(LOGIN, (route) => route.abort('connectionrefused'));
+    const ended = new Promise<void>((done) => {
+      const end = (r: Request) => {
+        if (r.url().includes('/ws/empleados/login')) done();
+      };
+      page.on('requestfinished', end);
+      page.on('requestfailed', end);
+    });
+    await openLogin(page);
+    await submitLogin(page, DRIVER.user, password);
+    await waitForMark(page, mark);
+    await ended;
+    const secret = formEncode(password);
+    // A cancelled body is timed after its answer was handled: wait for the list to settle.
+    await page
+      .waitForFunction(
+        (s) => !performance.getEntriesByType('resource').some((e) => e.name.includes('/login?') || e.name.includes(s)),
+        secret,
+        { timeout: limit(5000) },
+      )
+      .catch(() => undefined);
+    await page.evaluate(() => fetch('settings.json', { cache: 'no-store' }).then((r) => r.text()));
+    const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(names.filter((n) => n.includes('/ws/empleados/login') || n.includes(secret))).toEqual([]);
   });
 
   it('keeps the password out of every address, history entry and store', async () => {
