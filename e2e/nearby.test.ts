@@ -266,6 +266,26 @@ describe('address search', () => {
   });
 
   it.each([
+    ['Mercado & Lonja (Puerta=Sur), Pza. del Álamo', 'zel_mapme'],
+    ['Calle A&B #3 1+1=2?', 'zel_paradas'],
+  ])('hands %j whole to the geocoder, as its one address value', async (typed, lands) => {
+    const page = await open();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/geo/')) asked.push(r.url());
+    });
+    await openAt(page, 'zel_paradas');
+    await coverGone(page);
+    await search(page, typed);
+    await (lands === 'zel_mapme' ? waitForMark(page, 'zel_mapme:rendered') : page.locator('#banner3').waitFor());
+    expect(asked).toHaveLength(1);
+    const sent = new URL(asked[0]!);
+    expect(sent.hash).toBe('');
+    expect([...sent.searchParams]).toEqual([['address', `${typed},Marvena,Spain`]]);
+    if (lands === 'zel_mapme') expect(await page.locator('#pTabla a.nearby-stop').first().textContent()).toBe(typed);
+  });
+
+  it.each([
     ['the city itself', 'Marvena'],
     ['only spaces', '   '],
   ])('shows banner 3 for %s and keeps the text', async (_name, text) => {
