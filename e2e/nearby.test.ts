@@ -72,6 +72,38 @@ describe('nearby stops from the device position', () => {
     expect(await button.locator('svg.icon-map-pin').count()).toBe(1);
   });
 
+  it('is a step, not a place: Back from the list returns to the screen before it', async () => {
+    const page = await open({ geolocation: { latitude: P.lat, longitude: P.lon }, permissions: ['geolocation'] });
+    await serveStops(page, stopsXml(STOPS));
+    await openAt(page, 'index');
+    await coverGone(page);
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('link', { name: 'Pulsa para localizar tu posición actual' }).click();
+    await waitForMark(page, 'zel_mapme:rendered');
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.evaluate(() => {
+      performance.clearMarks();
+      history.back();
+    });
+    await page.waitForFunction(() => performance.getEntriesByType('mark').some((m) => m.name.endsWith(':loaded')));
+    expect(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .map((m) => m.name)
+          .filter((n) => n.endsWith(':loaded')),
+      ),
+    ).toEqual(['index:loaded']);
+    expect(await hashOf(page)).toBe('index');
+    // Forward comes back to the list, not to the position request.
+    await page.evaluate(() => {
+      performance.clearMarks();
+      history.forward();
+    });
+    await waitForMark(page, 'zel_mapme:loaded');
+    expect(await hashOf(page)).toBe('zel_mapme?cY=41.6523&cX=-4.7245');
+  });
+
   it('shows the message and stays when the position is refused', async () => {
     const page = await open({ permissions: [] });
     await openAt(page, 'searchme');
