@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coverGone, linesOf, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
-import { type AppPage, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { coverGone, linesOf, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
+import { type AppPage, baseUrl, hashOf, limit, newAppPage, openAt, PHONE, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -153,6 +153,19 @@ describe('recharge points', () => {
     await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-marker-icon')?.click());
     await page.locator('.leaflet-popup-content').waitFor();
     expect(await page.locator('.leaflet-popup-content').textContent()).toBe(lines[0]);
+  });
+
+  it('opens the pop-up of a pin at the edge of the map on the first tap, on a phone', async () => {
+    await app.close();
+    app = await newAppPage(browser(), { ...PHONE, serviceWorkers: 'block' });
+    const { page } = app;
+    await openAt(page, 'zel_recargas');
+    await coverGone(page);
+    const pin = await pinAtEdge(page);
+    expect(pin).not.toBeNull();
+    await page.touchscreen.tap(pin!.x, pin!.y);
+    await page.locator('.leaflet-popup-content').waitFor({ timeout: limit(5000) });
+    expect(await page.locator('.leaflet-popup-content').textContent()).toBe(pin!.title);
   });
 
   it('still lists and places every point without network, with banner 2', async () => {

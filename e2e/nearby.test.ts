@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { coverGone, linesOf, northOf, type StopRow, serveStops, settings, stopsXml } from './maps-support.ts';
-import { type AppPage, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import {
+  coverGone,
+  linesOf,
+  northOf,
+  pinAtEdge,
+  type StopRow,
+  serveStops,
+  settings,
+  stopsXml,
+} from './maps-support.ts';
+import { type AppPage, baseUrl, hashOf, limit, newAppPage, openAt, PHONE, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage | undefined;
@@ -252,6 +261,24 @@ describe('nearby stops map', () => {
     const link = popup.locator('a');
     expect(await link.getAttribute('aria-label')).toBe('Pulsa para ver información de la parada');
     expect(await link.getAttribute('href')).toBe('#parada?codigo=1');
+  });
+
+  it('opens the pop-up of a stop at the edge of the map on the first tap, on a phone', async () => {
+    const page = await open(PHONE);
+    // 150 px east of the point at zoom 18: on the map, in its outer band.
+    const east = P.lon + 150 / ((256 * 2 ** 18) / 360);
+    await serveStops(
+      page,
+      stopsXml([{ code: '8', name: 'En el borde', cX: String(east), cY: String(P.lat), corr: 'L8' }]),
+    );
+    await openAt(page, `zel_mapme_mapa?cX=${P.lat}&cY=${P.lon}`);
+    await waitForMark(page, 'zel_mapme_mapa:rendered');
+    await coverGone(page);
+    const pin = await pinAtEdge(page);
+    expect(pin?.title).toMatch(/^En el borde \(\d+ m\.\)$/);
+    await page.touchscreen.tap(pin!.x, pin!.y);
+    await page.locator('.leaflet-popup-content').waitFor({ timeout: limit(5000) });
+    expect((await linesOf(page, '.leaflet-popup-content'))[0]).toBe(pin!.title);
   });
 
   it('shows no map and asks for no stops when the point is not a number', async () => {

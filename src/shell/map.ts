@@ -386,10 +386,13 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
       });
       m.bindPopup(() => item.popup());
       m.addTo(map);
-      // A marker reached by Tab comes into view, above the markers next to it.
+      // A marker reached by Tab comes into view, above the markers next to it. A tap
+      // focuses it too, between pointer-down and click: moving it then would take it
+      // from under the finger and the click would miss, so only keyboard focus pans.
       const el = m.getElement();
       el?.addEventListener('focus', () => {
         m.setZIndexOffset(1000);
+        if (!el.matches(':focus-visible')) return;
         if (!map.getBounds().pad(-0.15).contains(m.getLatLng())) map.panTo(m.getLatLng(), { animate: false });
         // The page may have scrolled towards where the marker lay before the map moved.
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
