@@ -274,9 +274,8 @@ describe('employee session', () => {
     }, services);
     expect(await landed()).toEqual(['emp_login:loaded', 'emp_login']);
     await clearMarks(page);
-    await page.evaluate(() => {
-      location.hash = '#index';
-    });
+    await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).click();
+    await page.locator('#drawer .menu a', { hasText: 'Inicio' }).click();
     await waitForMark(page, 'index:loaded');
     // Back through the typed address, "Salir", the services and the home.
     const back: Array<Array<string | undefined>> = [];
