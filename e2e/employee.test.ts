@@ -1,4 +1,6 @@
+import type { Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formEncode } from '../src/shell/address.ts';
 import {
   appErrors,
   clearMarks,
@@ -7,13 +9,14 @@ import {
   LOGIN,
   loginAnswer,
   loginAs,
+  menuTo,
   OFFICE,
   openLogin,
   SAMPLES,
   submitLogin,
   WORKSHOP,
 } from './employee-steps.ts';
-import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, bannerShown, hashOf, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -239,6 +242,89 @@ describe('employee session', () => {
     await page.reload();
     await waitForMark(page, 'emp_login:loaded');
     expect(await hashOf(page)).toBe('emp_login');
+  });
+
+  it('"Salir" ends the session: Back and a typed employee address open the login screen and ask nothing', async () => {
+    const { page } = app;
+    await loginAs(page, DRIVER);
+    await menuTo(page, 'menu2', 'emp_servicio');
+    const services = homeAddress(DRIVER.user, DRIVER.idcond, DRIVER.group).replace('emp_index', 'emp_servicio');
+    expect(await hashOf(page)).toBe(services);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ws/empleados/')) asked.push(r.url());
+    });
+    await clearMarks(page);
+    await page.locator('#menu5 a').click();
+    await waitForMark(page, 'emp_login:rendered');
+    // The link leads where it always did.
+    expect(await hashOf(page)).toBe(services.replace('emp_servicio', 'emp_login'));
+    const salir = await hashOf(page);
+    /** Waits for the next screen to load and gives its name and hash. */
+    const landed = async () => {
+      await page.waitForFunction(() => performance.getEntriesByType('mark').some((m) => m.name.endsWith(':loaded')));
+      return [
+        await page.evaluate(() => performance.getEntriesByType('mark').find((m) => m.name.endsWith(':loaded'))?.name),
+        await hashOf(page),
+      ];
+    };
+    await clearMarks(page);
+    await page.evaluate((a) => {
+      location.hash = `#${a}`;
+    }, services);
+    expect(await landed()).toEqual(['emp_login:loaded', 'emp_login']);
+    await clearMarks(page);
+    await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).click();
+    await page.locator('#drawer .menu a', { hasText: 'Inicio' }).click();
+    await waitForMark(page, 'index:loaded');
+    // Back through the typed address, "Salir", the services and the home.
+    const back: Array<Array<string | undefined>> = [];
+    for (let i = 0; i < 4; i++) {
+      await clearMarks(page);
+      await page.evaluate(() => history.back());
+      back.push(await landed());
+    }
+    expect(back).toEqual([
+      ['emp_login:loaded', 'emp_login'],
+      ['emp_login:loaded', salir],
+      ['emp_login:loaded', 'emp_login'],
+      ['emp_login:loaded', 'emp_login'],
+    ]);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['a valid login', DRIVER.password, undefined, 'emp_index:rendered'],
+    ['a refused login', 'Mala&Clave#1', undefined, 'emp_logincheck:rendered'],
+    ['an answer with status 500', DRIVER.password, 500, 'emp_logincheck:rendered'],
+    ['a refused connection', DRIVER.password, 'refused', 'emp_logincheck:rendered'],
+  ] as const)('leaves no resource timing that holds the password after %s', async (_, password, fault, mark) => {
+    const { page } = app;
+    if (fault === 500) await page.route(LOGIN, (route) => route.fulfill({ status: 500, body: 'no' }));
+    if (fault === 'refused') await page.route(LOGIN, (route) => route.abort('connectionrefused'));
+    const ended = new Promise<void>((done) => {
+      const end = (r: Request) => {
+        if (r.url().includes('/ws/empleados/login')) done();
+      };
+      page.on('requestfinished', end);
+      page.on('requestfailed', end);
+    });
+    await openLogin(page);
+    await submitLogin(page, DRIVER.user, password);
+    await waitForMark(page, mark);
+    await ended;
+    const secret = formEncode(password);
+    // A cancelled body is timed after its answer was handled: wait for the list to settle.
+    await page
+      .waitForFunction(
+        (s) => !performance.getEntriesByType('resource').some((e) => e.name.includes('/login?') || e.name.includes(s)),
+        secret,
+        { timeout: limit(5000) },
+      )
+      .catch(() => undefined);
+    await page.evaluate(() => fetch('settings.json', { cache: 'no-store' }).then((r) => r.text()));
+    const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(names.filter((n) => n.includes('/ws/empleados/login') || n.includes(secret))).toEqual([]);
   });
 
   it('keeps the password out of every address, history entry and store', async () => {

@@ -352,6 +352,42 @@ describe('keyboard on the maps', () => {
     await waitForMark(page, 'parada:loaded');
   });
 
+  it('brings a marker reached by Tab into view, on the nearby map and the recharge points', async () => {
+    const { page } = app;
+    const onMap = () =>
+      page.evaluate(() => {
+        const el = document.activeElement!;
+        const r = el.getBoundingClientRect();
+        const m = document.querySelector('#map')!.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        return (
+          el.classList.contains('leaflet-marker-icon') &&
+          x > m.left &&
+          x < m.right &&
+          r.bottom > m.top &&
+          r.bottom < m.bottom
+        );
+      });
+    // The 399 m stop of the stand-in's first stops lies well outside the view at zoom 18.
+    for (const address of ['zel_mapme_mapa?cX=41.6523&cY=-4.7245', 'zel_recargas']) {
+      await openAt(page, address);
+      await waitForMark(page, `${address.split('?')[0]}:rendered`);
+      await settled(page);
+      const off = await page.evaluate(() => {
+        const m = document.querySelector('#map')!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('#map .leaflet-marker-icon')).findIndex((el) => {
+          const r = el.getBoundingClientRect();
+          return r.right < m.left || r.left > m.right || r.bottom < m.top || r.top > m.bottom;
+        });
+      });
+      expect(off).toBeGreaterThanOrEqual(0);
+      // From the map or the marker before it, one Tab reaches it.
+      await (off === 0 ? page.locator('#map') : page.locator('.leaflet-marker-icon').nth(off - 1)).focus();
+      await page.keyboard.press('Tab');
+      expect(await onMap()).toBe(true);
+    }
+  });
+
   it('reaches every marker of the nearby map by Tab and opens its pop-up with Enter', async () => {
     const { page } = app;
     await openAt(page, 'zel_mapme_mapa?cX=41.6523&cY=-4.7245');

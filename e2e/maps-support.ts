@@ -85,3 +85,26 @@ export function linesOf(page: Page, selector: string): Promise<string[]> {
     return lines;
   }, selector);
 }
+
+/**
+ * The centre of a pin that shows on the map, on top at that point, whose anchor lies on the
+ * map but in the outer 15 % of the view (where a focused pin would be panned in), and its
+ * spoken label. Null when no pin lies so.
+ */
+export function pinAtEdge(page: Page): Promise<{ x: number; y: number; title: string } | null> {
+  return page.evaluate(() => {
+    const map = document.querySelector('#map')!.getBoundingClientRect();
+    const dx = 0.15 * map.width;
+    const dy = 0.15 * map.height;
+    for (const m of Array.from(document.querySelectorAll<HTMLElement>('#map .leaflet-marker-icon'))) {
+      const r = m.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const onMap = x > map.left && x < map.right && y > map.top && r.bottom < map.bottom;
+      const atEdge = x < map.left + dx || x > map.right - dx || r.bottom < map.top + dy || r.bottom > map.bottom - dy;
+      if (onMap && atEdge && document.elementFromPoint(x, y) === m)
+        return { x, y, title: m.getAttribute('title') ?? '' };
+    }
+    return null;
+  });
+}

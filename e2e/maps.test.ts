@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coverGone, linesOf, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
-import { type AppPage, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { coverGone, linesOf, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
+import {
+  type AppPage,
+  baseUrl,
+  expectNoAxeViolations,
+  hashOf,
+  limit,
+  newAppPage,
+  openAt,
+  PHONE,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -155,6 +166,19 @@ describe('recharge points', () => {
     expect(await page.locator('.leaflet-popup-content').textContent()).toBe(lines[0]);
   });
 
+  it('opens the pop-up of a pin at the edge of the map on the first tap, on a phone', async () => {
+    await app.close();
+    app = await newAppPage(browser(), { ...PHONE, serviceWorkers: 'block' });
+    const { page } = app;
+    await openAt(page, 'zel_recargas');
+    await coverGone(page);
+    const pin = await pinAtEdge(page);
+    expect(pin).not.toBeNull();
+    await page.touchscreen.tap(pin!.x, pin!.y);
+    await page.locator('.leaflet-popup-content').waitFor({ timeout: limit(5000) });
+    expect(await page.locator('.leaflet-popup-content').textContent()).toBe(pin!.title);
+  });
+
   it('still lists and places every point without network, with banner 2', async () => {
     const { page, context } = app;
     // Open it once online, so that its code is loaded; then come back offline.
@@ -177,6 +201,43 @@ describe('recharge points', () => {
 });
 
 describe('map pop-ups', () => {
+  it.each([
+    ['the stops map', 'zel_mapa'],
+    ['the nearby map', 'zel_mapme_mapa?cX=41.6523&cY=-4.7245'],
+    ['the recharge points', 'zel_recargas'],
+    ['the stop map', 'parada_mapa?codigo=9001&parada=Plaza%20Mayor&cX=-4.7245&cY=41.6523&corresp=1'],
+  ])('on %s have a close control spoken in Spanish', async (_, address) => {
+    await app.close();
+    // The checker is injected as a script, which the page's policy refuses otherwise.
+    app = await newAppPage(browser(), { serviceWorkers: 'block', bypassCSP: true });
+    const { page } = app;
+    const screen = address.split('?')[0]!;
+    await openAt(page, address);
+    await waitForMark(page, `${screen}:rendered`);
+    await coverGone(page);
+    const pins = page.locator('#map .leaflet-marker-icon');
+    if ((await pins.count()) > 0) await pins.first().dispatchEvent('click');
+    else {
+      await page.locator('#map').focus();
+      await page.keyboard.press('Enter');
+    }
+    const popup = page.locator('#map .leaflet-popup');
+    await popup.waitFor();
+    // The stop links speak fixed sentences of their own over the stop's name.
+    const links = ['Pulsa para ver información de parada', 'Pulsa para ver información de la parada'];
+    const labels = await popup
+      .locator('[aria-label]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    expect(labels.filter((l) => !links.includes(l))).toEqual(['Cerrar']);
+    await expectNoAxeViolations(page, {
+      context: '#map .leaflet-popup',
+      allowLabels: { 'label-content-name-mismatch': links },
+    });
+    await popup.getByRole('button', { name: 'Cerrar' }).click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await hashOf(page)).toBe(address);
+  });
+
   it('close with their own close control', async () => {
     const { page } = app;
     await openAt(page, 'zel_recargas');

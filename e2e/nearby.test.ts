@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { coverGone, linesOf, northOf, type StopRow, serveStops, settings, stopsXml } from './maps-support.ts';
-import { type AppPage, baseUrl, hashOf, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import {
+  coverGone,
+  linesOf,
+  northOf,
+  pinAtEdge,
+  type StopRow,
+  serveStops,
+  settings,
+  stopsXml,
+} from './maps-support.ts';
+import { type AppPage, baseUrl, hashOf, limit, newAppPage, openAt, PHONE, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage | undefined;
@@ -70,6 +79,38 @@ describe('nearby stops from the device position', () => {
     const button = page.getByRole('link', { name: 'Pulsa para mostrar mapa con las paradas' });
     expect(await button.getAttribute('href')).toBe('#zel_mapme_mapa?cX=41.6523&cY=-4.7245');
     expect(await button.locator('svg.icon-map-pin').count()).toBe(1);
+  });
+
+  it('is a step, not a place: Back from the list returns to the screen before it', async () => {
+    const page = await open({ geolocation: { latitude: P.lat, longitude: P.lon }, permissions: ['geolocation'] });
+    await serveStops(page, stopsXml(STOPS));
+    await openAt(page, 'index');
+    await coverGone(page);
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('link', { name: 'Pulsa para localizar tu posición actual' }).click();
+    await waitForMark(page, 'zel_mapme:rendered');
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.evaluate(() => {
+      performance.clearMarks();
+      history.back();
+    });
+    await page.waitForFunction(() => performance.getEntriesByType('mark').some((m) => m.name.endsWith(':loaded')));
+    expect(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .map((m) => m.name)
+          .filter((n) => n.endsWith(':loaded')),
+      ),
+    ).toEqual(['index:loaded']);
+    expect(await hashOf(page)).toBe('index');
+    // Forward comes back to the list, not to the position request.
+    await page.evaluate(() => {
+      performance.clearMarks();
+      history.forward();
+    });
+    await waitForMark(page, 'zel_mapme:loaded');
+    expect(await hashOf(page)).toBe('zel_mapme?cY=41.6523&cX=-4.7245');
   });
 
   it('shows the message and stays when the position is refused', async () => {
@@ -230,6 +271,24 @@ describe('nearby stops map', () => {
     expect(await link.getAttribute('href')).toBe('#parada?codigo=1');
   });
 
+  it('opens the pop-up of a stop at the edge of the map on the first tap, on a phone', async () => {
+    const page = await open(PHONE);
+    // 150 px east of the point at zoom 18: on the map, in its outer band.
+    const east = P.lon + 150 / ((256 * 2 ** 18) / 360);
+    await serveStops(
+      page,
+      stopsXml([{ code: '8', name: 'En el borde', cX: String(east), cY: String(P.lat), corr: 'L8' }]),
+    );
+    await openAt(page, `zel_mapme_mapa?cX=${P.lat}&cY=${P.lon}`);
+    await waitForMark(page, 'zel_mapme_mapa:rendered');
+    await coverGone(page);
+    const pin = await pinAtEdge(page);
+    expect(pin?.title).toMatch(/^En el borde \(\d+ m\.\)$/);
+    await page.touchscreen.tap(pin!.x, pin!.y);
+    await page.locator('.leaflet-popup-content').waitFor({ timeout: limit(5000) });
+    expect((await linesOf(page, '.leaflet-popup-content'))[0]).toBe(pin!.title);
+  });
+
   it('shows no map and asks for no stops when the point is not a number', async () => {
     const page = await open();
     const urls = await serveStops(page, stopsXml(STOPS));
@@ -271,6 +330,26 @@ describe('address search', () => {
     expect(await hashOf(page)).toMatch(/^zel_mapme\?cY=41\.\d+&cX=-4\.\d+$/);
     expect(await page.locator('#side_bar_nombre h2').textContent()).toBe('Paradas más cercanas');
     expect(await page.locator('#pTabla a.nearby-stop').first().textContent()).toBe('Plaza Mayor');
+  });
+
+  it.each([
+    ['Mercado & Lonja (Puerta=Sur), Pza. del Álamo', 'zel_mapme'],
+    ['Calle A&B #3 1+1=2?', 'zel_paradas'],
+  ])('hands %j whole to the geocoder, as its one address value', async (typed, lands) => {
+    const page = await open();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/geo/')) asked.push(r.url());
+    });
+    await openAt(page, 'zel_paradas');
+    await coverGone(page);
+    await search(page, typed);
+    await (lands === 'zel_mapme' ? waitForMark(page, 'zel_mapme:rendered') : page.locator('#banner3').waitFor());
+    expect(asked).toHaveLength(1);
+    const sent = new URL(asked[0]!);
+    expect(sent.hash).toBe('');
+    expect([...sent.searchParams]).toEqual([['address', `${typed},Marvena,Spain`]]);
+    if (lands === 'zel_mapme') expect(await page.locator('#pTabla a.nearby-stop').first().textContent()).toBe(typed);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { addressValue } from '../../src/screens/maps/_geocode.ts';
 import { distanceMetres } from '../../src/screens/maps/_nearby.ts';
+import { ODD_NAME } from '../network/specials.ts';
 import { geocode, geoRoutes, words } from './geo.ts';
 import { network } from './network.ts';
 
@@ -57,6 +59,15 @@ describe('stand-in geocoder', () => {
       results: [
         { formatted_address: 'Plaza Mayor, Marvena, España', geometry: { location: { lat: p.lat, lng: p.lng } } },
       ],
+    });
+  });
+
+  it('reads an address whose & # + = ? came escaped as one value', () => {
+    const { body } = ask(`address=${addressValue(`${ODD_NAME},Marvena,Spain`)}`);
+    const p = geocode(ODD_NAME)!;
+    expect(p.formatted).toBe(`${ODD_NAME}, Marvena, España`);
+    expect(body).toMatchObject({
+      results: [{ formatted_address: p.formatted, geometry: { location: { lat: p.lat, lng: p.lng } } }],
     });
   });
 

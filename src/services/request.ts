@@ -252,3 +252,32 @@ export function requestAsync(url: string, signal: AbortSignal, muestraContenido:
     if (!signal.aborted) muestraContenido(outcome);
   });
 }
+
+/**
+ * Clears the browser's resource timings, whose list names every address fetched, for a
+ * request whose address holds a secret. An answer whose body was cancelled or still
+ * streamed when it was handed over is timed later: a late entry of `url` is cleared when
+ * it arrives, within `watchMs`.
+ */
+export function forgetTimings(url: string, watchMs: number): void {
+  let name: string;
+  try {
+    name = new URL(url, document.baseURI).href;
+  } catch {
+    name = url;
+  }
+  const held = performance.getEntriesByName(name, 'resource').length > 0;
+  performance.clearResourceTimings();
+  if (held || typeof PerformanceObserver === 'undefined') return;
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName(name).length === 0) return;
+    performance.clearResourceTimings();
+    stop();
+  });
+  const timer = setTimeout(stop, watchMs);
+  function stop(): void {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe({ type: 'resource' });
+}

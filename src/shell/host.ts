@@ -184,8 +184,8 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     hideBanners: () => {
       if (isOpen()) f.hideBanners();
     },
-    open: (next) => {
-      if (isOpen()) void openScreen(next);
+    open: (next, options) => {
+      if (isOpen()) void openScreen(next, options?.replace === true ? 'replace' : 'push');
     },
     onLeave: (fn) => cleanups.push(fn),
     listen: (target, type, fn, options) => {

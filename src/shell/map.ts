@@ -1,7 +1,7 @@
 // The map region: a Leaflet view with the tiles of the settings, maximum zoom 30,
-// zoom controls and the OpenStreetMap attribution. Controls are built with the DOM;
-// the markup Leaflet still writes (its SVG probe, the pop-up close button) passes the
-// page's policy only once the sanitizer is loaded, so it is loaded before Leaflet.
+// zoom controls and the OpenStreetMap attribution. Controls, the pop-ups' close control
+// included, are built with the DOM; the markup Leaflet still writes (its SVG probe)
+// passes the page's policy only once the sanitizer is loaded, so it is loaded first.
 
 import './sanitizer.ts';
 import L from 'leaflet';
@@ -78,6 +78,27 @@ const ZoomControl = L.Control.extend({
   },
 });
 
+/** A pop-up whose close control is built here, spoken in Spanish like the zoom controls. */
+function popup(options: L.PopupOptions = {}): L.Popup {
+  const p = L.popup({ ...options, closeButton: false });
+  // Leaflet builds the pop-up's box when it first opens, and keeps it.
+  p.on('add', () => {
+    const box = p.getElement();
+    if (!box || box.querySelector('.leaflet-popup-close-button')) return;
+    const close = h(
+      'a',
+      { class: 'leaflet-popup-close-button', role: 'button', href: '#close', 'aria-label': 'Cerrar' },
+      h('span', { 'aria-hidden': 'true' }, '×'),
+    );
+    close.addEventListener('click', (e) => {
+      e.preventDefault();
+      p.close();
+    });
+    box.append(close);
+  });
+  return p;
+}
+
 const AttributionControl = L.Control.extend({
   onAdd() {
     return h(
@@ -129,7 +150,7 @@ class PointsLayer extends L.Layer {
   private readonly wx: Float64Array;
   private readonly wy: Float64Array;
   private readonly built = new Map<number, HTMLElement>();
-  private readonly popup = L.popup({ autoPanPadding: [16, 16] });
+  private readonly popup = popup({ autoPanPadding: [16, 16] });
   private canvas: HTMLCanvasElement | undefined;
   private sprite: HTMLCanvasElement | undefined;
   private taken = new Uint8Array(0);
@@ -384,12 +405,15 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
         keyboard: true,
         ...(item.label ? { title: item.label, alt: item.label } : {}),
       });
-      m.bindPopup(() => item.popup());
+      m.bindPopup(popup().setContent(() => item.popup()));
       m.addTo(map);
-      // A marker reached by Tab comes into view, above the markers next to it.
+      // A marker reached by Tab comes into view, above the markers next to it. A tap
+      // focuses it too, between pointer-down and click: moving it then would take it
+      // from under the finger and the click would miss, so only keyboard focus pans.
       const el = m.getElement();
       el?.addEventListener('focus', () => {
         m.setZIndexOffset(1000);
+        if (!el.matches(':focus-visible')) return;
         if (!map.getBounds().pad(-0.15).contains(m.getLatLng())) map.panTo(m.getLatLng(), { animate: false });
         // The page may have scrolled towards where the marker lay before the map moved.
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });

@@ -23,8 +23,11 @@ export interface ScreenContext {
   /** Shows banner N: hides every banner, then shows N. */
   showBanner(n: number): void;
   hideBanners(): void;
-  /** Opens a screen address (the forming rule is applied). */
-  open(address: string): void;
+  /**
+   * Opens a screen address (the forming rule is applied) as a new history entry, or in
+   * place of this screen's own entry with `replace`: for a step that Back should skip.
+   */
+  open(address: string, options?: { replace?: boolean }): void;
   /** Runs when the screen is left (listeners, maps). */
   onLeave(fn: () => void): void;
   /** Adds a listener that is removed when the screen is left. */

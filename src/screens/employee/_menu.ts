@@ -3,6 +3,7 @@
 
 import { cogerVariable } from '../../shell/address.ts';
 import { icon, screenLink, setRegion } from '../../shell/fragment.ts';
+import { endSession } from './_session.ts';
 
 export interface Context {
   user: string;
@@ -33,15 +34,16 @@ export function buildMenu(current: string): Context {
   const c = readContext();
   for (const e of ENTRIES) {
     const here = e.screen === current;
-    setRegion(
-      e.region,
-      screenLink(
-        contextAddress(e.screen, c, e.extra),
-        { class: here ? 'emp-menu-link current' : 'emp-menu-link', 'aria-current': here ? 'page' : undefined },
-        icon(e.icon),
-        e.label,
-      ),
+    const link = screenLink(
+      contextAddress(e.screen, c, e.extra),
+      { class: here ? 'emp-menu-link current' : 'emp-menu-link', 'aria-current': here ? 'page' : undefined },
+      icon(e.icon),
+      e.label,
     );
+    // Ends the session before the host follows the link (its listener sits on the document),
+    // so Back or a copied employee address finds no session to open.
+    if (e.screen === 'emp_login') link.addEventListener('click', endSession);
+    setRegion(e.region, link);
   }
   return c;
 }

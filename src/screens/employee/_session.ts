@@ -49,7 +49,7 @@ export function employeeGuard(address: string): string | undefined {
   return ok ? undefined : 'emp_login';
 }
 
-/** For tests: forget the session and any pending check. */
+/** "Salir": forgets the session and any pending check, so no employee address opens again. */
 export function endSession(): void {
   session = undefined;
   pendingCheck = undefined;

@@ -4,7 +4,7 @@
 import template from '../../../content/emp_logincheck.html?template';
 import '../../styles/employee.css';
 import { docField } from '../../services/channel.ts';
-import { type Outcome, requestAsync } from '../../services/request.ts';
+import { forgetTimings, type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, formAddress } from '../../shell/address.ts';
 import { h, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -48,10 +48,20 @@ const screen: ScreenDefinition = {
     (ctx) => {
       const user = cogerVariable(0) ?? '';
       const password = cogerVariable(1) ?? '';
-      const { loginAddressFirst, loginAddressSecond } = ctx.settings;
-      requestAsync(`${loginAddressFirst}${user}${loginAddressSecond}${password}`, ctx.signal, (outcome) =>
-        muestraContenido(ctx, user, outcome),
-      );
+      const { loginAddressFirst, loginAddressSecond, requestTimeoutMs } = ctx.settings;
+      const url = `${loginAddressFirst}${user}${loginAddressSecond}${password}`;
+      // The browser's list of timed requests would keep the address, password and all.
+      let forgotten = false;
+      const forget = () => {
+        if (forgotten) return;
+        forgotten = true;
+        forgetTimings(url, requestTimeoutMs);
+      };
+      ctx.onLeave(forget);
+      requestAsync(url, ctx.signal, (outcome) => {
+        forget();
+        muestraContenido(ctx, user, outcome);
+      });
     },
   ],
 };

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { encodeAddress, firstLocation, geocodingUrl, isCityCentroid } from './_geocode.ts';
+import { addressValue, encodeAddress, firstLocation, geocodingUrl, isCityCentroid } from './_geocode.ts';
 
 /** The whole-address rule written out character by character. */
 const KEPT = /[A-Za-z0-9;,/?:@&=+$#\-_.!~*'()]/;
-function byTheRule(text: string): string {
+/** What would end the value or change its meaning inside a query. */
+const QUERY_MARKS = /[&#+=?]/;
+function byTheRule(text: string, escaped = /(?!)/): string {
   let out = '';
   for (const ch of text.toWellFormed()) {
-    if (KEPT.test(ch)) out += ch;
+    if (KEPT.test(ch) && !escaped.test(ch)) out += ch;
     else for (const b of new TextEncoder().encode(ch)) out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
@@ -33,16 +35,46 @@ describe('encodeAddress', () => {
   });
 });
 
+describe('addressValue', () => {
+  it('escapes & # + = ? as well, and every other ASCII character as the rule does', () => {
+    for (let c = 0; c < 0x80; c++) {
+      const ch = String.fromCharCode(c);
+      expect([c, addressValue(ch)]).toEqual([c, byTheRule(ch, QUERY_MARKS)]);
+    }
+  });
+
+  it.each([
+    ['Calle A&B #3', 'Calle%20A%26B%20%233'],
+    ['1+1=2?', '1%2B1%3D2%3F'],
+    ['C/ Mayor; 3, 2º: @casa $', 'C/%20Mayor;%203,%202%C2%BA:%20@casa%20$'],
+    ['Estación 100%', 'Estaci%C3%B3n%20100%25'],
+    ['€ 😀 a\uD800b', '%E2%82%AC%20%F0%9F%98%80%20a%EF%BF%BDb'],
+  ])('%j becomes %s, which a query reader gives back whole', (text, encoded) => {
+    expect(addressValue(text)).toBe(encoded);
+    expect(byTheRule(text, QUERY_MARKS)).toBe(encoded);
+    expect(new URLSearchParams(`address=${encoded}`).get('address')).toBe(text.toWellFormed());
+  });
+});
+
 describe('geocodingUrl', () => {
   const settings = { geocodingAddress: 'https://maps.example/', geocodingKey: '' };
 
   it.each([
     ['Plaza Mayor', 'https://maps.example/maps/api/geocode/json?address=Plaza%20Mayor,Marvena,Spain'],
     ['   ', 'https://maps.example/maps/api/geocode/json?address=%20%20%20,Marvena,Spain'],
-    ['Mayor & Real #2', 'https://maps.example/maps/api/geocode/json?address=Mayor%20&%20Real%20#2,Marvena,Spain'],
+    ['Mayor & Real #2', 'https://maps.example/maps/api/geocode/json?address=Mayor%20%26%20Real%20%232,Marvena,Spain'],
   ])('sends %j as %s', (typed, url) => {
     expect(geocodingUrl(settings, typed)).toBe(url);
   });
+
+  it.each(['Calle A&B #3', 'Mercado & Lonja (Puerta=Sur), Pza. del Álamo', '¿Dónde? 1+1=2'])(
+    'carries %j and the city as the one address value',
+    (typed) => {
+      const url = new URL(geocodingUrl(settings, typed));
+      expect(url.hash).toBe('');
+      expect([...url.searchParams]).toEqual([['address', `${typed},Marvena,Spain`]]);
+    },
+  );
 
   it('adds the key only when the settings have one', () => {
     expect(geocodingUrl({ ...settings, geocodingKey: 'k+1/2' }, 'Sol')).toBe(

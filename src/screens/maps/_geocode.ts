@@ -15,9 +15,22 @@ export function encodeAddress(text: string): string {
   return encodeURI(text.toWellFormed());
 }
 
+/**
+ * The whole-address encoding as one query value: `&`, `#`, `+`, `=` and `?`, which it
+ * keeps, would end the value, cut the address or turn into a space at the geocoder, so
+ * they become %XX too. `encodeAddress` leaves them only as themselves, so escaping them
+ * afterwards touches nothing else.
+ */
+export function addressValue(text: string): string {
+  return encodeAddress(text).replace(
+    /[&#+=?]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
+}
+
 /** `{geocoding}maps/api/geocode/json?address={typed},Marvena,Spain`, plus the key when there is one. */
 export function geocodingUrl(settings: Pick<Settings, 'geocodingAddress' | 'geocodingKey'>, typed: string): string {
-  const url = `${settings.geocodingAddress}maps/api/geocode/json?address=${encodeAddress(typed + CITY_SUFFIX)}`;
+  const url = `${settings.geocodingAddress}maps/api/geocode/json?address=${addressValue(typed + CITY_SUFFIX)}`;
   return settings.geocodingKey === '' ? url : `${url}&key=${encodeComponent(settings.geocodingKey)}`;
 }
 

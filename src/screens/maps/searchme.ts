@@ -20,7 +20,8 @@ const screen: ScreenDefinition = {
     try {
       if (!position.available()) throw new Error('no position service');
       const { lat, lon } = await position.current({ ...POSITION_OPTIONS });
-      ctx.open(`zel_mapme?cY=${shortestText(lat)}&cX=${shortestText(lon)}`);
+      // A step, not a place: the list takes this screen's history entry, so Back skips it.
+      ctx.open(`zel_mapme?cY=${shortestText(lat)}&cX=${shortestText(lon)}`, { replace: true });
     } catch {
       // Refused, unavailable or out of time: the same message, and the screen stays.
       if (ctx.isOpen()) setRegion('txtError', FAILURE);
