@@ -1,0 +1,84 @@
+// The frame and the screens as a rider holds them: a 360 px phone at scale 2, with
+// touch. Layout is read from the page itself (boxes, hit-testing, screenshot pixels).
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { coverGone } from './maps-support.ts';
+import { type AppPage, limit, newAppPage, openAt, PHONE, useBrowser } from './support.ts';
+
+const browser = useBrowser();
+let app: AppPage;
+
+beforeEach(async () => {
+  app = await newAppPage(browser(), PHONE);
+});
+afterEach(async () => {
+  expect(app.errors).toEqual([]);
+  await app.close();
+});
+
+/** Whether the element's centre, as a finger would tap it, lands on the element itself. */
+function hitsItself(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return at !== null && el.contains(at);
+  }, selector);
+}
+
+/** A finger's upward swipe from (x, y), by raw touch events. */
+async function swipeUp(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x - i * 10, y: y - (distance * i) / 10 }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('drawer on a phone', () => {
+  it.each([
+    ['Líneas', 'Desplegar menú de líneas'],
+    ['Medios de pago', 'Desplegar menú de medios de pago'],
+  ])('opening "%s" keeps the page as wide as the window, and the drawer scrolls by itself', async (_, label) => {
+    const { page } = app;
+    await openAt(page, 'index');
+    await coverGone(page);
+    await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).tap();
+    await page.getByRole('button', { name: label }).tap();
+    // Both groups open: the menu is then taller than the window.
+    const other = label.includes('líneas') ? 'Desplegar menú de medios de pago' : 'Desplegar menú de líneas';
+    await page.getByRole('button', { name: other }).tap();
+    // The slide of header and content has ended.
+    await page.waitForFunction(() => document.getElementById('header')!.getAnimations().length === 0, null, {
+      timeout: limit(5000),
+    });
+    const box = () =>
+      page.evaluate(() => {
+        const d = document.getElementById('drawer')!;
+        return {
+          pageWidth: document.documentElement.scrollWidth,
+          window: [innerWidth, innerHeight],
+          drawer: [d.clientHeight, d.scrollHeight, d.scrollTop],
+          view: [visualViewport!.pageLeft, visualViewport!.pageTop, visualViewport!.scale],
+          header: document.getElementById('header')!.getBoundingClientRect().left,
+        };
+      });
+    const before = await box();
+    expect(before.window).toEqual([360, 740]);
+    expect(before.pageWidth).toBeLessThanOrEqual(360);
+    expect(before.drawer[0]).toBe(740);
+    expect(before.drawer[1]).toBeGreaterThan(740);
+    // A swipe on the drawer scrolls the drawer, not the page under header and drawer.
+    await swipeUp(page, 130, 600, 400);
+    await page.waitForFunction(() => document.getElementById('drawer')!.scrollTop > 0, null, { timeout: limit(5000) });
+    const after = await box();
+    expect(after.view).toEqual([0, 0, 1]);
+    expect(after.header).toBe(before.header);
+    expect(after.pageWidth).toBeLessThanOrEqual(360);
+  });
+});
