@@ -82,3 +82,18 @@ describe('drawer on a phone', () => {
     expect(after.pageWidth).toBeLessThanOrEqual(360);
   });
 });
+
+describe('maps on a phone', () => {
+  it('the scrolled map passes under the fixed header: a tap on the menu button opens the drawer', async () => {
+    const { page } = app;
+    await openAt(page, 'zel_recargas');
+    await coverGone(page);
+    await page.locator('#map .leaflet-tile-loaded').first().waitFor();
+    await page.evaluate(() => window.scrollTo(0, 200));
+    await page.waitForFunction(() => window.scrollY === 200);
+    for (const sel of ['#header > button', '#header > .hdr-logo', '#header > a.hdr-btn'])
+      expect(await hitsItself(page, sel), sel).toBe(true);
+    await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).tap();
+    await page.waitForFunction(() => document.body.classList.contains('drawer-open'), null, { timeout: limit(5000) });
+  });
+});
