@@ -96,4 +96,40 @@ describe('maps on a phone', () => {
     await page.getByRole('button', { name: 'Pulsa para desplegar menú' }).tap();
     await page.waitForFunction(() => document.body.classList.contains('drawer-open'), null, { timeout: limit(5000) });
   });
+
+  it.each([
+    ['zel_mapa', '#map'],
+    ['zel_mapme_mapa?cX=41.6523&cY=-4.7245', '#map .leaflet-marker-icon'],
+  ])('a stop pop-up on %s fits inside the map, close cross included', async (address, focus) => {
+    const { page } = app;
+    await openAt(page, address);
+    await coverGone(page);
+    // Canvas markers answer Enter on the map; pins answer Enter on themselves.
+    await page.locator(focus).first().waitFor();
+    await page.locator(focus).first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.leaflet-popup').waitFor();
+    // The pop-up settles once the map has panned to show it.
+    const rects = () =>
+      page.evaluate(() => {
+        const r = (s: string) => {
+          const b = document.querySelector(s)!.getBoundingClientRect();
+          return { left: b.left, right: b.right, top: b.top, bottom: b.bottom };
+        };
+        return { map: r('#map'), popup: r('.leaflet-popup-content-wrapper'), close: r('.leaflet-popup-close-button') };
+      });
+    await expect
+      .poll(
+        async () => {
+          const { map, popup, close } = await rects();
+          return [popup, close].every(
+            (b) => b.left >= map.left && b.right <= map.right && b.top >= map.top && b.bottom <= map.bottom,
+          );
+        },
+        { timeout: limit(5000) },
+      )
+      .toBe(true);
+    expect(await hitsItself(page, '.leaflet-popup-close-button')).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  });
 });
