@@ -132,4 +132,49 @@ describe('maps on a phone', () => {
     expect(await hitsItself(page, '.leaflet-popup-close-button')).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
+
+  it('shows no light seam between tile rows at scale 2', async () => {
+    const { page } = app;
+    // The band above the map leaves it at a fraction of a pixel from the page's top.
+    await openAt(page, 'zel_recargas');
+    await coverGone(page);
+    await page.waitForFunction(() => {
+      const tiles = Array.from(document.querySelectorAll('#map .leaflet-tile'));
+      return tiles.length >= 4 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded'));
+    });
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#map .leaflet-tile')).every((t) => getComputedStyle(t).opacity === '1'),
+    );
+    const map = (await page.locator('#map').boundingBox())!;
+    const shot = await page.screenshot();
+    // Device-pixel rows inside the map (controls and edges left out) that are mostly lighter than the ground.
+    const light = await page.evaluate(
+      async ({ data, box }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const px = g.getImageData(0, 0, c.width, c.height).data;
+        const k = img.width / innerWidth;
+        const x0 = Math.ceil((box.x + 70) * k);
+        const x1 = Math.floor((box.x + box.width - 10) * k);
+        const rows: number[] = [];
+        for (let y = Math.ceil(box.y * k) + 2; y < Math.min(c.height, Math.floor((box.y + box.height) * k) - 2); y++) {
+          let n = 0;
+          for (let x = x0; x < x1; x++) {
+            const i = (y * c.width + x) * 4;
+            if (px[i]! > 247 && px[i + 1]! > 247 && px[i + 2]! > 247) n++;
+          }
+          if (n > (x1 - x0) / 2) rows.push(y);
+        }
+        return rows;
+      },
+      { data: shot.toString('base64'), box: map },
+    );
+    expect(light).toEqual([]);
+  });
 });
