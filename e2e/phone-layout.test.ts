@@ -178,3 +178,27 @@ describe('maps on a phone', () => {
     expect(light).toEqual([]);
   });
 });
+
+describe('stop map on a phone', () => {
+  it('a stop without coordinates keeps no room for a map under its heading', async () => {
+    const { page } = app;
+    await openAt(page, 'parada?codigo=9010');
+    await page.waitForFunction(() => performance.getEntriesByName('parada:rendered').length > 0, null, {
+      timeout: limit(15_000),
+    });
+    const link = page.locator('a[href^="#parada_mapa?"]').first();
+    expect(await link.getAttribute('href')).toMatch(/&cX=&cY=&/);
+    await link.tap();
+    await page.waitForFunction(() => performance.getEntriesByName('parada_mapa:rendered').length > 0, null, {
+      timeout: limit(15_000),
+    });
+    await coverGone(page);
+    const room = await page.evaluate(() => ({
+      map: document.getElementById('map')!.getBoundingClientRect().height,
+      page: document.documentElement.scrollHeight,
+      window: innerHeight,
+    }));
+    expect(room.map).toBe(0);
+    expect(room.page).toBeLessThanOrEqual(room.window);
+  });
+});
