@@ -202,3 +202,67 @@ describe('stop map on a phone', () => {
     expect(room.page).toBeLessThanOrEqual(room.window);
   });
 });
+
+describe('back-to-top badge on a phone', () => {
+  /** Opens the favourites list with `n` stops in it. */
+  async function favourites(page: Page, n: number): Promise<void> {
+    await openAt(page, 'index');
+    await page.evaluate((count) => {
+      const list = Array.from({ length: count }, (_, k) => k + 1);
+      localStorage.setItem('arrayID', JSON.stringify(list));
+      localStorage.setItem('arraycodigo', JSON.stringify(list.map(String)));
+      localStorage.setItem('arrayname', JSON.stringify(list.map((k) => `Parada número ${k}`)));
+      localStorage.setItem('arraydescripcion', JSON.stringify(list.map(() => 'casa')));
+    }, n);
+    await openAt(page, 'zel_favoritos?codigo=0');
+    await coverGone(page);
+  }
+  const settle = (page: Page) =>
+    page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+  it('never shows a control of the list beside or under it, at any scroll position', async () => {
+    const { page } = app;
+    await favourites(page, 30);
+    const { H, W } = await page.evaluate(() => ({ H: document.documentElement.scrollHeight, W: innerHeight }));
+    let shownAt = 0;
+    for (let y = 0; y <= H - W; y += 37) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      await settle(page);
+      // Points along the badge's rows: none of them may reach a control of the screen.
+      const reached = await page.evaluate(() => {
+        const badge = document.getElementById('backtotop')!;
+        if (badge.hidden) return null;
+        const r = badge.getBoundingClientRect();
+        const hits: string[] = [];
+        for (const y of [r.top + 2, (r.top + r.bottom) / 2, r.bottom - 2])
+          for (let x = 1; x < innerWidth; x += 6) {
+            const at = document.elementFromPoint(x, y)?.closest('a, button, input, select, textarea');
+            if (at && document.getElementById('screen')!.contains(at))
+              hits.push(at.getAttribute('aria-label') ?? at.textContent ?? '');
+          }
+        return hits;
+      });
+      if (reached === null) continue;
+      shownAt++;
+      expect(reached, `scrolled to ${y}`).toEqual([]);
+    }
+    expect(shownAt).toBeGreaterThan(5);
+  });
+
+  it('shows again as soon as the drawer closes, without waiting for a scroll', async () => {
+    const { page } = app;
+    await favourites(page, 30);
+    await page.evaluate(() => window.scrollTo(0, 600));
+    const badge = page.locator('#backtotop');
+    await badge.waitFor({ state: 'visible' });
+    const menu = page.getByRole('button', { name: 'Pulsa para desplegar menú' });
+    await menu.tap();
+    expect(await badge.isVisible()).toBe(false);
+    await menu.tap();
+    expect(await page.evaluate(() => [document.body.classList.contains('drawer-open'), window.scrollY])).toEqual([
+      false,
+      600,
+    ]);
+    expect(await badge.isVisible()).toBe(true);
+  });
+});
