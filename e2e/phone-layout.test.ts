@@ -266,3 +266,45 @@ describe('back-to-top badge on a phone', () => {
     expect(await badge.isVisible()).toBe(true);
   });
 });
+
+describe('home screen on a phone', () => {
+  /** How far the page scrolls past the end of the home screen's last tile. */
+  const room = (page: Page) =>
+    page.evaluate(() => ({
+      page: document.documentElement.scrollHeight,
+      window: innerHeight,
+      content: document.querySelector('.tiles')!.getBoundingClientRect().bottom + scrollY,
+    }));
+
+  it('fits a 360 × 740 window without scrolling into blank space', async () => {
+    const { page } = app;
+    await openAt(page, 'index');
+    await coverGone(page);
+    const r = await room(page);
+    expect(r.page).toBe(r.window);
+  });
+
+  it('at 320 × 568 keeps "BUSCAR" beside the stop number and scrolls no further than its tiles', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openAt(page, 'index');
+    await coverGone(page);
+    const [field, button] = await Promise.all(
+      ['.home-form .field', '.home-form button[type="submit"]'].map((s) =>
+        page.locator(s).evaluate((el) => {
+          const b = el.getBoundingClientRect();
+          return { left: b.left, right: b.right, top: b.top, bottom: b.bottom };
+        }),
+      ),
+    );
+    expect(await page.locator('.home-form button[type="submit"]').textContent()).toBe('BUSCAR');
+    expect(button!.left).toBeGreaterThanOrEqual(field!.right);
+    expect(button!.top).toBeLessThan(field!.bottom);
+    expect(field!.top).toBeLessThan(button!.bottom);
+    expect(button!.right).toBeLessThanOrEqual(320);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+    const r = await room(page);
+    // The panel's own margin under the box, nothing more.
+    expect(r.page - r.content).toBeLessThanOrEqual(24);
+  });
+});
