@@ -308,3 +308,81 @@ describe('home screen on a phone', () => {
     expect(r.page - r.content).toBeLessThanOrEqual(24);
   });
 });
+
+/**
+ * The words of the elements matching `selector` that the layout cuts across lines or
+ * that stick out of their box; each with whether Spanish hyphenation applies where it stands.
+ */
+function cutWords(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const found: { word: string; split: boolean; overflows: boolean; hyphenated: boolean }[] = [];
+    for (const root of Array.from(document.querySelectorAll(sel))) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const box = node.parentElement!;
+        const edges = box.getBoundingClientRect();
+        for (const m of node.data.matchAll(/[\p{L}\p{N}]+/gu)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+          const split = new Set(rects.map((r) => Math.round(r.top))).size > 1;
+          const overflows = rects.some((r) => r.left < edges.left - 0.5 || r.right > edges.right + 0.5);
+          if (!split && !overflows) continue;
+          const style = getComputedStyle(box);
+          const lang = box.closest('[lang]')?.getAttribute('lang') ?? '';
+          found.push({ word: m[0], split, overflows, hyphenated: style.hyphens === 'auto' && lang.startsWith('es') });
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+const TEXT_TIME = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel><title>Tiempos de paso</title><description>TIEMPOS</description>
+<nombreparada>Plaza Mayor</nombreparada><correspondenciasparada>C1</correspondenciasparada><ccX>-4.7245</ccX><ccY>41.6523</ccY><codigoparada>12</codigoparada>
+<item><linea>C2</linea><pmr>1</pmr><trayecto>Conservatorio Profesional</trayecto><tiempo>Inminente</tiempo></item>
+<item><linea>13</linea><pmr>0</pmr><trayecto>Campus Universitario</trayecto><tiempo>12</tiempo></item>
+</channel></rss>`;
+
+describe.each([
+  ['360 × 740', { width: 360, height: 740 }],
+  ['320 × 568', { width: 320, height: 568 }],
+])('words in narrow cells at %s', (_, size) => {
+  beforeEach(async () => {
+    await app.page.setViewportSize(size);
+  });
+
+  it('the card table keeps its headings whole ("Importe")', async () => {
+    const { page } = app;
+    await openAt(page, 'zel_tarjeta_data?txtTarjeta1=1000000001');
+    await page.waitForFunction(() => performance.getEntriesByName('zel_tarjeta_data:rendered').length > 0);
+    expect(await page.locator('.movements th').allTextContents()).toContain('Importe');
+    expect(await cutWords(page, '.movements th')).toEqual([]);
+    expect(await cutWords(page, '.movements td')).toEqual([]);
+  });
+
+  it('a time in words ("Inminente") stays whole beside its direction', async () => {
+    const { page } = app;
+    await page.route(/\/ws\/tiempos\?parada=/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: TEXT_TIME }),
+    );
+    await openAt(page, 'parada?codigo=12');
+    await page.waitForFunction(() => performance.getEntriesByName('parada:rendered').length > 0);
+    expect(await page.locator('.arr-min').allTextContents()).toEqual(['Inminente', '12']);
+    expect(await cutWords(page, '.arr-min')).toEqual([]);
+    // Cut between words only: a direction that wraps keeps each word whole.
+    expect((await cutWords(page, '.arrival')).filter((w) => !w.hyphenated)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+  });
+
+  it('a route\'s stop names break only between words or where Spanish hyphenation applies ("Conservatorio")', async () => {
+    const { page } = app;
+    await openAt(page, 'zel_linea?lin=4&tipo=O');
+    await page.waitForFunction(() => performance.getEntriesByName('zel_linea:rendered').length > 0);
+    expect((await page.locator('.route').allTextContents()).join(' ')).toContain('(Conservatorio)');
+    expect((await cutWords(page, '.route')).filter((w) => !w.hyphenated)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+  });
+});
