@@ -386,3 +386,37 @@ describe.each([
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
   });
 });
+
+describe('nearby list on a phone', () => {
+  it('one spacing between a name and its "(Situada …)" line, whether the name wraps or not', async () => {
+    const { page } = app;
+    await openAt(page, 'zel_mapme?cY=41.6523&cX=-4.7245');
+    await page.waitForFunction(() => performance.getEntriesByName('zel_mapme:rendered').length > 0);
+    const entries = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLAnchorElement>('#pTabla a.nearby-stop')).map((a) => {
+        const name = document.createRange();
+        name.selectNodeContents(a);
+        const lines = Array.from(name.getClientRects()).filter((r) => r.width > 0);
+        // The text after the name's line break.
+        let next = a.nextSibling;
+        while (next && !(next instanceof Text && next.data.startsWith('(Situada'))) next = next.nextSibling;
+        const after = document.createRange();
+        after.selectNodeContents(next!);
+        const below = after.getClientRects()[0]!;
+        return {
+          lines: new Set(lines.map((r) => Math.round(r.top))).size,
+          gap: below.top - Math.max(...lines.map((r) => r.bottom)),
+        };
+      }),
+    );
+    expect(entries.some((e) => e.lines === 1)).toBe(true);
+    expect(entries.some((e) => e.lines > 1)).toBe(true);
+    const gaps = entries.map((e) => e.gap);
+    expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
+    // Each name is still a comfortable target.
+    const heights = await page
+      .locator('#pTabla a.nearby-stop')
+      .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+  });
+});
