@@ -2,6 +2,7 @@
 // touch. Layout is read from the page itself (boxes, hit-testing, screenshot pixels).
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DRIVER, loginAs } from './employee-steps.ts';
 import { coverGone } from './maps-support.ts';
 import { type AppPage, limit, newAppPage, openAt, PHONE, useBrowser } from './support.ts';
 
@@ -418,5 +419,68 @@ describe('nearby list on a phone', () => {
       .locator('#pTabla a.nearby-stop')
       .evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height));
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+  });
+});
+
+describe.each([
+  ['360 × 740', { width: 360, height: 740 }],
+  ['320 × 568', { width: 320, height: 568 }],
+])('employee menu at %s', (_, size) => {
+  beforeEach(async () => {
+    await app.page.setViewportSize(size);
+  });
+
+  /** Each entry's box and its text's box; the marked one is bold. */
+  const entries = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.emp-menu-link')).map((a) => {
+        const text = document.createRange();
+        text.selectNodeContents(a.lastChild!);
+        const t = text.getBoundingClientRect();
+        const b = a.getBoundingClientRect();
+        return {
+          name: a.textContent,
+          current: a.classList.contains('current'),
+          box: { left: b.left, right: b.right, top: b.top },
+          text: { left: t.left, right: t.right },
+        };
+      }),
+    );
+
+  it('keeps the bold current entry inside its highlight, clear of its neighbour', async () => {
+    const { page } = app;
+    await loginAs(page, DRIVER);
+    await coverGone(page);
+    const all = await entries(page);
+    expect(all.map((e) => e.name)).toEqual(['Principal', 'Servicio', 'Horarios', '+Info', 'Salir']);
+    expect(all.find((e) => e.current)?.name).toBe('Principal');
+    for (const e of all) {
+      expect(e.text.left, e.name!).toBeGreaterThanOrEqual(e.box.left + 2);
+      expect(e.text.right, e.name!).toBeLessThanOrEqual(e.box.right - 2);
+      expect(e.box.right, e.name!).toBeLessThanOrEqual(size.width);
+    }
+    for (let i = 1; i < all.length; i++)
+      if (all[i]!.box.top === all[i - 1]!.box.top)
+        expect(all[i]!.box.left - all[i - 1]!.box.right, all[i]!.name!).toBeGreaterThanOrEqual(2);
+  });
+
+  it('puts every "+Info" subtitle under its picture', async () => {
+    const { page } = app;
+    await loginAs(page, DRIVER);
+    await coverGone(page);
+    await page.evaluate(() => performance.clearMarks());
+    await page.locator('.emp-menu-link', { hasText: '+Info' }).tap();
+    await page.waitForFunction(() => performance.getEntriesByName('emp_informacion:rendered').length > 0, null, {
+      timeout: limit(15_000),
+    });
+    const placed = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.emp-category')).map((c) => {
+        const img = c.querySelector('img')!.getBoundingClientRect();
+        const sub = c.querySelector('.emp-category-sub')!.getBoundingClientRect();
+        return { under: sub.top >= img.bottom, left: Math.round(sub.left - img.left) };
+      }),
+    );
+    expect(placed).toHaveLength(5);
+    expect(placed).toEqual(placed.map(() => ({ under: true, left: 0 })));
   });
 });
