@@ -262,6 +262,8 @@ export class Frame {
   closeDrawer(returnFocus = false): void {
     if (!this.drawerOpen) return;
     this.setDrawer(false);
+    // The badge hidden by the drawer comes back as the scroll position says, without waiting for a scroll.
+    this.onScroll();
     if (returnFocus) (this.header.querySelector('button') as HTMLElement | null)?.focus({ preventScroll: true });
   }
 

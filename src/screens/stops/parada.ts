@@ -48,7 +48,8 @@ function arrivalRow(ch: Channel, item: Element): HTMLAnchorElement {
       ramp && h('b', { class: 'arr-ramp' }, icon('wheelchair')),
     ),
     h('span', { class: 'arr-dir' }, docInline(direction)),
-    h('span', { class: 'arr-min' }, docInline(minutes)),
+    // Minutes are a number; a time in words takes a smaller type so that it fits whole.
+    h('span', { class: /^\s*\d*\s*$/.test(minutes) ? 'arr-min' : 'arr-min arr-min-text' }, docInline(minutes)),
   );
 }
 
