@@ -1,10 +1,12 @@
 // The stand-in operator: serves the built app and answers the data service,
-// geocoder, web site and tile addresses of the default settings, on one port.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// geocoder and tile addresses of the default settings, on one port; the operator's
+// web site is served on a port of its own (createSiteServer), another origin.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { notFound, type Route } from './http.ts';
+import { notFound, type Route, send } from './http.ts';
+import { servedPage, servedSettings, siteOriginFor } from './page.ts';
 import { routes as defaultRoutes } from './routes/index.ts';
 
 const TYPES: Record<string, string> = {
@@ -30,6 +32,8 @@ export interface DemoOptions {
   port?: number;
   host?: string;
   routes?: Route[];
+  /** The port of the site server: the served settings point there, and the page allows its pictures. */
+  sitePort?: number;
 }
 
 /** Serves a file under `root`, never outside it. */
@@ -61,7 +65,49 @@ export function serveStatic(
   return true;
 }
 
-export function createDemoServer({ distDir, routes = defaultRoutes }: DemoOptions): Server {
+/** The page and the settings as `createDemoServer` serves them; false for other paths. */
+function servePageOrSettings(
+  distDir: string,
+  path: string,
+  host: string | undefined,
+  res: import('node:http').ServerResponse,
+  sitePort?: number,
+): boolean {
+  const site = sitePort === undefined ? undefined : siteOriginFor(host, sitePort);
+  if (path === '/' || path === '/index.html') {
+    const file = join(distDir, 'index.html');
+    if (!existsSync(file)) return false;
+    const page = servedPage(readFileSync(file, 'utf8'), site);
+    res.writeHead(200, {
+      'Content-Type': TYPES['.html']!,
+      'Content-Length': Buffer.byteLength(page.html),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      ...page.headers,
+    });
+    res.end(page.html);
+    return true;
+  }
+  if (path === '/settings.json' && site) {
+    const file = join(distDir, 'settings.json');
+    if (!existsSync(file)) return false;
+    send(res, 200, TYPES['.json']!, servedSettings(readFileSync(file, 'utf8'), site));
+    return true;
+  }
+  return false;
+}
+
+/** The operator's web site (demo/site) under /web/, on a server of its own. */
+export function createSiteServer(): Server {
+  return createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (path.startsWith('/web/') && serveStatic(join(DEMO_ROOT, 'site'), path.slice('/web'.length), res, 'no-cache'))
+      return;
+    notFound(res);
+  });
+}
+
+export function createDemoServer({ distDir, routes = defaultRoutes, sitePort }: DemoOptions): Server {
   return createServer(async (req, res) => {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -84,10 +130,7 @@ export function createDemoServer({ distDir, routes = defaultRoutes }: DemoOption
         if (r.prefix !== undefined && url.startsWith(r.prefix))
           return await r.handle(req, res, { path, query, rest: url.slice(r.prefix.length) });
       }
-      if (path.startsWith('/web/')) {
-        if (serveStatic(join(DEMO_ROOT, 'site'), path.slice('/web'.length), res, 'no-cache')) return;
-        return notFound(res);
-      }
+      if (servePageOrSettings(distDir, path, req.headers.host, res, sitePort)) return;
       const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
       if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache)) return;
       notFound(res);
@@ -112,9 +155,16 @@ export async function runDemo(): Promise<void> {
   const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const distDir = resolve(process.env.ZELTRA_DIST ?? join(DEMO_ROOT, '..', 'dist'));
-  const server = createDemoServer({ distDir });
+  const sitePort = await listen(
+    createSiteServer(),
+    Number(process.env.ZELTRA_SITE_PORT ?? (port === 0 ? 0 : port + 1)),
+    host,
+  );
+  const server = createDemoServer({ distDir, sitePort });
   const p = await listen(server, port, host);
-  console.log(`ZELTRA con el operador de demostración: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
+  const name = host === '0.0.0.0' ? 'localhost' : host;
+  console.log(`ZELTRA con el operador de demostración: http://${name}:${p}/`);
+  console.log(`Sitio web del operador, en un origen propio: http://${name}:${sitePort}/web/`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runDemo();

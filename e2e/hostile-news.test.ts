@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { allPayloads, FORMATTED, firstNode, trickDocuments } from './hostile/payloads.ts';
 import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { limit, openAt, waitForMark } from './support.ts';
+import { limit, openAt, siteUrl, waitForMark } from './support.ts';
 
 const armed = useArmedPage();
 
@@ -35,7 +35,7 @@ describe('news with hostile texts', () => {
     });
     const opened = await armed.probe.opened();
     expect(opened.length).toBeGreaterThan(PAYLOADS.length / 2);
-    for (const url of opened) expect(new URL(url, page.url()).pathname.startsWith('/web/info/')).toBe(true);
+    for (const url of opened) expect(url.startsWith(`${siteUrl()}info/`)).toBe(true);
     await armed.probe.expectClean('news');
     tally({ payloads: PAYLOADS.length * FIELDS.length });
   });

@@ -6,6 +6,9 @@ import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const baseUrl = (): string => inject('baseUrl');
 
+/** The stand-in operator's web site (news pictures, pages, documents), on an origin of its own. */
+export const siteUrl = (): string => inject('siteUrl');
+
 /** Stretches every wait of the browser tests on a slow or busy machine (E2E_SLOWDOWN=3). */
 export const SLOWDOWN = Math.max(1, Number(process.env.E2E_SLOWDOWN) || 1);
 
