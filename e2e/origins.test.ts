@@ -53,6 +53,25 @@ describe("the operator's site", () => {
     for (const name of names) expect(seen[name]).toBeUndefined();
   });
 
+  it.each([
+    ['a path of the app', '/web/', 1],
+    ['the stand-in site', null, 0],
+  ])('warns in the console at start, or not, with %s as the site address', async (_name, address, warnings) => {
+    const { page } = app;
+    const lines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && m.text().includes('siteAddress')) lines.push(m.text());
+    });
+    if (address !== null)
+      await page.route('**/settings.json', async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, json: { ...(await res.json()), siteAddress: address } });
+      });
+    await openAt(page);
+    expect(lines).toHaveLength(warnings);
+    expect(app.errors).toEqual([]);
+  });
+
   it('shows its pictures in the app, as the page policy allows them', async () => {
     const { page } = app;
     await openAt(page, 'zel_novedades');
