@@ -13,6 +13,7 @@ import {
   submitLogin,
   WORKSHOP,
 } from './employee-steps.ts';
+import { tally } from './hostile/probe.ts';
 import { type AppPage, bannerShown, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
@@ -212,6 +213,7 @@ describe('employee login: the console', () => {
     expect(lines.filter((l) => l.url.startsWith(baseUrl()) && !l.text.startsWith('Failed to load resource'))).toEqual(
       [],
     );
+    tally({ faults: 1 });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tally } from './hostile/probe.ts';
 import {
   type AppPage,
   bannerShown,
@@ -238,6 +239,7 @@ describe('favourites: the list and the store', () => {
     expect(await stored(page)).toEqual(before);
     await go(page, 'zel_favoritos?codigo=0');
     expect((await listed(page)).map((r) => r.title)).toEqual(['12 - Plaza (casa)']);
+    tally({ faults: 1 });
   });
 
   it('deleting every entry leaves four empty arrays and the empty-list text', async () => {

@@ -3,6 +3,7 @@
 // origin can show the app in a frame, where its remembered login would come pre-filled.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DRIVER, loginAs } from './employee-steps.ts';
+import { tally } from './hostile/probe.ts';
 import { type AppPage, baseUrl, limit, newAppPage, openAt, siteUrl, useBrowser } from './support.ts';
 
 const browser = useBrowser();
@@ -51,6 +52,7 @@ describe("the operator's site", () => {
     expect(res?.status()).toBe(200);
     const seen = await databases(other);
     for (const name of names) expect(seen[name]).toBeUndefined();
+    tally({ faults: 1 });
   });
 
   it.each([
@@ -109,5 +111,6 @@ describe('the page in a frame', () => {
     await expect.poll(() => child()?.url() ?? '', { timeout: limit(10_000) }).toMatch(/^chrome-error:/);
     expect(await child()!.evaluate(() => document.getElementById('txtpassword'))).toBeNull();
     expect(app.errors.filter((e) => /frame-ancestors 'none'/.test(e))).toHaveLength(1);
+    tally({ faults: 1 });
   });
 });
