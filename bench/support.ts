@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { createDemoServer, listen } from '../demo/server.ts';
+import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
 export interface Served {
@@ -22,9 +22,15 @@ export async function serveBuild(): Promise<Served> {
       stdio: 'inherit',
     },
   );
-  const server: Server = createDemoServer({ distDir: outDir });
+  const site: Server = createSiteServer();
+  const sitePort = await listen(site, 0);
+  const server: Server = createDemoServer({ distDir: outDir, sitePort });
   const port = await listen(server, 0);
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(() => done())) };
+  const close = (s: Server) => new Promise<void>((done) => s.close(() => done()));
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => void (await Promise.all([close(server), close(site)])),
+  };
 }
 
 export function launch(): Promise<Browser> {

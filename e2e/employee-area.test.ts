@@ -16,7 +16,7 @@ import {
   WORKSHOP,
   xmlAnswer,
 } from './employee-steps.ts';
-import { type AppPage, bannerShown, baseUrl, hashOf, newAppPage, useBrowser } from './support.ts';
+import { type AppPage, bannerShown, hashOf, newAppPage, siteUrl, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -257,7 +257,7 @@ describe('timetable books', () => {
       'Libro de horarios de servicios especiales',
     ]);
     const url = await opened(page, page.getByRole('button', { name: 'Libro de horarios de verano 2026' }));
-    expect(url).toBe(`${baseUrl()}web/docs/horarios-verano.html`);
+    expect(url).toBe(`${siteUrl()}docs/horarios-verano.html`);
   });
 
   it('skips books without an address and groups that differ in letter case', async () => {
@@ -348,7 +348,7 @@ describe('information library', () => {
     await menuTo(page, 'menu4', 'emp_informacion');
     await menuTo(page, 'texto3', 'emp_informacion');
     const url = await opened(page, page.getByRole('button', { name: 'Manual del conductor' }));
-    expect(url).toBe(`${baseUrl()}web/docs/Manual%20del%20conductor.html`);
+    expect(url).toBe(`${siteUrl()}docs/Manual%20del%20conductor.html`);
   });
 
   const ITEMS = [
@@ -394,7 +394,7 @@ describe('information library', () => {
     await menuTo(page, 'texto5', 'emp_informacion');
     expect(await page.locator('#feednodata').innerText()).toBe('');
     const url = await opened(page, page.getByRole('button', { name: 'Portada' }));
-    expect(url).toBe(`${baseUrl()}web/`);
+    expect(url).toBe(siteUrl());
   });
 
   it('empties the list and shows banner 1 on a failure, leaving the no-data text alone', async () => {

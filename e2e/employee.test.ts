@@ -16,7 +16,18 @@ import {
   submitLogin,
   WORKSHOP,
 } from './employee-steps.ts';
-import { type AppPage, bannerShown, hashOf, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { tally } from './hostile/probe.ts';
+import {
+  type AppPage,
+  bannerShown,
+  baseUrl,
+  hashOf,
+  limit,
+  newAppPage,
+  openAt,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -187,6 +198,35 @@ describe('employee login', () => {
     expect(await page.locator('#menu2 a').getAttribute('href')).toBe(
       `#${address.replace('emp_index', 'emp_servicio')}`,
     );
+  });
+});
+
+describe('employee login: the console', () => {
+  const PASSWORD = 'Clave-Secreta-77';
+
+  it.each([
+    ['status 500', (r: import('playwright-core').Route) => r.fulfill({ status: 500, body: 'error' })],
+    ['a refused connection', (r: import('playwright-core').Route) => r.abort('connectionrefused')],
+  ])('gets no line of the app with the password on %s', async (_, answer) => {
+    const { page } = app;
+    const lines: { type: string; text: string; url: string }[] = [];
+    page.on('console', (m) => lines.push({ type: m.type(), text: m.text(), url: m.location().url }));
+    await page.route(LOGIN, answer);
+    await openLogin(page);
+    await submitLogin(page, DRIVER.user, PASSWORD);
+    await waitForMark(page, 'emp_logincheck:rendered');
+    expect(await page.locator('#errortxt p').innerText()).toBe('Se ha producido un error. Inténtalo más tarde.');
+    const withPassword = lines.filter((l) => l.text.includes(PASSWORD) || l.url.includes(PASSWORD));
+    // The browser's own line for the failed request names its address, which the app cannot
+    // silence (a webview setting can: see the README); nothing else may name the password.
+    expect(withPassword.filter((l) => !(l.type === 'error' && l.text.startsWith('Failed to load resource')))).toEqual(
+      [],
+    );
+    // The app's own scripts write nothing to the console on this road.
+    expect(lines.filter((l) => l.url.startsWith(baseUrl()) && !l.text.startsWith('Failed to load resource'))).toEqual(
+      [],
+    );
+    tally({ faults: 1 });
   });
 });
 

@@ -4,7 +4,8 @@
 //
 // Expected outcomes ("failure" = 404, 500, refused, aborted, slower than the timeout;
 // "unreadable" = a 200 answer that is HTML, not well formed, empty, declares entities
-// (the billion laughs, or a small expansion), or is larger than the answer limit):
+// (the billion laughs, a small expansion, or entities hidden behind the escapes of
+// ISO-2022-JP), or is larger than the answer limit):
 //
 // | Request (screen)                   | failure                                              | unreadable                           |
 // |------------------------------------|------------------------------------------------------|--------------------------------------|
@@ -26,6 +27,7 @@
 // | geocoder (zel_paradas)             | banner 4, the typed text kept                        | banner 4, the typed text kept        |
 import type { Page, Route } from 'playwright-core';
 import { describe, it } from 'vitest';
+import { ISO_2022_BOMBS, iso2022EntityAnswer } from '../src/services/fixtures/encodings.ts';
 import { appErrors, arm, tally } from './hostile/probe.ts';
 import { DRIVER, employeeAddress, logIn, openInApp, ROUTES, textOf } from './hostile/serve.ts';
 import { settings } from './maps-support.ts';
@@ -135,6 +137,15 @@ const FAULTS: Fault[] = [
     answer: (r) => r.fulfill({ status: 200, contentType: 'text/xml', body: bomb(4, 30) }),
   },
   { name: '50 MB body', kind: 'unreadable', answer: oversized },
+  // Entities hidden from a UTF-8 reading of the prolog by the escapes of ISO-2022-JP.
+  ...ISO_2022_BOMBS.map(
+    ({ name, entityChars, refs }): Fault => ({
+      name: `entities behind ISO-2022-JP escapes, ${name}`,
+      kind: 'unreadable',
+      answer: (r) =>
+        r.fulfill({ status: 200, contentType: 'text/xml', body: Buffer.from(iso2022EntityAnswer(entityChars, refs)) }),
+    }),
+  ),
 ];
 
 // Reading the screen.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tally } from './hostile/probe.ts';
 import {
   type AppPage,
   bannerShown,
@@ -212,6 +213,34 @@ describe('favourites: the list and the store', () => {
     // The code is compared as the exact text: with leading zeros it is another stop.
     await save(page, '012', 'Plaza', '');
     expect(JSON.parse((await stored(page)).arraycodigo ?? '')).toEqual(['12', '012']);
+  });
+
+  it('tells the rider in banner 3 when the store is full, keeping the form, the list and the store', async () => {
+    const { page } = app;
+    await start(page);
+    await save(page, '12', 'Plaza', 'casa');
+    const before = await stored(page);
+    // From now on the store takes nothing more, as a full one does.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await go(page, 'zel_favoritos?codigo=34&parada=Estaci%C3%B3n');
+    await page.fill('#surname', 'trabajo');
+    await page.getByRole('button', { name: 'Guardar parada en favoritos' }).click();
+    await page.locator('#banner3').waitFor({ state: 'visible' });
+    expect(await page.locator('#banner3 .banner-title').textContent()).toBe('ERROR!');
+    expect(await page.locator('#banner3 p').textContent()).toBe(
+      'No se ha podido guardar la parada: el almacenamiento del dispositivo está lleno.',
+    );
+    expect(await bannerShown(page, 2)).toBe(false);
+    expect(await hashOf(page)).toBe('zel_favoritos?codigo=34&parada=Estaci%C3%B3n');
+    expect(await page.inputValue('#surname')).toBe('trabajo');
+    expect(await stored(page)).toEqual(before);
+    await go(page, 'zel_favoritos?codigo=0');
+    expect((await listed(page)).map((r) => r.title)).toEqual(['12 - Plaza (casa)']);
+    tally({ faults: 1 });
   });
 
   it('deleting every entry leaves four empty arrays and the empty-list text', async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { allPayloads, FORMATTED, firstNode, trickDocuments } from './hostile/payloads.ts';
 import { tally, useArmedPage } from './hostile/probe.ts';
 import { formattingIn, ROUTES, serve } from './hostile/serve.ts';
-import { limit, openAt, waitForMark } from './support.ts';
+import { limit, openAt, siteUrl, waitForMark } from './support.ts';
 
 const armed = useArmedPage();
 
@@ -39,7 +39,7 @@ describe('news with hostile texts', () => {
     );
     const opened = await armed.probe.opened();
     expect(opened.length).toBeGreaterThan(PAYLOADS.length / 2);
-    for (const url of opened) expect(new URL(url, page.url()).pathname.startsWith('/web/info/')).toBe(true);
+    for (const url of opened) expect(url.startsWith(`${siteUrl()}info/`)).toBe(true);
     await armed.probe.expectClean('news');
     tally({ payloads: PAYLOADS.length * FIELDS.length });
   });
@@ -55,4 +55,31 @@ describe('news with hostile texts', () => {
       tally({ payloads: 1 });
     },
   );
+
+  // One unbroken word under the answer limit: cut before it is drawn, so the page keeps
+  // drawing frames and shows the item.
+  it.each([100_000, 1_000_000, 5_000_000])('cuts a description of one word of %i characters', async (n) => {
+    const { page } = armed.app;
+    const word = 'x'.repeat(n);
+    const doc = `<rss><channel><title>Noticias</title><item><title>${'T'.repeat(n / 100)}</title><imag>a</imag><description>${word}</description></item></channel></rss>`;
+    await serve(page, ROUTES.news, doc);
+    await openAt(page, 'zel_novedades');
+    await waitForMark(page, 'zel_novedades:rendered');
+    const shown = await page.evaluate(async () => {
+      const t = performance.now();
+      await new Promise(requestAnimationFrame);
+      return {
+        frame: performance.now() - t,
+        text: document.querySelector('#feeddiv .news-text')?.textContent ?? '',
+        title: document.querySelector('#feeddiv .news-title')?.textContent ?? '',
+      };
+    });
+    expect(shown.text).toHaveLength(10_000);
+    expect(shown.text.endsWith('x…')).toBe(true);
+    expect(shown.title).toHaveLength(500);
+    expect(shown.frame).toBeLessThan(limit(1000));
+    expect(await page.locator('#feeddiv .news-text').isVisible()).toBe(true);
+    await armed.probe.expectClean('news, one long word');
+    tally({ payloads: 1 });
+  });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, bannerShown, limit, newAppPage, openAt, siteUrl, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -68,18 +68,18 @@ describe('news feed', () => {
     expect(await page.locator('#drawer li.current').textContent()).toBe('Noticias');
     const shown = await items(page);
     expect(shown.map((i) => [i.title, i.picture, i.alt, i.button])).toEqual([
-      ['Nueva línea 27 al Parque Tecnológico', '/web/images/news/linea27.jpg', '', 'Pulsa para más información'],
-      ['Horarios de verano', '/web/images/news/verano.jpg', '', 'Pulsa para más información'],
+      ['Nueva línea 27 al Parque Tecnológico', `${siteUrl()}images/news/linea27.jpg`, '', 'Pulsa para más información'],
+      ['Horarios de verano', `${siteUrl()}images/news/verano.jpg`, '', 'Pulsa para más información'],
       [
         'Obras en la Plaza Mayor: desvíos de las líneas 2, 5 y 9',
-        '/web/images/news/obras.jpg',
+        `${siteUrl()}images/news/obras.jpg`,
         '',
         'Pulsa para más información',
       ],
-      ['Recarga tu tarjeta en más puntos', '/web/images/news/recarga.jpg', '', null],
+      ['Recarga tu tarjeta en más puntos', `${siteUrl()}images/news/recarga.jpg`, '', null],
       [
         'Diez autobuses eléctricos se incorporan a la flota',
-        '/web/images/news/electricos.jpg',
+        `${siteUrl()}images/news/electricos.jpg`,
         '',
         'Pulsa para más información',
       ],
@@ -96,11 +96,11 @@ describe('news feed', () => {
         .toBeGreaterThan(0);
     }
     await page.getByRole('button', { name: 'Pulsa para más información' }).last().click();
-    expect(await opened(page)).toEqual([['/web/info/flota/electricos.html', '_blank', 'noopener,noreferrer']]);
+    expect(await opened(page)).toEqual([[`${siteUrl()}info/flota/electricos.html`, '_blank', 'noopener,noreferrer']]);
     expect(await page.locator('#feeddiv article').count()).toBe(5);
     // Each page of more information is served by the stand-in site.
     for (const path of ['linea27.html', 'verano.html', 'obras-plaza-mayor.html', 'flota/electricos.html']) {
-      const res = await page.request.get(new URL(`/web/info/${path}`, page.url()).href);
+      const res = await page.request.get(`${siteUrl()}info/${path}`);
       expect(res.status(), path).toBe(200);
     }
   });
@@ -112,17 +112,17 @@ describe('news feed', () => {
     expect(await items(page)).toEqual([
       {
         title: 'Primera',
-        picture: '/web/images/news/uno.jpg',
+        picture: `${siteUrl()}images/news/uno.jpg`,
         alt: '',
         text: 'Texto uno',
         button: 'Pulsa para más información',
       },
-      { title: 'Segunda', picture: '/web/images/news/.jpg', alt: '', text: 'Línea 1Línea 2', button: null },
-      { title: 'Tercera', picture: '/web/images/news/tres.jpg', alt: '', text: 'Texto tres', button: null },
+      { title: 'Segunda', picture: `${siteUrl()}images/news/.jpg`, alt: '', text: 'Línea 1Línea 2', button: null },
+      { title: 'Tercera', picture: `${siteUrl()}images/news/tres.jpg`, alt: '', text: 'Texto tres', button: null },
     ]);
     expect(await page.locator('#feeddiv article').first().locator('button + br').count()).toBe(1);
     await page.getByRole('button', { name: 'Pulsa para más información' }).click();
-    expect(await opened(page)).toEqual([['/web/info/pagina uno.html?a="b"', '_blank', 'noopener,noreferrer']]);
+    expect(await opened(page)).toEqual([[`${siteUrl()}info/pagina uno.html?a="b"`, '_blank', 'noopener,noreferrer']]);
     expect(await page.evaluate(() => location.hash)).toBe('#zel_novedades');
   });
 
@@ -208,12 +208,12 @@ describe('news feed', () => {
     await feed.locator('p', { hasText: 'párrafo' }).last().hover();
 
     expect(await items(page)).toEqual([
-      expect.objectContaining({ picture: '/web/images/news/seguro.jpg', button: 'Pulsa para más información' }),
+      expect.objectContaining({ picture: `${siteUrl()}images/news/seguro.jpg`, button: 'Pulsa para más información' }),
       expect.objectContaining({ title: 'Sube dos carpetas', picture: null, button: null }),
-      expect.objectContaining({ title: 'Comillas', picture: '/web/images/news/a"b.jpg', button: null }),
+      expect.objectContaining({ title: 'Comillas', picture: `${siteUrl()}images/news/a"b.jpg`, button: null }),
       expect.objectContaining({
         title: 'Interrogación',
-        picture: '/web/images/news/c?d.jpg',
+        picture: `${siteUrl()}images/news/c?d.jpg`,
         button: 'Pulsa para más información',
       }),
     ]);
@@ -222,11 +222,11 @@ describe('news feed', () => {
     await buttons.last().click();
     // Both stay on the operator's site: "//evil.example/" and "javascript:" are only path text below info/.
     expect(await opened(page)).toEqual([
-      ['/web/info///evil.example/', '_blank', 'noopener,noreferrer'],
-      ['/web/info/javascript:alert(1)', '_blank', 'noopener,noreferrer'],
+      [`${siteUrl()}info///evil.example/`, '_blank', 'noopener,noreferrer'],
+      [`${siteUrl()}info/javascript:alert(1)`, '_blank', 'noopener,noreferrer'],
     ]);
     for (const href of (await opened(page)).map((c) => new URL(String(c[0]), page.url()))) {
-      expect(href.origin).toBe(new URL(page.url()).origin);
+      expect(href.origin).toBe(new URL(siteUrl()).origin);
       expect(href.pathname.startsWith('/web/info/')).toBe(true);
     }
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();

@@ -69,7 +69,10 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'zeltra-offline-'));
   v1 = buildApp(join(root, 'v1'));
   v2 = buildApp(join(root, 'v2'), true);
-  const handler = (dir: string) => createDemoServer({ distDir: dir }).listeners('request')[0] as RequestListener;
+  // The operator's site is the one the other browser tests use, on its own origin.
+  const sitePort = Number(new URL(inject('siteUrl')).port);
+  const handler = (dir: string) =>
+    createDemoServer({ distDir: dir, sitePort }).listeners('request')[0] as RequestListener;
   const handlers = { v1: handler(v1.dir), v2: handler(v2.dir) };
   server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
@@ -373,9 +376,13 @@ describe('offline', () => {
   it('a reload starts the app from the kept files', async () => {
     await goOffline(app.context);
     const { page } = app;
-    await page.reload();
+    const res = await page.reload();
     await waitForMark(page, 'index:loaded');
     await bannerUp(2)(page);
+    // The kept page keeps the headers it was served with: still no frame may show it.
+    expect(res?.fromServiceWorker()).toBe(true);
+    expect(res?.headers()['content-security-policy']).toMatch(/; frame-ancestors 'none'$/);
+    expect(res?.headers()['x-frame-options']).toBe('DENY');
     expect(await page.locator('label[for="tcodigo"]').innerText()).toBe(HOME_LABEL);
     expect(await page.locator('#header img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
       0,

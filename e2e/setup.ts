@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { createDemoServer, listen } from '../demo/server.ts';
+import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {
@@ -14,12 +14,15 @@ declare module 'vitest' {
     baseUrl: string;
     /** The built app, for tests that serve it with an operator of their own. */
     distDir: string;
+    /** The operator's web site, on an origin of its own. */
+    siteUrl: string;
     chromium: string;
     hostileTally: string;
   }
 }
 
 let server: Server | undefined;
+let site: Server | undefined;
 let outDir: string | undefined;
 let tallyDir: string | undefined;
 
@@ -33,9 +36,12 @@ export async function setup(project: TestProject): Promise<void> {
       stdio: 'inherit',
     },
   );
-  server = createDemoServer({ distDir: outDir });
+  site = createSiteServer();
+  const sitePort = await listen(site, 0);
+  server = createDemoServer({ distDir: outDir, sitePort });
   const port = await listen(server, 0);
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
+  project.provide('siteUrl', `http://127.0.0.1:${sitePort}/web/`);
   project.provide('chromium', chromium);
   project.provide('distDir', outDir);
   // The hostile suites add their figures here (e2e/hostile/probe.ts); the sum is printed at the end.
@@ -57,7 +63,7 @@ function hostileSummary(dir: string): string | undefined {
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  for (const s of [server, site]) await new Promise<void>((done) => (s ? s.close(() => done()) : done()));
   if (outDir) rmSync(outDir, { recursive: true, force: true });
   if (tallyDir) {
     const line = hostileSummary(tallyDir);

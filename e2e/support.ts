@@ -9,6 +9,9 @@ export { limit, SLOWDOWN } from './slowdown.ts';
 
 export const baseUrl = (): string => inject('baseUrl');
 
+/** The stand-in operator's web site (news pictures, pages, documents), on an origin of its own. */
+export const siteUrl = (): string => inject('siteUrl');
+
 /** A mid-range phone as riders hold it: the context for layout and touch tests. */
 export const PHONE = {
   viewport: { width: 360, height: 740 },

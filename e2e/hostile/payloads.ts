@@ -3,37 +3,14 @@
 // would leave a trace (a flag, a dialog or a request to /pwned). Helpers put them into
 // XML the way each reader reads it.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 
-/** Sections of blns.txt by title: a "#\tTitle" line opens a section after a run of strings. */
-export function blnsSections(): Map<string, string[]> {
-  const path = createRequire(import.meta.url).resolve('blns/resources/blns.txt');
-  const sections = new Map<string, string[]>();
-  let current: string[] | undefined;
-  let inHeader = false;
-  for (const line of readFileSync(path, 'utf8').split('\n')) {
-    if (line.startsWith('#')) {
-      const title = line.slice(1).trim();
-      if (!inHeader && title !== '') {
-        current = [];
-        sections.set(title, current);
-      }
-      inHeader = true;
-      continue;
-    }
-    inHeader = false;
-    if (line.trim() !== '') current?.push(line);
-  }
-  return sections;
-}
-
-const BLNS_SECTIONS = ['Script Injection', 'XXE Injection (XML)'];
+/** The sections of the Big List of Naughty Strings that these suites use (see README.md here). */
+const BLNS_FILE = new URL('./blns-strings.json', import.meta.url);
 
 export function blnsPayloads(): string[] {
-  const sections = blnsSections();
-  return BLNS_SECTIONS.flatMap((name) => {
-    const list = sections.get(name);
-    if (!list?.length) throw new Error(`blns has no section ${name}`);
+  const sections = JSON.parse(readFileSync(BLNS_FILE, 'utf8')) as Record<string, string[]>;
+  return Object.entries(sections).flatMap(([name, list]) => {
+    if (!list.length) throw new Error(`blns-strings.json has no strings in ${name}`);
     return list;
   });
 }

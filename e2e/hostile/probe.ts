@@ -10,7 +10,7 @@ import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject } from 'vitest';
-import { type AppPage, baseUrl, newAppPage, settle, useBrowser } from '../support.ts';
+import { type AppPage, baseUrl, newAppPage, settle, siteUrl, useBrowser } from '../support.ts';
 
 export interface Tally {
   payloads: number;
@@ -172,6 +172,9 @@ function cspDirective(content: string, name: string): string[] | undefined {
 export async function arm(app: AppPage): Promise<Probe> {
   const { page } = app;
   const origin = new URL(baseUrl()).origin;
+  // The operator's site, on an origin of its own: where pictures load from and pages open.
+  const site = new URL(siteUrl());
+  const onSite = (url: URL) => url.origin === site.origin && url.pathname.startsWith(site.pathname);
   const dialogs: string[] = [];
   const pwnedRequests: string[] = [];
   const foreignRequests: string[] = [];
@@ -183,12 +186,12 @@ export async function arm(app: AppPage): Promise<Probe> {
   page.on('request', (r) => {
     const url = r.url();
     if (/^(?:blob|data):/.test(url)) return;
-    const { origin: at, pathname } = new URL(url);
-    if (pathname === '/pwned') pwnedRequests.push(url);
-    else if (at !== origin) foreignRequests.push(url);
+    const parsed = new URL(url);
+    if (parsed.pathname === '/pwned') pwnedRequests.push(url);
+    else if (parsed.origin !== origin && !onSite(parsed)) foreignRequests.push(url);
   });
   await page.route(
-    (url) => url.origin !== origin || url.pathname === '/pwned',
+    (url) => (url.origin !== origin && !onSite(url)) || url.pathname === '/pwned',
     (route) => route.abort('blockedbyclient'),
   );
 
@@ -238,7 +241,10 @@ export async function arm(app: AppPage): Promise<Probe> {
       );
       each(
         'opened outside the app',
-        f.opened.filter((url) => new URL(url, baseUrl()).origin !== origin),
+        f.opened.filter((url) => {
+          const to = new URL(url, baseUrl());
+          return to.origin !== origin && !onSite(to);
+        }),
       );
       return out;
     },

@@ -1,9 +1,12 @@
 // One HTTP server for the built app and an operator's addresses on one port: the operator's
-// routes first, then its web site folder (if any) under /web/, then the built app's files.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// routes first, then the built app's files. An operator's web site is never served here: it
+// gets an origin of its own (createSiteServer), so that none of its pages can use what the
+// app keeps in its origin.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { notFound, type Route } from './http.ts';
+import { notFound, type Route, send } from './http.ts';
+import { servedPage, servedSettings, siteOriginFor } from './page.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,8 +27,8 @@ const TYPES: Record<string, string> = {
 export interface AppServerOptions {
   distDir: string;
   routes: readonly Route[];
-  /** The operator's web site, served under /web/; none when absent. */
-  siteDir?: string;
+  /** The port of the operator's site server: the served settings point there, and the page allows its pictures. */
+  sitePort?: number;
 }
 
 /** Serves a file under `root`, never outside it. */
@@ -52,7 +55,48 @@ export function serveStatic(root: string, urlPath: string, res: ServerResponse, 
   return true;
 }
 
-export function createAppServer({ distDir, routes, siteDir }: AppServerOptions): Server {
+/** The page and the settings as the app server serves them; false for other paths. */
+function servePageOrSettings(
+  distDir: string,
+  path: string,
+  host: string | undefined,
+  res: ServerResponse,
+  sitePort?: number,
+): boolean {
+  const site = sitePort === undefined ? undefined : siteOriginFor(host, sitePort);
+  if (path === '/' || path === '/index.html') {
+    const file = join(distDir, 'index.html');
+    if (!existsSync(file)) return false;
+    const page = servedPage(readFileSync(file, 'utf8'), site);
+    res.writeHead(200, {
+      'Content-Type': TYPES['.html'] ?? 'text/html',
+      'Content-Length': Buffer.byteLength(page.html),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      ...page.headers,
+    });
+    res.end(page.html);
+    return true;
+  }
+  if (path === '/settings.json' && site) {
+    const file = join(distDir, 'settings.json');
+    if (!existsSync(file)) return false;
+    send(res, 200, TYPES['.json'] ?? 'application/json', servedSettings(readFileSync(file, 'utf8'), site));
+    return true;
+  }
+  return false;
+}
+
+/** An operator's web site folder under /web/, on a server (an origin) of its own. */
+export function createSiteServer(siteDir: string): Server {
+  return createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (path.startsWith('/web/') && serveStatic(siteDir, path.slice('/web'.length), res, 'no-cache')) return;
+    notFound(res);
+  });
+}
+
+export function createAppServer({ distDir, routes, sitePort }: AppServerOptions): Server {
   return createServer(async (req, res) => {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -75,10 +119,7 @@ export function createAppServer({ distDir, routes, siteDir }: AppServerOptions):
         if (r.prefix !== undefined && url.startsWith(r.prefix))
           return await r.handle(req, res, { path, query, rest: url.slice(r.prefix.length) });
       }
-      if (path.startsWith('/web/')) {
-        if (siteDir && serveStatic(siteDir, path.slice('/web'.length), res, 'no-cache')) return;
-        return notFound(res);
-      }
+      if (servePageOrSettings(distDir, path, req.headers.host, res, sitePort)) return;
       const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
       if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache)) return;
       notFound(res);

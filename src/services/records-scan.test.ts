@@ -58,6 +58,11 @@ describe('scanRecords reads what the DOM reads', () => {
       ['1', '3', 'a]b', '', '4', 'c'],
     ],
     [
+      'a decoded text whose declaration names the encoding of its bytes',
+      '<?xml version="1.0" encoding="ISO-8859-1"?><P><S><Parada>Estación</Parada></S></P>',
+      ['', '', 'Estación'],
+    ],
+    [
       'a record named like a field holds no such field',
       '<P><cY>9</cY><S><cY>1</cY></S></P>',
       ['', '', '', '1', '', ''],
@@ -85,7 +90,6 @@ describe('scanRecords reads what the DOM reads', () => {
     ['a repeated attribute', '<P a="1" a="2"/>'],
     ['attributes without space between', '<P a="1"b="2"/>'],
     ['"<" in an attribute', '<P a="<"/>'],
-    ['an encoding other than UTF-8', '<?xml version="1.0" encoding="ISO-8859-1"?><P/>'],
     ['a byte order mark', '\uFEFF<P/>'],
     ['an unclosed root', '<P><S>'],
     ['nothing', ''],

@@ -134,11 +134,10 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
   const n = text.length;
   let pos = 0;
   const decl = XML_DECL.exec(text);
-  if (decl) {
-    // Only UTF-8 is sure to be read alike by every parser of a decoded text.
-    if (decl[3] !== undefined && decl[3].toLowerCase() !== 'utf-8') return undefined;
-    pos = decl[0].length;
-  } else if (text.startsWith('<?xml')) return undefined;
+  // The text is the answer decoded once (decodeAnswer): the encoding a declaration names
+  // was that of the bytes, and the DOM reader is handed this same text.
+  if (decl) pos = decl[0].length;
+  else if (text.startsWith('<?xml')) return undefined;
 
   const fields: string[] = [];
   const recordStarts: number[] = [];

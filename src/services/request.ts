@@ -73,33 +73,78 @@ export async function readLimited(res: Response, limit: number): Promise<Blob | 
   return bytes && new Blob([bytes]);
 }
 
-/** The encoding that the first bytes announce, as the XML reader would guess it. */
-function prologEncoding(b: Uint8Array): string {
-  if ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0x3c && b[1] === 0x00)) return 'utf-16le';
-  if ((b[0] === 0xfe && b[1] === 0xff) || (b[0] === 0x00 && b[1] === 0x3c)) return 'utf-16be';
-  return 'utf-8';
+// What an XML declaration names as its encoding; the declaration is ASCII in every
+// encoding that is read without a byte-order mark.
+const DECLARED_ENCODING =
+  /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:"[^"]*"|'[^']*')[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"([A-Za-z][\w.-]*)"|'([A-Za-z][\w.-]*)')/;
+
+/** The encoding of an answer's bytes: their byte-order mark, else their XML declaration's, else UTF-8. */
+export function answerEncoding(b: Uint8Array): string {
+  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return 'utf-8';
+  if (b[0] === 0xff && b[1] === 0xfe) return 'utf-16le';
+  if (b[0] === 0xfe && b[1] === 0xff) return 'utf-16be';
+  // Without a mark, a "<" written in two bytes is UTF-16.
+  if (b[0] === 0x3c && b[1] === 0x00) return 'utf-16le';
+  if (b[0] === 0x00 && b[1] === 0x3c) return 'utf-16be';
+  const head = String.fromCharCode(...b.subarray(0, 256));
+  const m = DECLARED_ENCODING.exec(head);
+  return m?.[1] ?? m?.[2] ?? 'utf-8';
 }
 
-/** The start of the bytes as text, enough to read their prolog. */
-function prologOf(bytes: Uint8Array, length = PROLOG_BYTES): string {
-  const head = bytes.subarray(0, length);
-  return new TextDecoder(prologEncoding(head)).decode(head);
+/**
+ * An answer decoded once: `text` is what the entity check judges and what every reader
+ * reads; `utf8` is that same text in UTF-8, as the XML reader is handed it.
+ */
+export interface DecodedAnswer {
+  text: string;
+  utf8: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * Decodes an answer by its own encoding; null for an encoding the platform does not
+ * know, which makes it no XML document. Bytes that the encoding does not allow read
+ * as U+FFFD, as the browser's own XML reading reads them.
+ */
+export function decodeAnswer(bytes: Uint8Array<ArrayBuffer>): DecodedAnswer | null {
+  const encoding = answerEncoding(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(encoding);
+  } catch {
+    return null;
+  }
+  if (decoder.encoding === 'utf-8') {
+    // Well-formed UTF-8 is already the text in UTF-8: no copy.
+    try {
+      return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), utf8: bytes };
+    } catch {
+      // Re-encoded below, so that no second decoding can replace bytes differently.
+    }
+  }
+  const text = decoder.decode(bytes);
+  return { text, utf8: new TextEncoder().encode(text) as Uint8Array<ArrayBuffer> };
+}
+
+/** The start of a text, enough to read its prolog. */
+function prologOf(text: string, length = PROLOG_BYTES): string {
+  return text.length <= length ? text : text.slice(0, length);
 }
 
 /** How much is read first: nearly every prolog ends within it. */
 const SHORT_PROLOG_BYTES = 1024;
 
-/** `declaresEntities` of the bytes' prolog window, read whole only when its start does not settle it. */
-function bytesDeclareEntities(bytes: Uint8Array): boolean {
+/** `declaresEntities` of the text's prolog window, read whole only when its start does not settle it. */
+export function textDeclaresEntities(text: string): boolean {
   return (
-    declaresEntities(prologOf(bytes, SHORT_PROLOG_BYTES)) &&
-    (bytes.byteLength <= SHORT_PROLOG_BYTES || declaresEntities(prologOf(bytes)))
+    declaresEntities(prologOf(text, SHORT_PROLOG_BYTES)) &&
+    (text.length <= SHORT_PROLOG_BYTES || declaresEntities(prologOf(text)))
   );
 }
 
-/** The start of a body as text, enough to read its prolog. */
+/** The start of a body as text, decoded as the body is, enough to read its prolog. */
 export async function prologText(body: Blob): Promise<string> {
-  return prologOf(new Uint8Array(await body.slice(0, PROLOG_BYTES).arrayBuffer()));
+  const head = new Uint8Array(await body.slice(0, 4 * PROLOG_BYTES).arrayBuffer());
+  return prologOf(decodeAnswer(head)?.text ?? '');
 }
 
 const XML_SPACE = /[ \t\r\n]/;
@@ -151,12 +196,14 @@ export function declaresEntities(text: string): boolean {
 }
 
 /**
- * Parses an answer body in the page. The browser's XML reading of a local blob needs
+ * Parses an answer's text in the page. The browser's XML reading of a local blob needs
  * no markup sink, so Trusted Types need no policy for documents that cannot run script.
+ * The blob's charset overrides whatever encoding the text's declaration names, so the
+ * reader reads the very text that was checked.
  */
-function parseInPage(body: Blob, signal: AbortSignal): Promise<XMLDocument | null> {
+function parseInPage(utf8: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<XMLDocument | null> {
   return new Promise((resolve) => {
-    const url = URL.createObjectURL(new Blob([body], { type: 'application/xml' }));
+    const url = URL.createObjectURL(new Blob([utf8], { type: 'application/xml; charset=utf-8' }));
     const xhr = new XMLHttpRequest();
     const finish = (doc: Document | null) => {
       URL.revokeObjectURL(url);
@@ -182,7 +229,7 @@ const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' }
 
 /** An answer judged but not parsed: `body` is null where `request` gives no document without parsing. */
 export type BodyOutcome =
-  { ok: true; status: 200; body: Uint8Array<ArrayBuffer> | null; signal: AbortSignal } | { ok: false; status: number };
+  { ok: true; status: 200; body: DecodedAnswer | null; signal: AbortSignal } | { ok: false; status: number };
 
 async function answerBody(url: string, { signal, headers }: RequestOptions): Promise<BodyOutcome> {
   const timeout = AbortSignal.timeout(settings().requestTimeoutMs);
@@ -205,10 +252,11 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
       res.body?.cancel().catch(() => {});
       return { ok: true, status: 200, body: null, signal: both };
     }
-    // An oversized answer or one that declares entities is read as no XML document.
-    // The bytes stay in the page: reading a prolog back from a blob is a round trip.
-    const body = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
-    const readable = body && !bytesDeclareEntities(body) ? body : null;
+    // An oversized answer, one in an encoding not known here, or one that declares
+    // entities is read as no XML document.
+    const bytes = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    const body = bytes && decodeAnswer(bytes);
+    const readable = body && !textDeclaresEntities(body.text) ? body : null;
     if (both.aborted) return { ok: false, status: 0 };
     return { ok: true, status: 200, body: readable, signal: both };
   } catch {
@@ -226,8 +274,8 @@ export async function request(url: string, options: RequestOptions): Promise<Out
 }
 
 /** Parses a body of `requestSyncBody` as `request` parses answers. */
-export function parseBody(body: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<XMLDocument | null> {
-  return parseInPage(new Blob([body]), signal);
+export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XMLDocument | null> {
+  return parseInPage(body.utf8, signal);
 }
 
 /**

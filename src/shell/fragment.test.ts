@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { docHtml } from './fragment.ts';
+import { cutText, docHtml, docInline, NAME_CHARS, TEXT_CHARS } from './fragment.ts';
 import { sanitizer } from './sanitizer.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
@@ -34,5 +34,23 @@ describe('docHtml', () => {
     ['markup', '<b>1</b>, 2', [['B', ['1']], ', 2']],
   ])('%s', (_name, text, nodes) => {
     expect(shape(docHtml(text))).toEqual(['#document-fragment', nodes]);
+  });
+});
+
+describe('long document texts', () => {
+  it.each([
+    ['a text at the limit', 'a'.repeat(TEXT_CHARS), TEXT_CHARS, 'a'.repeat(TEXT_CHARS)],
+    ['one character over', 'a'.repeat(TEXT_CHARS + 1), TEXT_CHARS, `${'a'.repeat(TEXT_CHARS - 1)}…`],
+    ['a name', 'b'.repeat(2000), NAME_CHARS, `${'b'.repeat(NAME_CHARS - 1)}…`],
+    ['a surrogate pair at the cut', `${'c'.repeat(NAME_CHARS - 2)}😀😀`, NAME_CHARS, `${'c'.repeat(NAME_CHARS - 2)}…`],
+  ])('cuts %s', (_name, text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
+  });
+
+  it.each([100_000, 1_000_000, 5_000_000])('draws %i characters of one word as a paragraph of the limit', (n) => {
+    const frag = docHtml(`<b>${'x'.repeat(n)}</b>`);
+    expect(frag.textContent?.length).toBeLessThanOrEqual(TEXT_CHARS);
+    expect(frag.textContent?.endsWith('…')).toBe(true);
+    expect(docInline('y'.repeat(n)).textContent).toHaveLength(NAME_CHARS);
   });
 });

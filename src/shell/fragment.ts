@@ -61,9 +61,30 @@ export function useSanitizer(s: Sanitizer): void {
 /** What an HTML parser reads differently from plain text: markup, references, NUL and CR. */
 const NOT_PLAIN = /[<&\0\r]/;
 
-/** Document text as formatted content: sanitized, never able to run script. */
-export function docHtml(text: string): DocumentFragment {
+/** The longest document text drawn as a paragraph: far more than any screen shows. */
+export const TEXT_CHARS = 10_000;
+/** The longest name or title drawn. */
+export const NAME_CHARS = 500;
+
+/**
+ * A document text of at most `max` characters, cut with "…". A longer text only costs:
+ * laying out one unbroken word of megabytes can hold the page for seconds.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Never half a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? '')) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * Document text as formatted content: sanitized, never able to run script, and cut to
+ * `max` characters before it is parsed or drawn.
+ */
+export function docHtml(input: string, max = TEXT_CHARS): DocumentFragment {
   if (!sanitizer) throw new Error('sanitizer not loaded: the screen must load it first');
+  const text = cutText(input, max);
   // Most texts (names, line lists) hold no markup; parsing them would give this one text node.
   if (!NOT_PLAIN.test(text)) {
     const frag = document.createDocumentFragment();
@@ -77,8 +98,8 @@ export function docHtml(text: string): DocumentFragment {
  * Document text for a place inside a link or a button of the app: formatting is kept,
  * but a nested link is invalid and would take the tap away, so links are unwrapped.
  */
-export function docInline(text: string): DocumentFragment {
-  const frag = docHtml(text);
+export function docInline(text: string, max = NAME_CHARS): DocumentFragment {
+  const frag = docHtml(text, max);
   for (const a of Array.from(frag.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
   return frag;
 }

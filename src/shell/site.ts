@@ -18,3 +18,15 @@ export function onSite(site: string, address: string, base: string): string | un
   if (/%2f|%5c/i.test(url.pathname)) return undefined;
   return address;
 }
+
+/**
+ * Whether the site lies in the app's own origin: then its pages could use whatever the
+ * app keeps there, the remembered password among it.
+ */
+export function sharesOrigin(site: string, base: string): boolean {
+  try {
+    return new URL(site, base).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}

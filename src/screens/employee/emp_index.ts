@@ -4,7 +4,7 @@ import '../../styles/employee.css';
 import '../../shell/sanitizer.ts';
 import { readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
-import { docHtml, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { docHtml, h, muestraHTML, NAME_CHARS, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { buildMenu } from './_menu.ts';
 import { employeeGuard } from './_session.ts';
@@ -19,7 +19,7 @@ export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
       for (const item of ch.items) {
         muestraHTML(
           'feeddiv',
-          h('h3', { class: 'emp-news-title' }, docHtml(ch.field(item, 'title'))),
+          h('h3', { class: 'emp-news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
           h('p', {}, docHtml(ch.field(item, 'description'))),
         );
       }

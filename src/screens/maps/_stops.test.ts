@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { latin1 } from '../../services/fixtures/encodings.ts';
 import { allStops } from '../../services/network.ts';
+import { decodeAnswer } from '../../services/request.ts';
 import { readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './_stops.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
 
@@ -47,10 +49,24 @@ describe('stop tables', () => {
 
   it('reads an answer of UTF-8 bytes with the fast reader', async () => {
     const table = await readStops(
-      new TextEncoder().encode(stopsXml) as Uint8Array<ArrayBuffer>,
+      decodeAnswer(new TextEncoder().encode(stopsXml) as Uint8Array<ArrayBuffer>)!,
       new AbortController().signal,
     );
     expect(table?.count).toBe(7);
     expect(table?.text(4).code).toBe('5');
+  });
+});
+
+describe('readStops in another encoding', () => {
+  it('reads an ISO-8859-1 answer with the fast reader, from its decoded text', async () => {
+    const utf8 = stopsXml.replace('Plaza Mayor', 'Estación Ñ');
+    const text = utf8.replace(/^<\?xml[^>]*\?>/, '<?xml version="1.0" encoding="ISO-8859-1"?>');
+    const decoded = decodeAnswer(latin1(text))!;
+    expect(stopTableOfText(decoded.text)).toBeDefined();
+    const table = await readStops(decoded, new AbortController().signal);
+    const expected = stopTableOfText(utf8)!;
+    expect(table?.text(0).name).toBe('Estación Ñ');
+    expect(table?.count).toBe(expected.count);
+    for (let i = 0; i < expected.count; i++) expect(table?.text(i)).toEqual(expected.text(i));
   });
 });

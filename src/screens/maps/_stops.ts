@@ -5,7 +5,7 @@
 
 import { field, readCoordinate } from '../../services/network.ts';
 import { recordFields, scanRecords } from '../../services/records-scan.ts';
-import { parseBody, requestSyncBody } from '../../services/request.ts';
+import { type DecodedAnswer, parseBody, requestSyncBody } from '../../services/request.ts';
 
 export interface StopText {
   code: string;
@@ -98,18 +98,11 @@ function findBoth(scope: Element, found: [Element | null, Element | null], missi
 }
 
 /**
- * Reads a stops answer: its bytes as UTF-8 through the fast reader, or through the
- * DOM, which also judges a document that is not well formed (null: not a document).
+ * Reads a stops answer: its decoded text through the fast reader, or through the DOM,
+ * which also judges a document that is not well formed (null: not a document).
  */
-export async function readStops(body: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<StopTable | null> {
-  let text: string | undefined;
-  try {
-    // Bytes that are not UTF-8 are left to the XML reader's own encoding rules.
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    text = undefined;
-  }
-  const fast = text === undefined ? undefined : stopTableOfText(text);
+export async function readStops(body: DecodedAnswer, signal: AbortSignal): Promise<StopTable | null> {
+  const fast = stopTableOfText(body.text);
   if (fast) return fast;
   const doc = await parseBody(body, signal);
   return doc ? stopTableOfDoc(doc) : null;

@@ -5,7 +5,7 @@ import '../../shell/sanitizer.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { extPage } from '../../shell/browser.ts';
-import { actionButton, docHtml, emptyRegion, h, muestraHTML } from '../../shell/fragment.ts';
+import { actionButton, docHtml, emptyRegion, h, muestraHTML, NAME_CHARS } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './_site.ts';
 
@@ -17,7 +17,7 @@ function newsItem(ch: Channel, item: Element, site: string): HTMLElement {
   return h(
     'article',
     { class: 'news-item' },
-    h('h2', { class: 'news-title' }, docHtml(ch.field(item, 'title'))),
+    h('h2', { class: 'news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
     picture !== undefined &&
       h('img', { src: picture, alt: '', class: 'news-picture', loading: 'lazy', decoding: 'async' }),
     h('p', { class: 'news-text' }, docHtml(ch.field(item, 'description'))),

@@ -7,7 +7,17 @@ import '../../styles/stops.css';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
-import { docHtml, docInline, emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import {
+  docHtml,
+  docInline,
+  emptyRegion,
+  h,
+  icon,
+  muestraHTML,
+  NAME_CHARS,
+  screenLink,
+  setRegion,
+} from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
 
@@ -15,7 +25,7 @@ const NETWORK_ERROR = 'Error de red. Revisa tu conexión a internet para acceder
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {
-  return [docHtml(stop.name), h('small', {}, ' (Parada número ', docHtml(stop.code), ')')];
+  return [docHtml(stop.name, NAME_CHARS), h('small', {}, ' (Parada número ', docHtml(stop.code, NAME_CHARS), ')')];
 }
 
 function buttonRow(stop: Stop): HTMLElement {

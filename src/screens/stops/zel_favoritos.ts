@@ -25,7 +25,12 @@ function add(ctx: ScreenContext, code: string, description: string): void {
     return;
   }
   // A store that cannot take the entry keeps what it had, and the form keeps what was typed.
-  if (result === 'added') ctx.open(LIST);
+  if (result === 'failed') {
+    ctx.hideBanners();
+    ctx.showBanner(3);
+    return;
+  }
+  ctx.open(LIST);
 }
 
 function delet(ctx: ScreenContext, id: number): void {
