@@ -98,7 +98,7 @@ describe('the news channel', () => {
       description: 'Por obras en la calle Real.',
       url: 'https://example.org/desvio?l=1',
     },
-    { header: 'Sin enlace', description: 'Texto & más', url: '' },
+    { header: 'Sin <enlace>', description: 'Texto & más', url: '' },
   ];
 
   it('gives each active alert as an item: header, description and address', async () => {
@@ -106,7 +106,9 @@ describe('the news channel', () => {
     expect(xml).toContain(
       '<item><title>Desvío de la línea 1</title><imag></imag><description>Por obras en la calle Real.</description><enlace>https://example.org/desvio?l=1</enlace></item>',
     );
-    expect(xml).toContain('<description>Texto &amp; más</description><enlace></enlace>');
+    // Plain texts, which the app reads as markup: written as text, not as tags.
+    expect(xml).toContain('<title>Sin &amp;lt;enlace&amp;gt;</title>');
+    expect(xml).toContain('<description>Texto &amp;amp; más</description><enlace></enlace>');
   });
 
   it('is empty without realtime', async () => {

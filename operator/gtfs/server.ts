@@ -83,12 +83,20 @@ export function stopArrivalsXml(op: Operator, code: string | undefined): string 
 
 const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
 
+// An alert's texts are plain text, and the app reads news texts as formatted markup.
+const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 /** The active alerts of the realtime feed; an empty channel without one. */
 export function newsXml(op: Operator): string {
   const nowMs = op.clock();
   const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
   return newsDocument(
-    alerts.map((a) => ({ title: a.header, imag: '', description: a.description, enlace: a.url })),
+    alerts.map((a) => ({
+      title: asMarkup(a.header),
+      imag: '',
+      description: asMarkup(a.description),
+      enlace: a.url,
+    })),
     NEWS_CHANNEL,
   );
 }
