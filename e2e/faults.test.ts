@@ -406,11 +406,13 @@ describe.concurrent('every request against every fault', () => {
     tally({ faults: 1 });
     try {
       const { page } = app;
-      if (fault.shortTimeout)
-        await page.route('**/settings.json', async (r) => {
-          const res = await r.fetch();
-          await r.fulfill({ response: res, json: { ...(await res.json()), requestTimeoutMs: 800 } });
-        });
+      // The answers that are not faulted get the app's timeout stretched like the test's waits.
+      await page.route('**/settings.json', async (r) => {
+        const res = await r.fetch();
+        const own = (await res.json()) as { requestTimeoutMs: number };
+        const requestTimeoutMs = fault.shortTimeout ? 800 : limit(own.requestTimeoutMs);
+        await r.fulfill({ response: res, json: { ...own, requestTimeoutMs } });
+      });
       // Only the first request that matches is faulted (the other screens' own requests,
       // the login among them, go to the stand-in).
       let faulted = false;
