@@ -16,9 +16,12 @@ export function escapeXml(text: string): string {
   return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+const CDATA_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]|]]>/;
+
 /** A character-data section; a "]]>" inside is split across two sections. */
 export function cdata(text: string): string {
   if (text === '') return '';
+  if (!CDATA_WORK.test(text)) return `<![CDATA[${text}]]>`;
   return `<![CDATA[${text.replace(NOT_XML, '').replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
 }
 
@@ -143,6 +146,19 @@ export interface ArrivalRecord {
   pmr: boolean;
 }
 
+let lastMinute = Number.NaN;
+let lastDate = '';
+
+/** Estimates are made per minute: the minute of `now`, as RSS dates are written (kept for the minute). */
+function buildDate(now: Date): string {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== lastMinute) {
+    lastMinute = minute;
+    lastDate = new Date(minute * 60_000).toUTCString();
+  }
+  return lastDate;
+}
+
 /** The stop-arrivals channel: its status, the stop's own elements when given, one item per bus. */
 export function arrivalsDocument(
   title: string,
@@ -156,8 +172,7 @@ export function arrivalsDocument(
     '<rss version="2.0"><channel>',
     `<title>${escapeXml(title)}</title>`,
     `<description>${escapeXml(status)}</description>`,
-    // Estimates are made per minute.
-    `<lastBuildDate>${new Date(Math.floor(now.getTime() / 60_000) * 60_000).toUTCString()}</lastBuildDate>`,
+    `<lastBuildDate>${buildDate(now)}</lastBuildDate>`,
   ];
   if (head) {
     // Names go in character-data sections right after the opening tag: the reader takes the first node.
