@@ -102,6 +102,8 @@ describe('the probe against a hostile text put into the page without the sanitiz
     });
     const screen = document.getElementById('screen')!;
     for (const node of Array.from(doc.body.childNodes)) screen.append(document.adoptNode(node));
+    // A rider's tap: the handler's turn comes at once, with no picture to wait for.
+    screen.querySelector('b')?.click();
   };
 
   afterEach(async () => {
@@ -139,7 +141,7 @@ describe('the probe against a hostile text put into the page without the sanitiz
     await expectFound([
       'handler or script-address attribute: <img> onerror="window.__pwned=1;alert(1)"',
       'handler or script-address attribute: <b> onclick="window.__pwned=1"',
-      /^Content-Security-Policy violation: script-src-attr inline at <img>/,
+      /^Content-Security-Policy violation: script-src-attr inline at <b>/,
     ]);
     // The collector keeps the browser's line for a block in the live page.
     const errors = await app.settledErrors();
