@@ -3,6 +3,7 @@
 // "synchronous" form is simply awaited inside the screen's loading steps, which holds
 // the cover and the next step.
 
+import { parseXml } from '../shell/trusted.ts';
 import { settings } from './settings.ts';
 
 export type Outcome =
@@ -197,6 +198,7 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
       referrerPolicy: 'no-referrer',
       redirect: 'follow',
     });
+    performance.mark('t:headers');
     if (res.status !== 200) {
       res.body?.cancel().catch(() => {});
       return { ok: false, status: res.status };
@@ -208,7 +210,9 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
     // An oversized answer or one that declares entities is read as no XML document.
     // The bytes stay in the page: reading a prolog back from a blob is a round trip.
     const body = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    performance.mark('t:body');
     const readable = body && !bytesDeclareEntities(body) ? body : null;
+    performance.mark('t:prolog');
     if (both.aborted) return { ok: false, status: 0 };
     return { ok: true, status: 200, body: readable, signal: both };
   } catch {
@@ -219,14 +223,42 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
 export async function request(url: string, options: RequestOptions): Promise<Outcome> {
   const answer = await answerBody(url, options);
   if (!answer.ok) return answer;
+  performance.mark('t:parse0');
   const doc = answer.body ? await parseBody(answer.body, answer.signal) : null;
+  performance.mark('t:parsed');
   // Timed out or left while reading: the failure path, not "unreadable".
   if (answer.signal.aborted) return { ok: false, status: 0 };
   return { ok: true, status: 200, doc };
 }
 
-/** Parses a body of `requestSyncBody` as `request` parses answers. */
+/** The encoding named in an XML declaration, lower case; undefined when none is named. */
+const DECLARED_ENCODING = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._-]*)["']/;
+
+/**
+ * The body as text when it is plainly UTF-8 (a UTF-8 byte order mark or none, no other
+ * encoding declared, every byte valid); undefined for any other case.
+ */
+function plainUtf8(body: Uint8Array): string | undefined {
+  const utf8Bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+  if (!utf8Bom && prologEncoding(body) !== 'utf-8') return undefined;
+  const head = String.fromCharCode(...body.subarray(utf8Bom ? 3 : 0, 256));
+  const declared = DECLARED_ENCODING.exec(head)?.[1]?.toLowerCase();
+  if (declared !== undefined && declared !== 'utf-8' && declared !== 'utf8') return undefined;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Parses a body of `requestSyncBody` as `request` parses answers. A UTF-8 body is read
+ * at once in the page: a round trip through a blob address costs more than the parse
+ * of a small answer. Any other encoding is left to the XML reader's own rules.
+ */
 export function parseBody(body: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<XMLDocument | null> {
+  const text = typeof DOMParser === 'function' ? plainUtf8(body) : undefined;
+  if (text !== undefined) return Promise.resolve(signal.aborted ? null : wellFormed(parseXml(text)));
   return parseInPage(new Blob([body]), signal);
 }
 
