@@ -534,7 +534,7 @@ export async function main(): Promise<void> {
     const xs = (r?.appRuns ?? []).filter((x) => x !== null).map((x) => x[k] as number);
     if (!r || xs.length === 0 || xs.some(Number.isNaN)) return 'not measured';
     const m = round(median(xs));
-    return `${verdict(m <= most)} ${m} ms (${round(Math.min(...xs))}-${round(Math.max(...xs))}, ${xs.length} runs; circleMarker ${r.circleMarker[circleKey[k] ?? 'renderedMs'] ?? '-'} ms)`;
+    return `${verdict(m <= most)} ${m} ms (${round(Math.min(...xs))}-${round(Math.max(...xs))}, ${xs.length} runs; circleMarker ${circle(r, k)})`;
   };
   const circleKey: Partial<Record<keyof MapRun, string>> = {
     sent: 'requestSentMs',
@@ -543,6 +543,10 @@ export async function main(): Promise<void> {
     firstFrame: 'markToFirstFrameMs',
     longest: 'longestTaskAfterAnswerMs',
     popup: 'popupMs',
+  };
+  const circle = (r: Figures, k: keyof MapRun) => {
+    const c = r.circleMarker[circleKey[k] ?? 'renderedMs'];
+    return typeof c === 'number' && Number.isFinite(c) ? `${c} ms` : 'not measured';
   };
   const checks = {
     'zel_mapa: stops request sent <= 250 ms after navigation, 20,000 stops': within(at20k, 'sent', TARGETS.sentMs20k),
