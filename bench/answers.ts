@@ -3,8 +3,8 @@
 // service leaves the stand-in 150 ms after its request, as over a phone network, and
 // the figure runs from the last byte of the screen's last answer (its resource timing)
 // to `{screen}:rendered`. Beside each wall time, the main thread's CPU time in that
-// span times the slow-down: what the page itself asks of a phone's CPU, a figure that
-// holds on a machine busy with other work, where wall times stretch with the load.
+// span (the slow-down keeps the thread busy, so it is counted in): a figure that holds
+// better on a machine busy with other work, where wall times stretch with the load.
 // Run: npm run bench -- answers; BENCH_RUNS=n sets the repetitions (7 by default),
 // BENCH_ANSWERS_SCREENS=parada,zel_linea picks screens.
 import { execFileSync } from 'node:child_process';
@@ -85,7 +85,7 @@ export async function main(): Promise<void> {
         }, mark);
         const t = await trace.stop(page, mark);
         runs[screen]!.push(span.to - span.from);
-        work[screen]!.push(t.work(span.from, span.to).cpuMs * CPU);
+        work[screen]!.push(t.work(span.from, span.to).cpuMs);
         await context.close();
       }
     }
@@ -119,11 +119,11 @@ export async function main(): Promise<void> {
     runs: RUNS,
     results,
   });
-  console.log('\nLast answer -> {screen}:rendered, wall (median, min-max) and main-thread CPU x 4:');
+  console.log('\nLast answer -> {screen}:rendered, wall (median, min-max) and main-thread CPU time:');
   for (const r of results)
     console.log(
       `  ${(r.met ? 'met' : 'MISSED').padEnd(7)} ${r.screen.padEnd(14)} wall ${String(r.medianMs).padStart(6)} ms (${r.minMs}-${r.maxMs})` +
-        `   ${(r.workMet ? 'met' : 'MISSED').padEnd(7)} work ${String(r.workMedianMs).padStart(6)} ms (${r.workMinMs}-${r.workMaxMs})` +
+        `   ${(r.workMet ? 'met' : 'MISSED').padEnd(7)} cpu ${String(r.workMedianMs).padStart(6)} ms (${r.workMinMs}-${r.workMaxMs})` +
         `   ${RUNS} runs; target ≤ ${r.targetMs} ms`,
     );
   console.log(`Written to ${file}`);
