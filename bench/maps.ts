@@ -32,7 +32,24 @@ const SIZES = (process.env.BENCH_MAPS_SIZES ?? '1000,20000,100000').split(',').m
 const SAO_PAULO = resolve(fileURLToPath(new URL('../../shared/data/gtfs-stops-sao-paulo.txt', import.meta.url)));
 /** The plain version of 100,000 DOM markers takes minutes under throttling. */
 const SLOW_MS = 180_000;
-const TARGETS = { mapMs20k: 500, mapSpeedup20k: 10, nearbyToParse: 1.5 };
+const TARGETS = {
+  mapMs20k: 500,
+  mapSpeedup20k: 10,
+  nearbyToParse: 1.5,
+  sentMs20k: 250,
+  mapAfterAnswerMs20k: 150,
+  mapAfterNavMs20k: 600,
+  popupMs20k: 50,
+  firstFrameMs20k: 30,
+  longestTaskMs20k: 50,
+  mapAfterNavMs100k: 1000,
+  longestTaskMs100k: 100,
+  nearbyToParseBig: 0.5,
+  nearbyToParse1k: 1.2,
+};
+/** BENCH_MAPS_PLAIN=0 leaves out the one-marker-per-stop version, BENCH_MAPS_CIRCLES=0 the circleMarker one. */
+const WITH_PLAIN = process.env.BENCH_MAPS_PLAIN !== '0';
+const WITH_CIRCLES = process.env.BENCH_MAPS_CIRCLES !== '0';
 const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 150);
 
 interface Point {
@@ -190,6 +207,10 @@ async function newPage(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
+  // Every long task of the page, from its start: the figure after the answer is read from these.
+  await page.addInitScript(`globalThis.__long = [];
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) __long.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });`);
   await throttle(page, { cpu: CPU, network: false });
   return page;
 }
@@ -199,8 +220,23 @@ async function closeSoon(page: Page): Promise<void> {
   await Promise.race([page.context().close(), new Promise((r) => setTimeout(r, 5_000))]);
 }
 
+interface FromAnswer {
+  /** Answer's last byte to the mark. */
+  mark: number;
+  /** Answer's last byte to the first frame after the mark. */
+  frame: number;
+  /** The mark to that first frame. */
+  firstFrame: number;
+  /** Navigation to the stops request leaving. */
+  sent: number;
+  /** Navigation to the mark. */
+  atNav: number;
+  /** The longest task from the answer to the first frame. */
+  longest: number;
+}
+
 /** Time from the stops answer's last byte to a mark, and to the first frame after the mark. */
-async function fromAnswer(page: Page, mark: string, timeout: number): Promise<{ mark: number; frame: number }> {
+async function fromAnswer(page: Page, mark: string, timeout: number): Promise<FromAnswer> {
   // Timed here, not in the page: a page stuck in one long task runs no timer of its own.
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, fail) => {
@@ -221,7 +257,18 @@ async function fromAnswer(page: Page, mark: string, timeout: number): Promise<{ 
       .getEntriesByType('resource')
       .find((e) => e.name.includes('/ws/paradas.xml')) as PerformanceResourceTiming;
     const at = performance.getEntriesByName(n)[0]!.startTime;
-    return { mark: at - answer.responseEnd, frame: frame - answer.responseEnd };
+    // A task is reported once it has ended: let the observer deliver.
+    await new Promise((r) => setTimeout(r, 50));
+    const long = (globalThis as unknown as { __long: [number, number][] }).__long;
+    const after = long.filter(([start, d]) => start + d > answer.responseEnd && start < frame);
+    return {
+      mark: at - answer.responseEnd,
+      frame: frame - answer.responseEnd,
+      firstFrame: frame - at,
+      sent: answer.startTime,
+      atNav: at,
+      longest: Math.max(0, ...after.map(([, d]) => d)),
+    };
   }, mark);
 }
 
@@ -276,6 +323,10 @@ function panTime(page: Page): Promise<{ drag: number; settle: number }> {
 interface MapRun {
   map: number;
   frame: number;
+  firstFrame: number;
+  sent: number;
+  atNav: number;
+  longest: number;
   popup: number;
   drag: number;
   settle: number;
@@ -284,19 +335,45 @@ interface MapRun {
 /** Above this, the plain version's frames take seconds each: only its rendering is timed. */
 const PLAIN_INTERACTION_LIMIT = 50_000;
 
-async function mapRun(browser: Browser, bench: Bench, plain: boolean, interact = true): Promise<MapRun | null> {
+/** ZELTRA's map, one default marker per stop, or Leaflet's `circleMarker` on its canvas renderer. */
+type MapKind = 'app' | 'plain' | 'circles';
+
+/** The figures of one network, as printed (only what the checks read is typed). */
+interface Figures {
+  stops: number;
+  nearbyToParse: number;
+  appRuns: (Record<string, number> | null)[];
+  circleMarker: Record<string, number | null>;
+  speedup: { zel_mapa: number | null };
+  zel_mapa: { renderedMs: number | null };
+}
+
+async function mapRun(browser: Browser, bench: Bench, kind: MapKind, interact = true): Promise<MapRun | null> {
   const page = await newPage(browser);
+  const plain = kind !== 'app';
   try {
-    await page.goto(plain ? `${bench.url}bench-plain/index.html#map` : `${bench.url}#zel_mapa`);
+    await page.goto(
+      kind === 'app'
+        ? `${bench.url}#zel_mapa`
+        : `${bench.url}bench-plain/index.html#${kind === 'plain' ? 'map' : 'circles'}`,
+    );
     const t = await fromAnswer(page, plain ? 'plain:rendered' : 'zel_mapa:rendered', SLOW_MS);
-    if (!interact) return { map: t.mark, frame: t.frame, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
+    const timing = {
+      map: t.mark,
+      frame: t.frame,
+      firstFrame: t.firstFrame,
+      sent: t.sent,
+      atNav: t.atNav,
+      longest: t.longest,
+    };
+    if (!interact) return { ...timing, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
     if (!plain) await page.locator('#preloader').waitFor({ state: 'hidden', timeout: SLOW_MS });
     const box = (await page.locator('#map').boundingBox())!;
     // The map is centred on a stop: the canvas dot is at the centre, the pin just above it.
-    const popup = await popupTime(page, box.x + box.width / 2, box.y + box.height / 2 - (plain ? 20 : 0));
+    const popup = await popupTime(page, box.x + box.width / 2, box.y + box.height / 2 - (kind === 'plain' ? 20 : 0));
     await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-popup-close-button')?.click());
     const pan = await panTime(page);
-    return { map: t.mark, frame: t.frame, popup, ...pan };
+    return { ...timing, popup, ...pan };
   } catch (e) {
     if (e instanceof Error && /Timeout/.test(e.name + e.message)) return null;
     throw e;
@@ -367,24 +444,26 @@ export async function main(): Promise<void> {
 
   const bench = await start();
   const browser = await launch();
-  const results = [];
+  const results: Figures[] = [];
   try {
     for (const d of datasets) {
       const centre = nearestStop(d.xml, d.centre);
       bench.serve(d, centre);
       const app: (MapRun | null)[] = [];
       const plain: (MapRun | null)[] = [];
+      const circles: (MapRun | null)[] = [];
       const nearby: number[] = [];
       const plainNearby: number[] = [];
       const parse: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        app.push(await mapRun(browser, bench, false));
+        app.push(await mapRun(browser, bench, 'app'));
+        if (WITH_CIRCLES) circles.push(await mapRun(browser, bench, 'circles'));
         // One plain run says enough on the biggest networks (it takes minutes there).
         const big = d.stops > PLAIN_INTERACTION_LIMIT;
-        if (!big) plain.push(await mapRun(browser, bench, true));
-        else if (i === 0) plain.push(await onItsOwn((b) => mapRun(b, bench, true, false)));
+        if (WITH_PLAIN && !big) plain.push(await mapRun(browser, bench, 'plain'));
+        else if (WITH_PLAIN && i === 0) plain.push(await onItsOwn((b) => mapRun(b, bench, 'plain', false)));
         nearby.push(await nearbyRun(browser, bench, centre, false));
-        if (i === 0 || !big) plainNearby.push(await nearbyRun(browser, bench, centre, true));
+        if (WITH_PLAIN && (i === 0 || !big)) plainNearby.push(await nearbyRun(browser, bench, centre, true));
         parse.push(await parseRun(browser, bench));
       }
       const figures = {
@@ -392,12 +471,27 @@ export async function main(): Promise<void> {
         stops: d.stops,
         documentMB: round(Buffer.byteLength(d.xml) / 1e6),
         zel_mapa: {
+          requestSentMs: medianOf(app, 'sent'),
+          renderedAfterNavMs: medianOf(app, 'atNav'),
+          markToFirstFrameMs: medianOf(app, 'firstFrame'),
+          longestTaskAfterAnswerMs: medianOf(app, 'longest'),
           renderedMs: medianOf(app, 'map'),
           firstFrameMs: medianOf(app, 'frame'),
           plainRenderedMs: medianOf(plain, 'map'),
           plainFirstFrameMs: medianOf(plain, 'frame'),
         },
         popupMs: { app: medianOf(app, 'popup'), plain: medianOf(plain, 'popup') },
+        // Leaflet's circleMarker on its canvas renderer, on the same document.
+        circleMarker: {
+          requestSentMs: medianOf(circles, 'sent'),
+          renderedAfterNavMs: medianOf(circles, 'atNav'),
+          renderedMs: medianOf(circles, 'map'),
+          markToFirstFrameMs: medianOf(circles, 'firstFrame'),
+          longestTaskAfterAnswerMs: medianOf(circles, 'longest'),
+          popupMs: medianOf(circles, 'popup'),
+        },
+        // Every run of ZELTRA's map, for the spread of each figure.
+        appRuns: app.map((r) => r && Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)]))),
         panMs: {
           drag: medianOf(app, 'drag'),
           settle: medianOf(app, 'settle'),
@@ -433,13 +527,50 @@ export async function main(): Promise<void> {
   }
 
   const at20k = results.find((r) => r.stops === 20_000);
+  const at100k = results.find((r) => r.stops === 100_000);
   const verdict = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'MISSED');
+  /** A figure of ZELTRA's map against its most: "met 123 ms (min-max, n runs)". */
+  const within = (r: Figures | undefined, k: keyof MapRun, most: number) => {
+    const xs = (r?.appRuns ?? []).filter((x) => x !== null).map((x) => x[k] as number);
+    if (!r || xs.length === 0 || xs.some(Number.isNaN)) return 'not measured';
+    const m = round(median(xs));
+    return `${verdict(m <= most)} ${m} ms (${round(Math.min(...xs))}-${round(Math.max(...xs))}, ${xs.length} runs; circleMarker ${circle(r, k)})`;
+  };
+  const circleKey: Partial<Record<keyof MapRun, string>> = {
+    sent: 'requestSentMs',
+    atNav: 'renderedAfterNavMs',
+    map: 'renderedMs',
+    firstFrame: 'markToFirstFrameMs',
+    longest: 'longestTaskAfterAnswerMs',
+    popup: 'popupMs',
+  };
+  const circle = (r: Figures, k: keyof MapRun) => {
+    const c = r.circleMarker[circleKey[k] ?? 'renderedMs'];
+    return typeof c === 'number' && Number.isFinite(c) ? `${c} ms` : 'not measured';
+  };
   const checks = {
+    'zel_mapa: stops request sent <= 250 ms after navigation, 20,000 stops': within(at20k, 'sent', TARGETS.sentMs20k),
+    'zel_mapa:rendered <= 150 ms after the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapAfterAnswerMs20k),
+    'zel_mapa:rendered <= 600 ms after navigation, 20,000 stops': within(at20k, 'atNav', TARGETS.mapAfterNavMs20k),
+    'tap to painted pop-up <= 50 ms, 20,000 stops': within(at20k, 'popup', TARGETS.popupMs20k),
+    'first frame after the markers <= 30 ms, 20,000 stops': within(at20k, 'firstFrame', TARGETS.firstFrameMs20k),
+    'no task over 50 ms after the answer, 20,000 stops': within(at20k, 'longest', TARGETS.longestTaskMs20k),
+    'zel_mapa:rendered <= 1,000 ms after navigation, 100,000 stops': within(at100k, 'atNav', TARGETS.mapAfterNavMs100k),
+    'no task over 100 ms after the answer, 100,000 stops': within(at100k, 'longest', TARGETS.longestTaskMs100k),
+    'zel_mapme <= 0.5 x the parse of the stops document, 20,000 stops and more': verdict(
+      results.some((r) => r.stops >= 20_000)
+        ? results.filter((r) => r.stops >= 20_000).every((r) => r.nearbyToParse <= TARGETS.nearbyToParseBig)
+        : undefined,
+    ),
+    'zel_mapme <= 1.2 x the parse of the stops document, 1,000 stops': verdict(
+      results.find((r) => r.stops === 1000) &&
+        results.find((r) => r.stops === 1000)!.nearbyToParse <= TARGETS.nearbyToParse1k,
+    ),
     'zel_mapa rendered within 500 ms of the answer, 20,000 stops': verdict(
       at20k && (at20k.zel_mapa.renderedMs ?? Number.POSITIVE_INFINITY) <= TARGETS.mapMs20k,
     ),
     'zel_mapa at least 10 times faster than the plain version, 20,000 stops': verdict(
-      at20k && (at20k.speedup.zel_mapa ?? 0) >= TARGETS.mapSpeedup20k,
+      at20k && at20k.speedup.zel_mapa !== null ? at20k.speedup.zel_mapa >= TARGETS.mapSpeedup20k : undefined,
     ),
     'zel_mapme within 1.5 times the parse of the stops document, every network': verdict(
       results.length > 0 ? results.every((r) => r.nearbyToParse <= TARGETS.nearbyToParse) : undefined,
@@ -457,7 +588,7 @@ export async function main(): Promise<void> {
     results,
   });
   console.log('\nTargets:');
-  for (const [what, verdictText] of Object.entries(checks)) console.log(`  ${verdictText.padEnd(12)} ${what}`);
+  for (const [what, verdictText] of Object.entries(checks)) console.log(`  ${what}: ${verdictText}`);
   console.log(`Written to ${file}`);
 }
 

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { launch, markTime, median, serveBuild, throttle, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const TARGETS = { homeJsGzipKB: 60, coldLoadedMs: 2500, warmLoadedMs: 1000 };
+const TARGETS = { homeJsGzipKB: 11.8, coldLoadedMs: 2500, warmLoadedMs: 1000 };
 
 export async function main(): Promise<void> {
   const served = await serveBuild();
@@ -85,6 +85,17 @@ export async function main(): Promise<void> {
     };
     const file = writeResult('startup', result);
     console.log(JSON.stringify({ ...result, home: { ...result.home, files: undefined } }, null, 2));
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log('\nTargets:');
+    console.log(
+      `  home JS <= ${TARGETS.homeJsGzipKB} KB gzipped: ${verdict(result.met.homeJs)} ${result.home.jsGzipKB} KB`,
+    );
+    console.log(
+      `  index:loaded cold <= ${TARGETS.coldLoadedMs} ms: ${verdict(result.met.cold)} ${result.indexLoadedMs.cold} ms (${Math.round(Math.min(...cold))}-${Math.round(Math.max(...cold))}, ${RUNS} runs)`,
+    );
+    console.log(
+      `  index:loaded with the service worker <= ${TARGETS.warmLoadedMs} ms: ${verdict(result.met.warm)} ${result.indexLoadedMs.withServiceWorker} ms (${Math.round(Math.min(...warm))}-${Math.round(Math.max(...warm))}, ${RUNS} runs)`,
+    );
     console.log(`written to ${file}`);
   } finally {
     await browser.close();

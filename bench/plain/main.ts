@@ -1,6 +1,7 @@
 // The baseline of the map benchmark: what a first version of the stops map and of
 // the nearby list would do. One default Leaflet marker (DOM pin and shadow) per
-// stop, every field read through the shared network reader, nothing lazy.
+// stop, every field read through the shared network reader, nothing lazy; and the
+// same with Leaflet's circleMarker on a canvas instead of the pins (#circles).
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
@@ -45,6 +46,45 @@ async function plainMap(): Promise<void> {
   performance.mark('plain:rendered');
 }
 
+/**
+ * The nearest thing a developer would build instead: Leaflet's `circleMarker` on its
+ * canvas renderer, one per stop, each with its pop-up, every field read up front.
+ */
+async function circlesMap(): Promise<void> {
+  const settings = await loadSettings('../settings.json');
+  const map = L.map('map', {
+    center: [settings.cityCentre.lat, settings.cityCentre.lon],
+    zoom: 18,
+    maxZoom: 30,
+    preferCanvas: true,
+  });
+  L.tileLayer(settings.tileTemplate, { maxZoom: 30, maxNativeZoom: 19 }).addTo(map);
+  const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
+  if (!outcome.ok || !outcome.doc) throw new Error('no stops');
+  const renderer = L.canvas();
+  for (const s of allStops(outcome.doc)) {
+    if (!Number.isFinite(s.lat) || !Number.isFinite(s.lon)) continue;
+    L.circleMarker([s.lat, s.lon], {
+      renderer,
+      radius: 7,
+      weight: 2,
+      color: '#fff',
+      fillColor: '#b3001b',
+      fillOpacity: 1,
+    })
+      .bindPopup(() => {
+        const div = document.createElement('div');
+        const a = document.createElement('a');
+        a.href = `#parada?codigo=${s.code}`;
+        a.textContent = `${s.name} (Parada nº ${s.code})`;
+        div.append(a, document.createElement('br'), s.corr);
+        return div;
+      })
+      .addTo(map);
+  }
+  performance.mark('plain:rendered');
+}
+
 async function plainNearby(lat: number, lon: number): Promise<void> {
   const settings = await loadSettings('../settings.json');
   const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
@@ -76,4 +116,5 @@ async function plainNearby(lat: number, lon: number): Promise<void> {
 const [mode, query = ''] = location.hash.slice(1).split('?');
 const params = new URLSearchParams(query);
 if (mode === 'map') void plainMap();
+else if (mode === 'circles') void circlesMap();
 else if (mode === 'nearby') void plainNearby(Number(params.get('lat')), Number(params.get('lon')));

@@ -3,6 +3,7 @@
 // "synchronous" form is simply awaited inside the screen's loading steps, which holds
 // the cover and the next step.
 
+import { parseXml } from '../shell/trusted.ts';
 import { settings } from './settings.ts';
 
 export type Outcome =
@@ -273,8 +274,14 @@ export async function request(url: string, options: RequestOptions): Promise<Out
   return { ok: true, status: 200, doc };
 }
 
-/** Parses a body of `requestSyncBody` as `request` parses answers. */
+/**
+ * Parses a body of `requestSyncBody` as `request` parses answers: the decoded text at once
+ * in the page where it can (a round trip through a blob address costs more than the parse
+ * of a small answer), else its UTF-8 bytes through the page's XML reader. Either way the
+ * parser reads the very text that the entity check judged.
+ */
 export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XMLDocument | null> {
+  if (typeof DOMParser === 'function') return Promise.resolve(signal.aborted ? null : wellFormed(parseXml(body.text)));
   return parseInPage(body.utf8, signal);
 }
 

@@ -157,6 +157,7 @@ class PointsLayer extends L.Layer {
   private topLeft = L.point(0, 0);
   private drawnZoom = 0;
   private drawnCenter = L.latLng(0, 0);
+  private drawnSize = L.point(0, 0);
   private hoverAt = 0;
 
   constructor(points: PointSpecs) {
@@ -185,7 +186,7 @@ class PointsLayer extends L.Layer {
   override getEvents() {
     return {
       viewreset: this.update,
-      moveend: this.update,
+      moveend: this.onMoveEnd,
       zoom: this.onZoom,
       zoomanim: this.onZoomAnim as L.LeafletEventHandlerFn,
       click: this.onMapClick as L.LeafletEventHandlerFn,
@@ -223,6 +224,7 @@ class PointsLayer extends L.Layer {
     this.topLeft = min;
     this.drawnZoom = map.getZoom();
     this.drawnCenter = map.getCenter();
+    this.drawnSize = full;
     L.DomUtil.setPosition(canvas, min);
     const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
     const width = Math.round(full.x * ratio);
@@ -240,6 +242,17 @@ class PointsLayer extends L.Layer {
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     this.draw(ctx, full.x, full.y, ratio);
+  }
+
+  /** A pan that keeps the view on the drawn canvas (a pop-up's own pan, a short drag) needs no redraw. */
+  private onMoveEnd(): void {
+    const map = this._map;
+    if (!map) return;
+    const min = map.containerPointToLayerPoint([0, 0]);
+    const max = min.add(map.getSize());
+    const end = this.topLeft.add(this.drawnSize);
+    const inside = min.x >= this.topLeft.x && min.y >= this.topLeft.y && max.x <= end.x && max.y <= end.y;
+    if (!inside || map.getZoom() !== this.drawnZoom) this.update();
   }
 
   private spriteFor(ratio: number): HTMLCanvasElement {

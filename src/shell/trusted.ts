@@ -8,15 +8,23 @@ type Sanitize = (text: string) => string;
 interface PolicyFactory {
   createPolicy(
     name: string,
-    rules: { createHTML?: (s: string) => string | null; createScriptURL?: (s: string) => string | null },
+    rules: {
+      createHTML?: (s: string, type: string, sink: string) => string | null;
+      createScriptURL?: (s: string) => string | null;
+    },
   ): { createHTML(s: string): unknown; createScriptURL(s: string): unknown };
 }
 
 let sanitize: Sanitize | undefined;
 
+const XML_SINK = 'DOMParser parseFromString';
+
+/** The one text that `parseXml` is parsing right now, the only markup let through unsanitized. */
+let xmlText: string | undefined;
+
 const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
 const policy = factory?.createPolicy('default', {
-  createHTML: (s) => (sanitize ? sanitize(s) : null),
+  createHTML: (s, _type, sink) => (s === xmlText && sink === XML_SINK ? s : sanitize ? sanitize(s) : null),
   createScriptURL: (s) => (new URL(s, document.baseURI).href === new URL('sw.js', document.baseURI).href ? s : null),
 });
 
@@ -28,6 +36,20 @@ export function useSanitize(fn: Sanitize): void {
 export function trustedHtml(text: string): string {
   if (!sanitize) throw new Error('sanitizer not loaded');
   return (policy ? policy.createHTML(text) : sanitize(text)) as string;
+}
+
+/**
+ * Parses a text as an XML document, in the page and at once. An XML document read
+ * this way is inert (it runs no script and loads nothing), so the policy passes this
+ * one call's text as it is instead of sanitizing it as HTML.
+ */
+export function parseXml(text: string): Document {
+  xmlText = text;
+  try {
+    return new DOMParser().parseFromString(text, 'application/xml');
+  } finally {
+    xmlText = undefined;
+  }
 }
 
 /** The service worker's address, as `register` accepts it. */

@@ -4,7 +4,6 @@ import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
 import '../../shell/sanitizer.ts';
 import { docHtml, emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
-import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { requestStops, type StopText } from './_stops.ts';
 
@@ -35,8 +34,17 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
-      const view = createMap(ctx, region('map'), lat, lon, ZOOM);
-      const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
+      // The request leaves first; the map's code loads and the map is built while it travels.
+      const answer = requestStops(ctx.settings.stopsAddress, ctx.signal);
+      const mapCode = await import('../../shell/map.ts').catch(() => undefined);
+      if (!ctx.isOpen()) return;
+      if (!mapCode) {
+        // The map's code could not be fetched: as a failed request, the map stays empty.
+        ctx.showBanner(2);
+        return;
+      }
+      const view = mapCode.createMap(ctx, region('map'), lat, lon, ZOOM);
+      const stops = await answer;
       if (!ctx.isOpen()) return;
       if (stops === 'failed') {
         ctx.showBanner(2);

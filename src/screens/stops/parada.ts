@@ -19,6 +19,7 @@ import {
   setRegion,
 } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
 
 const NETWORK_ERROR = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
@@ -110,13 +111,46 @@ function muestraContenido(outcome: Outcome): void {
     );
 }
 
+/** A stop with two arrivals, one with a ramp: it takes every path of the drawing. */
+const REHEARSAL =
+  '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
+  '<correspondenciasparada>1</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>' +
+  '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
+  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>2</tiempo></item></channel></rss>';
+
+/**
+ * Draws a made-up stop off the page. Code that has never run costs about as much again
+ * the first time (compiling, icon building): paid while the answer is on its way, the
+ * real answer is drawn within a frame.
+ */
+function rehearse(): void {
+  const ch = readChannel(parseXml(REHEARSAL) as XMLDocument, 'description');
+  const stop = ch && readStop(ch);
+  if (!ch || !stop) return;
+  h(
+    'div',
+    {},
+    ...stopTitle(stop),
+    buttonRow(stop),
+    ...ch.items.map((item) => arrivalRow(ch, item)),
+    connectionsBlock(stop),
+  );
+}
+
 function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(0) ?? '');
+  let answered = false;
   requestAsync(url, ctx.signal, (outcome) => {
+    answered = true;
     muestraContenido(outcome);
     ctx.rendered();
   });
+  const idle = () => {
+    if (!answered && ctx.isOpen()) rehearse();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(idle, { timeout: 50 });
+  else setTimeout(idle, 0);
 }
 
 const screen: ScreenDefinition = {

@@ -1,0 +1,62 @@
+// Main-thread work from a page's trace: on a machine shared with other work, wall
+// times stretch with the load, but the CPU time that the page's main thread spends
+// stays near what the page itself asks for.
+import type { CDPSession, Page } from 'playwright-core';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+}
+
+export interface Trace {
+  /**
+   * CPU time of the main thread between two points of the page's clock (performance.now()
+   * milliseconds), in ms; and the longest task (wall ms) that starts in that span.
+   */
+  work(from: number, to: number): { cpuMs: number; longestTaskMs: number };
+}
+
+/** Starts tracing a page; `stop` ends it and reads it against the page's clock, by a mark the page has set. */
+export async function startTrace(cdp: CDPSession): Promise<{ stop(page: Page, mark: string): Promise<Trace> }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    async stop(page, mark) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      const startTime = await page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, mark);
+      const at = events.find((e) => e.name === mark);
+      if (!at) throw new Error(`mark ${mark} not in the trace`);
+      // Trace time in µs of the page's clock origin.
+      const origin = at.ts - startTime * 1000;
+      const tasks = events.filter((e) => e.pid === at.pid && e.tid === at.tid && e.ph === 'X' && e.name === 'RunTask');
+      return {
+        work(from, to) {
+          const a = origin + from * 1000;
+          const b = origin + to * 1000;
+          let cpu = 0;
+          let longest = 0;
+          for (const t of tasks) {
+            const end = t.ts + (t.dur ?? 0);
+            if (end <= a || t.ts >= b || !t.dur) continue;
+            // A task cut by the span counts for the share of it inside.
+            const share = (Math.min(end, b) - Math.max(t.ts, a)) / t.dur;
+            cpu += (t.tdur ?? t.dur) * share;
+            if (t.ts >= a) longest = Math.max(longest, t.dur);
+          }
+          return { cpuMs: cpu / 1000, longestTaskMs: longest / 1000 };
+        },
+      };
+    },
+  };
+}
