@@ -46,7 +46,7 @@ interface Fault {
   kind: Kind;
   /** Answers the faulted request; or holds it, and gives what sends the answer late. */
   answer(route: Route): Promise<void | (() => Promise<void>)>;
-  /** Runs the screen with a request timeout of 800 ms. */
+  /** Runs the screen with a request timeout of 5 s. */
   shortTimeout?: boolean;
 }
 
@@ -406,11 +406,12 @@ describe.concurrent('every request against every fault', () => {
     tally({ faults: 1 });
     try {
       const { page } = app;
-      // The answers that are not faulted get the app's timeout stretched like the test's waits.
+      // The answers that are not faulted get the app's timeout stretched like the test's waits;
+      // a short one still leaves them a few seconds (the faulted answer is held meanwhile).
       await page.route('**/settings.json', async (r) => {
         const res = await r.fetch();
         const own = (await res.json()) as { requestTimeoutMs: number };
-        const requestTimeoutMs = fault.shortTimeout ? 800 : limit(own.requestTimeoutMs);
+        const requestTimeoutMs = limit(fault.shortTimeout ? 5_000 : own.requestTimeoutMs);
         await r.fulfill({ response: res, json: { ...own, requestTimeoutMs } });
       });
       // Only the first request that matches is faulted (the other screens' own requests,
