@@ -13,9 +13,9 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Route } from '../operator/shared/http.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
+import type { Route } from '../operator/shared/http.ts';
 import { startTrace } from './_trace.ts';
 import { launch, median, throttle, writeResult } from './support.ts';
 
