@@ -17,7 +17,6 @@ import {
   baseUrl,
   expectNoAxeViolations,
   hashOf,
-  inPhoneContext,
   limit,
   newAppPage,
   openAt,
@@ -843,8 +842,6 @@ describe('at 200% zoom', () => {
         return { sideways: document.documentElement.scrollWidth > window.innerWidth, over };
       }, selector);
     expect(await fits('#header > *, .tiles li, #formMain')).toEqual({ sideways: false, over: [] });
-    // Left out on the phone until mended: the drawer widens the page when a group is open.
-    if (inPhoneContext()) return;
     await menuButton(page).click();
     await page.getByRole('button', { name: 'Desplegar menú de líneas' }).click();
     await page.getByRole('button', { name: 'Desplegar menú de medios de pago' }).click();
@@ -868,8 +865,7 @@ describe('accessibility', () => {
     await expectNoAxeViolations(page);
   });
 
-  // Left out on the phone until mended: the drawer widens the page when a group is open.
-  it.skipIf(inPhoneContext())('the open drawer has no axe violations', async () => {
+  it('the open drawer has no axe violations', async () => {
     const { page } = app;
     await openAt(page);
     await coverGone(page);
