@@ -24,6 +24,18 @@ const pin = L.icon({
   shadowSize: [41, 41],
 });
 
+type Stop = ReturnType<typeof allStops>[number];
+
+/** A stop's pop-up as both plain versions build it: its name and number as a link, then its lines. */
+function stopPopup(s: Stop): HTMLElement {
+  const div = document.createElement('div');
+  const a = document.createElement('a');
+  a.href = `#parada?codigo=${s.code}`;
+  a.textContent = `${s.name} (Parada nº ${s.code})`;
+  div.append(a, document.createElement('br'), s.corr);
+  return div;
+}
+
 async function plainMap(): Promise<void> {
   const settings = await loadSettings('../settings.json');
   const map = L.map('map', { center: [settings.cityCentre.lat, settings.cityCentre.lon], zoom: 18, maxZoom: 30 });
@@ -33,14 +45,7 @@ async function plainMap(): Promise<void> {
   for (const s of allStops(outcome.doc)) {
     if (!Number.isFinite(s.lat) || !Number.isFinite(s.lon)) continue;
     L.marker([s.lat, s.lon], { icon: pin })
-      .bindPopup(() => {
-        const div = document.createElement('div');
-        const a = document.createElement('a');
-        a.href = `#parada?codigo=${s.code}`;
-        a.textContent = `${s.name} (Parada nº ${s.code})`;
-        div.append(a, document.createElement('br'), s.corr);
-        return div;
-      })
+      .bindPopup(() => stopPopup(s))
       .addTo(map);
   }
   performance.mark('plain:rendered');
@@ -72,14 +77,7 @@ async function circlesMap(): Promise<void> {
       fillColor: '#b3001b',
       fillOpacity: 1,
     })
-      .bindPopup(() => {
-        const div = document.createElement('div');
-        const a = document.createElement('a');
-        a.href = `#parada?codigo=${s.code}`;
-        a.textContent = `${s.name} (Parada nº ${s.code})`;
-        div.append(a, document.createElement('br'), s.corr);
-        return div;
-      })
+      .bindPopup(() => stopPopup(s))
       .addTo(map);
   }
   performance.mark('plain:rendered');
