@@ -1,10 +1,9 @@
-// The one place where data becomes DOM. Texts from screen addresses or typed by the
-// user become text nodes; texts from documents go through the sanitizer; templates
-// are element trees built with createElement.
+// Where data becomes DOM. Texts from screen addresses or typed by the user become text
+// nodes; templates are element trees built with createElement. Texts from documents go
+// through doc-text.ts, which only the screens that show them load.
 
 import { formAddress } from './address.ts';
 import { icon } from './icons.ts';
-import type { Sanitizer } from './sanitizer.ts';
 
 export type TemplateNode = string | [string, Record<string, string>, ...TemplateNode[]];
 export type Child = Node | string | null | undefined | false;
@@ -51,58 +50,6 @@ export function actionButton(attrs: Attrs, onClick: () => void, ...children: Chi
 }
 
 export { icon };
-
-let sanitizer: Sanitizer | undefined;
-
-export function useSanitizer(s: Sanitizer): void {
-  sanitizer = s;
-}
-
-/** What an HTML parser reads differently from plain text: markup, references, NUL and CR. */
-const NOT_PLAIN = /[<&\0\r]/;
-
-/** The longest document text drawn as a paragraph: far more than any screen shows. */
-export const TEXT_CHARS = 10_000;
-/** The longest name or title drawn. */
-export const NAME_CHARS = 500;
-
-/**
- * A document text of at most `max` characters, cut with "…". A longer text only costs:
- * laying out one unbroken word of megabytes can hold the page for seconds.
- */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max - 1;
-  // Never half a surrogate pair.
-  if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? '')) end--;
-  return `${text.slice(0, end)}…`;
-}
-
-/**
- * Document text as formatted content: sanitized, never able to run script, and cut to
- * `max` characters before it is parsed or drawn.
- */
-export function docHtml(input: string, max = TEXT_CHARS): DocumentFragment {
-  if (!sanitizer) throw new Error('sanitizer not loaded: the screen must load it first');
-  const text = cutText(input, max);
-  // Most texts (names, line lists) hold no markup; parsing them would give this one text node.
-  if (!NOT_PLAIN.test(text)) {
-    const frag = document.createDocumentFragment();
-    if (text !== '') frag.append(text);
-    return frag;
-  }
-  return sanitizer.fragment(text);
-}
-
-/**
- * Document text for a place inside a link or a button of the app: formatting is kept,
- * but a nested link is invalid and would take the tap away, so links are unwrapped.
- */
-export function docInline(text: string, max = NAME_CHARS): DocumentFragment {
-  const frag = docHtml(text, max);
-  for (const a of Array.from(frag.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
-  return frag;
-}
 
 export function region(id: string): HTMLElement {
   const el = document.getElementById(id);

@@ -1,9 +1,10 @@
 // The map region: a Leaflet view with the tiles of the settings, maximum zoom 30,
 // zoom controls and the OpenStreetMap attribution. Controls, the pop-ups' close control
 // included, are built with the DOM; the markup Leaflet still writes (its SVG probe)
-// passes the page's policy only once the sanitizer is loaded, so it is loaded first.
+// passes the page's policy only once the sanitizer is loaded. Modules run in the order
+// they are imported, so the sanitizer is imported before Leaflet, whose probe runs as it loads.
 
-import './sanitizer.ts';
+import './doc-text.ts';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/maps.css';

@@ -1,11 +1,11 @@
 // A card's purse balance, profile and 30-day pass expiry, and its recorded operations.
 import template from '../../../content/zel_tarjeta_data.html?template';
 import '../../styles/card.css';
-import '../../shell/sanitizer.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, cogerVariableEncode } from '../../shell/address.ts';
-import { docHtml, emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 

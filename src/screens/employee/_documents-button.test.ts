@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../../platform/platform.ts';
-import { useSanitizer } from '../../shell/fragment.ts';
 import { documentButton } from './_documents.ts';
 
 const opened: string[] = [];
@@ -9,7 +8,6 @@ const opened: string[] = [];
 beforeEach(() => {
   opened.length = 0;
   usePlatform({ browser: { open: (url: string) => opened.push(url) } } as never);
-  useSanitizer({ fragment: (t) => document.createRange().createContextualFragment(t) });
 });
 
 describe('a document button', () => {

@@ -2,7 +2,8 @@
 // group may see, the five information categories, and a document's button.
 
 import { extPage } from '../../shell/browser.ts';
-import { actionButton, docInline, icon } from '../../shell/fragment.ts';
+import { docInline } from '../../shell/doc-text.ts';
+import { actionButton, icon } from '../../shell/fragment.ts';
 import { onSite } from '../../shell/site.ts';
 
 export const TIMETABLE_BOOKS = 'Libros de Horarios';

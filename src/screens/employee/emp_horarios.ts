@@ -1,7 +1,6 @@
 // The timetable books, for every employee whatever the group.
 import template from '../../../content/emp_horarios.html?template';
 import '../../styles/employee.css';
-import '../../shell/sanitizer.ts';
 import { readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';

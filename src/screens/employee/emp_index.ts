@@ -1,10 +1,10 @@
 // The employee home: the employee menu and the internal news.
 import template from '../../../content/emp_index.html?template';
 import '../../styles/employee.css';
-import '../../shell/sanitizer.ts';
 import { readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
-import { docHtml, h, muestraHTML, NAME_CHARS, setRegion } from '../../shell/fragment.ts';
+import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
+import { h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { buildMenu } from './_menu.ts';
 import { employeeGuard } from './_session.ts';

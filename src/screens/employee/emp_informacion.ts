@@ -2,7 +2,6 @@
 // that the employee's group may see.
 import template from '../../../content/emp_informacion.html?template';
 import '../../styles/employee.css';
-import '../../shell/sanitizer.ts';
 import { readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, decodeComponent } from '../../shell/address.ts';

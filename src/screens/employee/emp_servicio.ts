@@ -1,11 +1,11 @@
 // A driver's assigned services, one block per day; other employees get a notice.
 import template from '../../../content/emp_servicio.html?template';
 import '../../styles/employee.css';
-import '../../shell/sanitizer.ts';
 import { readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable } from '../../shell/address.ts';
-import { docHtml, emptyRegion, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { emptyRegion, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import { readsAsZero } from '../../shell/numeric.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { buildMenu } from './_menu.ts';

@@ -3,11 +3,11 @@
 // banner 2 by itself and the later requests still run.
 import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
-import '../../shell/sanitizer.ts';
 import { field, recordsOfLine, routeStops } from '../../services/network.ts';
 import { type Outcome, requestSync } from '../../services/request.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
-import { docHtml, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { timelineEntry } from './_timeline.ts';
 

@@ -1,11 +1,11 @@
 // The lines of one service type, each leading to its detail.
 import template from '../../../content/zel_lineas.html?template';
 import '../../styles/lines.css';
-import '../../shell/sanitizer.ts';
 import { field, linesOfType } from '../../services/network.ts';
 import { requestSync } from '../../services/request.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
-import { docHtml, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { timelineEntry } from './_timeline.ts';
 

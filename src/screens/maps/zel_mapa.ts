@@ -2,8 +2,8 @@
 // leads to the stop's arrivals.
 import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
-import '../../shell/sanitizer.ts';
-import { docHtml, emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { requestStops, type StopText } from './_stops.ts';
 

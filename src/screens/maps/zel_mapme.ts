@@ -1,10 +1,10 @@
 // The stops less than 400 m from a point, nearest first, with the way to their map.
 import template from '../../../content/zel_mapme.html?template';
 import '../../styles/maps.css';
-import '../../shell/sanitizer.ts';
 import { readCoordinate } from '../../services/network.ts';
 import { cogerVariable } from '../../shell/address.ts';
-import { docHtml, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './_nearby.ts';
 import { requestStops, type StopText } from './_stops.ts';

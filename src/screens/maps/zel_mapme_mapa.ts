@@ -1,10 +1,10 @@
 // The stops near a point as markers around it; the same stops as the list shows.
 import template from '../../../content/zel_mapme_mapa.html?template';
 import '../../styles/maps.css';
-import '../../shell/sanitizer.ts';
 import { readCoordinate } from '../../services/network.ts';
 import { cogerVariable } from '../../shell/address.ts';
-import { docHtml, h, region, screenLink } from '../../shell/fragment.ts';
+import { docHtml } from '../../shell/doc-text.ts';
+import { h, region, screenLink } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './_nearby.ts';

@@ -1,11 +1,11 @@
 // The operator's news: heading, picture, text and, when the item has one, a button to its page.
 import template from '../../../content/zel_novedades.html?template';
 import '../../styles/news.css';
-import '../../shell/sanitizer.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { extPage } from '../../shell/browser.ts';
-import { actionButton, docHtml, emptyRegion, h, muestraHTML, NAME_CHARS } from '../../shell/fragment.ts';
+import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
+import { actionButton, emptyRegion, h, muestraHTML } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './_site.ts';
 

@@ -2,22 +2,12 @@
 // then the heading, one row per arriving bus, the notes, the four buttons and the
 // connections block. Every text of the document goes in through the sanitizer.
 import template from '../../../content/parada.html?template';
-import '../../shell/sanitizer.ts';
 import '../../styles/stops.css';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
-import {
-  docHtml,
-  docInline,
-  emptyRegion,
-  h,
-  icon,
-  muestraHTML,
-  NAME_CHARS,
-  screenLink,
-  setRegion,
-} from '../../shell/fragment.ts';
+import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
+import { emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';

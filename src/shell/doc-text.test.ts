@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cutText, docHtml, docInline, NAME_CHARS, TEXT_CHARS } from './fragment.ts';
-import { sanitizer } from './sanitizer.ts';
+import { cutText, docHtml, docInline, NAME_CHARS, sanitizedFragment, TEXT_CHARS } from './doc-text.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
 const PROPERTY_LIMIT = 60_000;
@@ -20,7 +19,7 @@ describe('docHtml', () => {
     );
     fc.assert(
       fc.property(fc.string({ unit, maxLength: 20 }), (text) => {
-        expect(shape(docHtml(text))).toEqual(shape(sanitizer.fragment(text)));
+        expect(shape(docHtml(text))).toEqual(shape(sanitizedFragment(text)));
       }),
       { numRuns: 3000 },
     );

@@ -1,0 +1,82 @@
+// Texts that come from documents, drawn as formatted content: sanitized by DOMPurify,
+// never able to run script. Only the screens that show document texts (and the map,
+// before Leaflet writes markup) load this module, so the home screen does not pay for
+// the sanitizer. It backs the page's one Trusted Types policy.
+import DOMPurify from 'dompurify';
+import { trustedHtml, useSanitize } from './trusted.ts';
+
+const CONFIG = {
+  ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'span', 'ul', 'ol', 'li', 'a'],
+  ALLOWED_ATTR: ['href', 'title'],
+  ALLOWED_URI_REGEXP: /^(?:https?|mailto|tel):/i,
+};
+
+// Links from documents open outside the app and never tell where they came from.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
+    (node as Element).setAttribute('target', '_blank');
+    (node as Element).setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
+// Set once: a configuration passed with each call is read again at every call.
+DOMPurify.setConfig(CONFIG);
+useSanitize((s) => DOMPurify.sanitize(s));
+
+/** A text parsed as markup through the sanitizer, whatever it holds. */
+export function sanitizedFragment(text: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = trustedHtml(text);
+  return template.content;
+}
+
+// The first markup costs most (the sanitizer builds its own document, the engine compiles
+// its paths): it is paid while the page is idle, as when a screen waits for its answer.
+const warmUp = () => void sanitizedFragment('<p><b>&amp;</b><a href="https://example.org/">a</a></p>');
+if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 1000 });
+else setTimeout(warmUp, 100);
+
+/** What an HTML parser reads differently from plain text: markup, references, NUL and CR. */
+const NOT_PLAIN = /[<&\0\r]/;
+
+/** The longest document text drawn as a paragraph: far more than any screen shows. */
+export const TEXT_CHARS = 10_000;
+/** The longest name or title drawn. */
+export const NAME_CHARS = 500;
+
+/**
+ * A document text of at most `max` characters, cut with "…". A longer text only costs:
+ * laying out one unbroken word of megabytes can hold the page for seconds.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // Never half a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? '')) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * Document text as formatted content: sanitized, never able to run script, and cut to
+ * `max` characters before it is parsed or drawn.
+ */
+export function docHtml(input: string, max = TEXT_CHARS): DocumentFragment {
+  const text = cutText(input, max);
+  // Most texts (names, line lists) hold no markup; parsing them would give this one text node.
+  if (!NOT_PLAIN.test(text)) {
+    const frag = document.createDocumentFragment();
+    if (text !== '') frag.append(text);
+    return frag;
+  }
+  return sanitizedFragment(text);
+}
+
+/**
+ * Document text for a place inside a link or a button of the app: formatting is kept,
+ * but a nested link is invalid and would take the tap away, so links are unwrapped.
+ */
+export function docInline(text: string, max = NAME_CHARS): DocumentFragment {
+  const frag = docHtml(text, max);
+  for (const a of Array.from(frag.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
+  return frag;
+}
