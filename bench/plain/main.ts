@@ -40,7 +40,7 @@ async function plainMap(): Promise<void> {
   const settings = await loadSettings('../settings.json');
   const map = L.map('map', { center: [settings.cityCentre.lat, settings.cityCentre.lon], zoom: 18, maxZoom: 30 });
   L.tileLayer(settings.tileTemplate, { maxZoom: 30, maxNativeZoom: 19 }).addTo(map);
-  const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
+  const outcome = await requestSync(settings.stopsAddress, { signal: new AbortController().signal, settings });
   if (!outcome.ok || !outcome.doc) throw new Error('no stops');
   for (const s of allStops(outcome.doc)) {
     if (!Number.isFinite(s.lat) || !Number.isFinite(s.lon)) continue;
@@ -64,7 +64,7 @@ async function circlesMap(): Promise<void> {
     preferCanvas: true,
   });
   L.tileLayer(settings.tileTemplate, { maxZoom: 30, maxNativeZoom: 19 }).addTo(map);
-  const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
+  const outcome = await requestSync(settings.stopsAddress, { signal: new AbortController().signal, settings });
   if (!outcome.ok || !outcome.doc) throw new Error('no stops');
   const renderer = L.canvas();
   for (const s of allStops(outcome.doc)) {
@@ -85,7 +85,7 @@ async function circlesMap(): Promise<void> {
 
 async function plainNearby(lat: number, lon: number): Promise<void> {
   const settings = await loadSettings('../settings.json');
-  const outcome = await requestSync(settings.stopsAddress, new AbortController().signal);
+  const outcome = await requestSync(settings.stopsAddress, { signal: new AbortController().signal, settings });
   if (!outcome.ok || !outcome.doc) throw new Error('no stops');
   const near = allStops(outcome.doc)
     .map((s) => ({ s, metres: Number(getDistanceToCoords(s.lat, s.lon, lat, lon)) * 1000 }))

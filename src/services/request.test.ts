@@ -8,11 +8,13 @@ import {
   MAX_ANSWER_BYTES,
   PROLOG_BYTES,
   prologText,
+  type RequestSettings,
   readLimited,
   request,
+  requestJson,
+  requestSync,
   textDeclaresEntities,
 } from './request.ts';
-import { type Settings, useSettings } from './settings.ts';
 
 const CHANNEL = '<rss><channel><title>Noticias</title></channel></rss>';
 
@@ -208,8 +210,11 @@ describe('entities behind the escapes of ISO-2022-JP', () => {
 describe('request', () => {
   const fetchMock = vi.fn<typeof fetch>();
 
-  const use = (extra: Partial<Settings> = {}) =>
-    useSettings({ requestMethod: 'GET', requestTimeoutMs: 5000, ...extra } as Settings);
+  let settings: RequestSettings;
+  const use = (extra: Partial<RequestSettings> = {}) => {
+    settings = { requestMethod: 'GET', requestTimeoutMs: 5000, ...extra };
+  };
+  const from = () => ({ signal: new AbortController().signal, settings });
 
   beforeEach(() => {
     use({ maxAnswerBytes: 1000 });
@@ -243,7 +248,7 @@ describe('request', () => {
   ])('reads an answer %s as no XML document, without parsing it', async (_name, answer, limit = 1000) => {
     use({ maxAnswerBytes: limit });
     fetchMock.mockResolvedValue(answer());
-    expect(await request('/x', { signal: new AbortController().signal })).toEqual({ ok: true, status: 200, doc: null });
+    expect(await request('/x', from())).toEqual({ ok: true, status: 200, doc: null });
   });
 
   it.each(ISO_2022_BOMBS)(
@@ -251,7 +256,7 @@ describe('request', () => {
     async ({ entityChars, refs }) => {
       use({ maxAnswerBytes: 1e6 });
       fetchMock.mockResolvedValue(xml(iso2022EntityAnswer(entityChars, refs)));
-      expect(await request('/x', { signal: new AbortController().signal })).toEqual({
+      expect(await request('/x', from())).toEqual({
         ok: true,
         status: 200,
         doc: null,
@@ -261,19 +266,101 @@ describe('request', () => {
 
   it.each([404, 500])('takes status %i as a failure', async (status) => {
     fetchMock.mockResolvedValue(new Response('no', { status }));
-    expect(await request('/x', { signal: new AbortController().signal })).toEqual({ ok: false, status });
+    expect(await request('/x', from())).toEqual({ ok: false, status });
   });
 
   it('takes a refused connection as a failure', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    expect(await request('/x', { signal: new AbortController().signal })).toEqual({ ok: false, status: 0 });
+    expect(await request('/x', from())).toEqual({ ok: false, status: 0 });
   });
 
   it('applies its own limit when the settings name none', async () => {
     use();
     const { res, pulled } = streamed(MAX_ANSWER_BYTES + 4 * 65536, 65536);
     fetchMock.mockResolvedValue(res);
-    expect(await request('/x', { signal: new AbortController().signal })).toEqual({ ok: true, status: 200, doc: null });
+    expect(await request('/x', from())).toEqual({ ok: true, status: 200, doc: null });
     expect(pulled()).toBeLessThanOrEqual(MAX_ANSWER_BYTES + 2 * 65536);
+  });
+});
+
+describe('the forms follow the settings they are given', () => {
+  const fetchMock = vi.fn<typeof fetch>();
+  beforeEach(() => vi.stubGlobal('fetch', fetchMock));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    fetchMock.mockReset();
+  });
+
+  /** Requests in flight, held as a network layer holds them (else nothing keeps their signals alive). */
+  const inFlight: unknown[] = [];
+  afterEach(() => {
+    inFlight.length = 0;
+  });
+
+  /** A fetch that answers only by failing when its signal fires. */
+  const hanging = () =>
+    fetchMock.mockImplementation((_url, init) => {
+      const answer = new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
+      inFlight.push(init?.signal, answer);
+      return answer;
+    });
+
+  it.each([
+    ['the synchronous form', () => requestSync('/x', ctx), 'POST'],
+    ['the JSON form', () => requestJson('/x', ctx, 'GET'), 'GET'],
+  ])('%s sends with the policy of every request', async (_name, send, method) => {
+    fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));
+    await send();
+    const init = fetchMock.mock.calls[0]?.[1];
+    expect(init).toMatchObject({ method, cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' });
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  const ctx = {
+    signal: new AbortController().signal,
+    settings: { requestMethod: 'POST', requestTimeoutMs: 20, maxAnswerBytes: 16 },
+  };
+
+  it.each([
+    ['the XML form', () => requestSync('/x', ctx)],
+    ['the JSON form', () => requestJson('/x', ctx, 'GET')],
+  ])('%s fails once the timeout of its settings passes', async (_name, send) => {
+    hanging();
+    expect(await send()).toEqual({ ok: false, status: 0 });
+  });
+
+  it('the JSON form fails when the screen is left', async () => {
+    hanging();
+    const left = new AbortController();
+    const pending = requestJson(
+      '/x',
+      { signal: left.signal, settings: { ...ctx.settings, requestTimeoutMs: 60_000 } },
+      'GET',
+    );
+    left.abort();
+    expect(await pending).toEqual({ ok: false, status: 0 });
+  });
+
+  it.each([
+    ['a JSON text', '{"results":[1]}', { ok: true, status: 200, json: { results: [1] } }],
+    ['a JSON text at the limit', `"${'a'.repeat(14)}"`, { ok: true, status: 200, json: 'a'.repeat(14) }],
+    ['a text past the limit', `"${'a'.repeat(15)}"`, { ok: true, status: 200, json: undefined }],
+    ['no JSON text', '<html>', { ok: true, status: 200, json: undefined }],
+    ['an empty body', '', { ok: true, status: 200, json: undefined }],
+  ])('the JSON form reads %s', async (_name, body, outcome) => {
+    fetchMock.mockResolvedValue(new Response(body, { status: 200 }));
+    expect(await requestJson('/x', ctx, 'GET')).toEqual(outcome);
+  });
+
+  it.each([404, 500])('the JSON form takes status %i as a failure', async (status) => {
+    fetchMock.mockResolvedValue(new Response('{}', { status }));
+    expect(await requestJson('/x', ctx, 'GET')).toEqual({ ok: false, status });
+  });
+
+  it('the JSON form takes a refused connection as a failure', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await requestJson('/x', ctx, 'GET')).toEqual({ ok: false, status: 0 });
   });
 });

@@ -1,10 +1,11 @@
-// The two request forms and the outcome rule. Both are fetches tied to the screen's
-// abort signal and to the request timeout, never cached and without a referrer; the
-// "synchronous" form is simply awaited inside the screen's loading steps, which holds
-// the cover and the next step.
+// The request forms and the outcome rule. All are fetches tied to the screen's abort
+// signal and to the request timeout of the settings they are given, never cached and
+// without a referrer; the "synchronous" form is simply awaited inside the screen's
+// loading steps, which holds the cover and the next step. The JSON form serves the
+// services outside the data service.
 
 import { parseXml } from '../shell/trusted.ts';
-import { settings } from './settings.ts';
+import type { Settings } from './settings.ts';
 
 export type Outcome =
   /** Completed with status 200; `doc` is null when the body is not an XML document. */
@@ -221,9 +222,13 @@ function parseInPage(utf8: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promis
   });
 }
 
-export interface RequestOptions {
-  signal: AbortSignal;
-  headers?: Record<string, string>;
+/** The settings that every request form follows. */
+export type RequestSettings = Pick<Settings, 'requestMethod' | 'requestTimeoutMs' | 'maxAnswerBytes'>;
+
+/** What a request is sent with: the screen's abort signal and its settings. */
+export interface RequestContext {
+  readonly signal: AbortSignal;
+  readonly settings: RequestSettings;
 }
 
 const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' };
@@ -232,41 +237,97 @@ const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' }
 export type BodyOutcome =
   { ok: true; status: 200; body: DecodedAnswer | null; signal: AbortSignal } | { ok: false; status: number };
 
-async function answerBody(url: string, { signal, headers }: RequestOptions): Promise<BodyOutcome> {
-  const timeout = AbortSignal.timeout(settings().requestTimeoutMs);
-  const both = AbortSignal.any([signal, timeout]);
+/**
+ * `timeout` is held with the answer: a combined signal may hold its sources weakly, and
+ * a timeout signal that nothing holds can be collected before it fires (Node's can).
+ */
+type Sent = { ok: true; res: Response; signal: AbortSignal; timeout: AbortSignal } | { ok: false; status: number };
+
+/**
+ * The one fetch of every form: ended when the screen is left or the timeout passes,
+ * never cached, without credentials or a referrer. A status other than 200 fails.
+ */
+async function send(url: string, from: RequestContext, method: string, headers: Record<string, string>): Promise<Sent> {
+  const timeout = AbortSignal.timeout(from.settings.requestTimeoutMs);
+  const signal = AbortSignal.any([from.signal, timeout]);
   try {
     const res = await fetch(url, {
-      method: settings().requestMethod,
-      headers: headers ?? {},
-      signal: both,
+      method,
+      headers,
+      signal,
       cache: 'no-store',
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
       redirect: 'follow',
     });
-    if (res.status !== 200) {
-      res.body?.cancel().catch(() => {});
-      return { ok: false, status: res.status };
-    }
+    if (res.status === 200) return { ok: true, res, signal, timeout };
+    res.body?.cancel().catch(() => {});
+    return { ok: false, status: res.status };
+  } catch {
+    return { ok: false, status: 0 };
+  } finally {
+    // Read after the wait, so that the wait holds it.
+    void timeout.aborted;
+  }
+}
+
+/** The body's bytes within the settings' limit, or null past it. */
+function limitedBody(res: Response, settings: RequestSettings): Promise<Uint8Array<ArrayBuffer> | null> {
+  return readLimitedBytes(res, settings.maxAnswerBytes ?? MAX_ANSWER_BYTES);
+}
+
+async function answerBody(
+  url: string,
+  from: RequestContext,
+  headers: Record<string, string> = {},
+): Promise<BodyOutcome> {
+  const sent = await send(url, from, from.settings.requestMethod, headers);
+  if (!sent.ok) return sent;
+  const { res, signal } = sent;
+  try {
     if (!isXmlMediaType(res.headers.get('content-type'))) {
       res.body?.cancel().catch(() => {});
-      return { ok: true, status: 200, body: null, signal: both };
+      return { ok: true, status: 200, body: null, signal };
     }
     // An oversized answer, one in an encoding not known here, or one that declares
     // entities is read as no XML document.
-    const bytes = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    const bytes = await limitedBody(res, from.settings);
     const body = bytes && decodeAnswer(bytes);
     const readable = body && !textDeclaresEntities(body.text) ? body : null;
-    if (both.aborted) return { ok: false, status: 0 };
-    return { ok: true, status: 200, body: readable, signal: both };
+    if (signal.aborted) return { ok: false, status: 0 };
+    return { ok: true, status: 200, body: readable, signal };
   } catch {
     return { ok: false, status: 0 };
   }
 }
 
-export async function request(url: string, options: RequestOptions): Promise<Outcome> {
-  const answer = await answerBody(url, options);
+/** Completed with status 200; `json` is undefined when the body is no JSON text (or passes the limit). */
+export type JsonOutcome = { ok: true; status: 200; json: unknown } | { ok: false; status: number };
+
+/**
+ * The JSON form, for services outside the data service such as the geocoder: the same
+ * policy as the XML forms, the body read as UTF-8 within the same limit.
+ */
+export async function requestJson(url: string, from: RequestContext, method: string): Promise<JsonOutcome> {
+  const sent = await send(url, from, method, {});
+  if (!sent.ok) return sent;
+  try {
+    const bytes = await limitedBody(sent.res, from.settings);
+    if (sent.signal.aborted) return { ok: false, status: 0 };
+    let json: unknown;
+    try {
+      json = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : undefined;
+    } catch {
+      json = undefined;
+    }
+    return { ok: true, status: 200, json };
+  } catch {
+    return { ok: false, status: 0 };
+  }
+}
+
+export async function request(url: string, from: RequestContext, headers?: Record<string, string>): Promise<Outcome> {
+  const answer = await answerBody(url, from, headers);
   if (!answer.ok) return answer;
   const doc = answer.body ? await parseBody(answer.body, answer.signal) : null;
   // Timed out or left while reading: the failure path, not "unreadable".
@@ -289,22 +350,22 @@ export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XML
  * The synchronous form, judged like `requestSync` but left unparsed: for documents
  * big enough that the screen reads them with a reader of its own.
  */
-export function requestSyncBody(url: string, signal: AbortSignal): Promise<BodyOutcome> {
-  return answerBody(url, { signal, headers: SYNC_HEADERS });
+export function requestSyncBody(url: string, from: RequestContext): Promise<BodyOutcome> {
+  return answerBody(url, from, SYNC_HEADERS);
 }
 
 /** Awaited in a loading step; sets the two headers of the network documents. */
-export function requestSync(url: string, signal: AbortSignal): Promise<Outcome> {
-  return request(url, { signal, headers: SYNC_HEADERS });
+export function requestSync(url: string, from: RequestContext): Promise<Outcome> {
+  return request(url, from, SYNC_HEADERS);
 }
 
 /**
  * Sent without awaiting; the handler runs once, when the request has completed,
  * unless the screen was left meanwhile.
  */
-export function requestAsync(url: string, signal: AbortSignal, muestraContenido: (o: Outcome) => void): void {
-  void request(url, { signal }).then((outcome) => {
-    if (!signal.aborted) muestraContenido(outcome);
+export function requestAsync(url: string, from: RequestContext, muestraContenido: (o: Outcome) => void): void {
+  void request(url, from).then((outcome) => {
+    if (!from.signal.aborted) muestraContenido(outcome);
   });
 }
 

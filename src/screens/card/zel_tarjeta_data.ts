@@ -94,7 +94,7 @@ const screen: ScreenDefinition = {
     },
   ],
   loaded: function descargaArchivo(ctx) {
-    requestAsync(ctx.settings.cardMovementsAddress + (cogerVariableEncode(0) ?? ''), ctx.signal, (outcome) => {
+    requestAsync(ctx.settings.cardMovementsAddress + (cogerVariableEncode(0) ?? ''), ctx, (outcome) => {
       muestraContenido(outcome);
       ctx.rendered();
     });

@@ -38,7 +38,7 @@ const screen: ScreenDefinition = {
       buildMenu('emp_horarios');
     },
     (ctx) => {
-      requestAsync(ctx.settings.documentsMenuAddress, ctx.signal, (o) => muestraContenido(ctx, o));
+      requestAsync(ctx.settings.documentsMenuAddress, ctx, (o) => muestraContenido(ctx, o));
     },
   ],
 };

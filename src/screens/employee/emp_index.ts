@@ -39,7 +39,7 @@ const screen: ScreenDefinition = {
       buildMenu('emp_index');
     },
     (ctx) => {
-      requestAsync(ctx.settings.employeeNewsAddress, ctx.signal, (o) => muestraContenido(ctx, o));
+      requestAsync(ctx.settings.employeeNewsAddress, ctx, (o) => muestraContenido(ctx, o));
     },
   ],
 };

@@ -73,7 +73,7 @@ const screen: ScreenDefinition = {
         showCategories();
         return;
       }
-      requestAsync(ctx.settings.documentsMenuAddress, ctx.signal, (o) => muestraContenido(ctx, group, category, o));
+      requestAsync(ctx.settings.documentsMenuAddress, ctx, (o) => muestraContenido(ctx, group, category, o));
     },
   ],
   // The category menu sends no request: it is drawn once loading ends.

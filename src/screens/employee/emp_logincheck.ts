@@ -58,7 +58,7 @@ const screen: ScreenDefinition = {
         forgetTimings(url, requestTimeoutMs);
       };
       ctx.onLeave(forget);
-      requestAsync(url, ctx.signal, (outcome) => {
+      requestAsync(url, ctx, (outcome) => {
         forget();
         muestraContenido(ctx, user, outcome);
       });

@@ -83,7 +83,7 @@ const screen: ScreenDefinition = {
         emptyRegion('feeddiv');
         return;
       }
-      requestAsync(ctx.settings.servicesAddress + idcond, ctx.signal, (o) => muestraContenido(ctx, o));
+      requestAsync(ctx.settings.servicesAddress + idcond, ctx, (o) => muestraContenido(ctx, o));
     },
   ],
   // Without a request the notice is the last thing drawn.

@@ -15,7 +15,7 @@ const ROUTES = [1, 2, 3, 4] as const;
 
 /** The readable document of a successful answer; banner 2 on failure. */
 async function fetchDoc(ctx: ScreenContext, url: string): Promise<XMLDocument | null> {
-  const outcome: Outcome = await requestSync(url, ctx.signal);
+  const outcome: Outcome = await requestSync(url, ctx);
   if (!ctx.isOpen()) return null;
   if (!outcome.ok) {
     ctx.showBanner(2);

@@ -79,7 +79,7 @@ const screen: ScreenDefinition = {
   load: [
     async (ctx) => {
       const tipo = cogerVariable(0);
-      const outcome = await requestSync(ctx.settings.linesAddress, ctx.signal);
+      const outcome = await requestSync(ctx.settings.linesAddress, ctx);
       if (!ctx.isOpen()) return;
       if (!outcome.ok) {
         ctx.showBanner(2);

@@ -5,7 +5,7 @@
 
 import { field, readCoordinate } from '../../services/network.ts';
 import { recordFields, scanRecords } from '../../services/records-scan.ts';
-import { type DecodedAnswer, parseBody, requestSyncBody } from '../../services/request.ts';
+import { type DecodedAnswer, parseBody, type RequestContext, requestSyncBody } from '../../services/request.ts';
 
 export interface StopText {
   code: string;
@@ -113,8 +113,8 @@ export async function readStops(body: DecodedAnswer, signal: AbortSignal): Promi
  * table; null for an answer that is no XML document (the screen stays as it is);
  * 'failed' for the failure path.
  */
-export async function requestStops(url: string, signal: AbortSignal): Promise<StopTable | null | 'failed'> {
-  const answer = await requestSyncBody(url, signal);
+export async function requestStops(url: string, from: RequestContext): Promise<StopTable | null | 'failed'> {
+  const answer = await requestSyncBody(url, from);
   if (!answer.ok) return 'failed';
   if (!answer.body) return null;
   const table = await readStops(answer.body, answer.signal);

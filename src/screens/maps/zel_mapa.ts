@@ -35,7 +35,7 @@ const screen: ScreenDefinition = {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
       // The request leaves first; the map's code loads and the map is built while it travels.
-      const answer = requestStops(ctx.settings.stopsAddress, ctx.signal);
+      const answer = requestStops(ctx.settings.stopsAddress, ctx);
       const mapCode = await import('../../shell/map.ts').catch(() => undefined);
       if (!ctx.isOpen()) return;
       if (!mapCode) {

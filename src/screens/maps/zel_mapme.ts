@@ -29,7 +29,7 @@ const screen: ScreenDefinition = {
       const lonText = cogerVariable(1);
       const lat = readCoordinate(latText ?? '');
       const lon = readCoordinate(lonText ?? '');
-      const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
+      const stops = await requestStops(ctx.settings.stopsAddress, ctx);
       if (!ctx.isOpen()) return;
       if (stops === 'failed') {
         ctx.showBanner(2);

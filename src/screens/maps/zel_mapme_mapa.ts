@@ -42,7 +42,7 @@ const screen: ScreenDefinition = {
           screenLink(`zel_mapme?cY=${cogerVariable(0)}&cX=${cogerVariable(1)}`, {}, 'Ver las paradas en una lista'),
         ),
       );
-      const stops = await requestStops(ctx.settings.stopsAddress, ctx.signal);
+      const stops = await requestStops(ctx.settings.stopsAddress, ctx);
       if (!ctx.isOpen()) return;
       if (stops === 'failed') {
         ctx.showBanner(2);

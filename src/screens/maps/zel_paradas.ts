@@ -1,7 +1,7 @@
 // Address search: the typed place through the geocoder, then the stops near it.
 import template from '../../../content/zel_paradas.html?template';
 import '../../styles/maps.css';
-import { MAX_ANSWER_BYTES, readLimitedBytes } from '../../services/request.ts';
+import { requestJson } from '../../services/request.ts';
 import type { Point } from '../../services/settings.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -10,21 +10,10 @@ import { shortestText } from './_nearby.ts';
 
 /** The geocoder's point, or null for a failed request or an answer without a location. */
 async function geocode(ctx: ScreenContext, typed: string): Promise<Point | null> {
-  try {
-    const res = await fetch(geocodingUrl(ctx.settings, typed), {
-      method: 'GET',
-      signal: AbortSignal.any([ctx.signal, AbortSignal.timeout(ctx.settings.requestTimeoutMs)]),
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-    });
-    if (res.status !== 200) return null;
-    // An answer past the limit is no answer, as for the data service's documents.
-    const bytes = await readLimitedBytes(res, ctx.settings.maxAnswerBytes ?? MAX_ANSWER_BYTES);
-    return bytes && firstLocation(JSON.parse(new TextDecoder().decode(bytes)));
-  } catch {
-    return null;
-  }
+  // The geocoder is asked by GET, whatever method the data service takes.
+  const outcome = await requestJson(geocodingUrl(ctx.settings, typed), ctx, 'GET');
+  // An answer past the limit is no answer, as for the data service's documents.
+  return outcome.ok && outcome.json !== undefined ? firstLocation(outcome.json) : null;
 }
 
 /** One tap, one request; each answer is handled on its own when it arrives. */

@@ -46,7 +46,7 @@ const screen: ScreenDefinition = {
   load: [
     (ctx) => {
       // Sent while the screen loads; the answer is drawn whenever it comes.
-      requestAsync(ctx.settings.newsAddress, ctx.signal, (outcome) => {
+      requestAsync(ctx.settings.newsAddress, ctx, (outcome) => {
         muestraContenido(ctx, outcome);
         ctx.rendered();
       });

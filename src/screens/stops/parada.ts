@@ -131,7 +131,7 @@ function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(0) ?? '');
   let answered = false;
-  requestAsync(url, ctx.signal, (outcome) => {
+  requestAsync(url, ctx, (outcome) => {
     answered = true;
     muestraContenido(outcome);
     ctx.rendered();
