@@ -8,9 +8,9 @@ import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { NETWORK_ERROR } from '../../shell/texts.ts';
 
 const NODATA = 'NODATA';
-const FAILURE_TEXT = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
 const NOTE =
   'Nota: la fecha y hora mostrada de la última operación se corresponde con la registrada por el sistema ' +
   '(debe tenerse en cuenta que si la tarjeta se ha utilizado o recargado con posterioridad el saldo real ' +
@@ -63,7 +63,7 @@ function operationRow(ch: Channel, item: Element): HTMLTableRowElement {
 
 function muestraContenido(outcome: Outcome): void {
   if (!outcome.ok) {
-    setRegion('aviso', FAILURE_TEXT);
+    setRegion('aviso', NETWORK_ERROR);
     return;
   }
   const ch = readChannel(outcome.doc, 'description');

@@ -1,15 +1,13 @@
 // A driver's assigned services, one block per day; other employees get a notice.
 import template from '../../../content/emp_servicio.html?template';
 import '../../styles/employee.css';
-import { readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import { readsAsZero } from '../../shell/numeric.ts';
-import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { buildMenu } from './_menu.ts';
-import { employeeGuard } from './_session.ts';
+import type { ScreenContext } from '../../shell/screen.ts';
+import { drawAnswer, employeeScreen } from './_employee-screen.ts';
 
 const LINES = [
   ['Línea: ', 'linea'],
@@ -20,14 +18,7 @@ const LINES = [
 ] as const;
 
 export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
-  if (!outcome.ok) {
-    emptyRegion('feeddiv');
-    ctx.showBanner(1);
-    ctx.rendered();
-    return;
-  }
-  const ch = readChannel(outcome.doc, 'description');
-  if (ch) {
+  drawAnswer(ctx, outcome, 'description', (ch) => {
     emptyRegion('feeddiv');
     if (ch.status === 'NODATA') {
       ctx.showBanner(2);
@@ -54,42 +45,31 @@ export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
         );
       }
     }
-  }
-  ctx.rendered();
+  });
 }
 
-const screen: ScreenDefinition = {
-  name: 'emp_servicio',
+export default employeeScreen(
+  'emp_servicio',
   template,
-  connectivity: 1,
-  rendersLater: true,
-  guard: employeeGuard,
-  load: [
-    () => {
-      buildMenu('emp_servicio');
-    },
-    (ctx) => {
-      const idcond = cogerVariable(1) ?? '';
-      if (idcond === 'KO') {
-        setRegion(
-          'errortxt',
-          h(
-            'div',
-            { class: 'notice emp-cover', role: 'note' },
-            h('h2', {}, 'ATENCIÓN'),
-            h('p', {}, 'Opción disponible solamente para Conductores.'),
-          ),
-        );
-        emptyRegion('feeddiv');
-        return;
-      }
-      requestAsync(ctx.settings.servicesAddress + idcond, ctx, (o) => muestraContenido(ctx, o));
-    },
-  ],
+  (ctx) => {
+    const idcond = cogerVariable(1) ?? '';
+    if (idcond === 'KO') {
+      setRegion(
+        'errortxt',
+        h(
+          'div',
+          { class: 'notice emp-cover', role: 'note' },
+          h('h2', {}, 'ATENCIÓN'),
+          h('p', {}, 'Opción disponible solamente para Conductores.'),
+        ),
+      );
+      emptyRegion('feeddiv');
+      return;
+    }
+    requestAsync(ctx.settings.servicesAddress + idcond, ctx, (o) => muestraContenido(ctx, o));
+  },
   // Without a request the notice is the last thing drawn.
-  loaded: (ctx) => {
+  (ctx) => {
     if (cogerVariable(1) === 'KO') ctx.rendered();
   },
-};
-
-export default screen;
+);

@@ -4,25 +4,14 @@
 import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
 import { field, recordsOfLine, routeStops } from '../../services/network.ts';
-import { type Outcome, requestSync } from '../../services/request.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
-import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import type { ScreenDefinition } from '../../shell/screen.ts';
+import { fetchDoc } from './_fetch-doc.ts';
 import { timelineEntry } from './_timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
-
-/** The readable document of a successful answer; banner 2 on failure. */
-async function fetchDoc(ctx: ScreenContext, url: string): Promise<XMLDocument | null> {
-  const outcome: Outcome = await requestSync(url, ctx);
-  if (!ctx.isOpen()) return null;
-  if (!outcome.ok) {
-    ctx.showBanner(2);
-    return null;
-  }
-  return outcome.doc;
-}
 
 function routeHeading(title: string): DocumentFragment {
   const text = docHtml(title);

@@ -2,11 +2,11 @@
 import template from '../../../content/zel_lineas.html?template';
 import '../../styles/lines.css';
 import { field, linesOfType } from '../../services/network.ts';
-import { requestSync } from '../../services/request.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { fetchDoc } from './_fetch-doc.ts';
 import { timelineEntry } from './_timeline.ts';
 
 interface ServiceType {
@@ -79,19 +79,14 @@ const screen: ScreenDefinition = {
   load: [
     async (ctx) => {
       const tipo = cogerVariable(0);
-      const outcome = await requestSync(ctx.settings.linesAddress, ctx);
-      if (!ctx.isOpen()) return;
-      if (!outcome.ok) {
-        ctx.showBanner(2);
-        return;
-      }
-      if (!outcome.doc) return;
+      const doc = await fetchDoc(ctx, ctx.settings.linesAddress);
+      if (!doc) return;
       const type = tipo === undefined ? undefined : SERVICE_TYPES.get(tipo);
       if (type) {
         setRegion('titulo', type.titulo);
         setRegion('encabezado', type.encabezado);
       }
-      for (const record of linesOfType(outcome.doc, tipo)) muestraHTML('texto', lineEntry(record));
+      for (const record of linesOfType(doc, tipo)) muestraHTML('texto', lineEntry(record));
     },
   ],
 };

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { latin1 } from '../../services/fixtures/encodings.ts';
 import { allStops } from '../../services/network.ts';
 import { decodeAnswer } from '../../services/request.ts';
-import { readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './_stops.ts';
+import type { ScreenContext } from '../../shell/screen.ts';
+import { loadStops, readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './_stops.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
 
 const doc = new DOMParser().parseFromString(stopsXml, 'application/xml') as XMLDocument;
@@ -68,5 +69,26 @@ describe('readStops in another encoding', () => {
     expect(table?.text(0).name).toBe('Estación Ñ');
     expect(table?.count).toBe(expected.count);
     for (let i = 0; i < expected.count; i++) expect(table?.text(i)).toEqual(expected.text(i));
+  });
+});
+
+describe('the stops of a screen', () => {
+  /** The part of a screen's context that loadStops uses: whether it is open and its banners. */
+  const screen = (open: boolean) => {
+    const banners: number[] = [];
+    const ctx = { isOpen: () => open, showBanner: (n: number) => banners.push(n) } as unknown as ScreenContext;
+    return { ctx, banners };
+  };
+
+  it.each([
+    ['the table of an answer', fromText, true, fromText, []],
+    ['nothing for an answer that is no document', null, true, null, []],
+    ['nothing and banner 2 on the failure path', 'failed' as const, true, null, [2]],
+    ['nothing and no banner once the screen was left', 'failed' as const, false, null, []],
+    ['nothing for a table that arrives after the screen was left', fromText, false, null, []],
+  ])('gives %s', async (_name, answer, open, stops, banners) => {
+    const s = screen(open);
+    expect(await loadStops(s.ctx, Promise.resolve(answer))).toBe(stops);
+    expect(s.banners).toEqual(banners);
   });
 });

@@ -6,6 +6,7 @@
 import { field, readCoordinate } from '../../services/network.ts';
 import { recordFields, scanRecords } from '../../services/records-scan.ts';
 import { type DecodedAnswer, parseBody, type RequestContext, requestSyncBody } from '../../services/request.ts';
+import type { ScreenContext } from '../../shell/screen.ts';
 
 export interface StopText {
   code: string;
@@ -120,4 +121,22 @@ export async function requestStops(url: string, from: RequestContext): Promise<S
   const table = await readStops(answer.body, answer.signal);
   // Timed out or left while reading: the failure path, as for any request.
   return answer.signal.aborted ? 'failed' : table;
+}
+
+/**
+ * The stops of a map or nearby screen once `answer` is in: null when the screen was
+ * left or there is nothing to draw, banner 2 on the failure path. A screen that sends
+ * its request early hands it over; otherwise the request is sent here.
+ */
+export async function loadStops(
+  ctx: ScreenContext,
+  answer = requestStops(ctx.settings.stopsAddress, ctx),
+): Promise<StopTable | null> {
+  const stops = await answer;
+  if (!ctx.isOpen()) return null;
+  if (stops === 'failed') {
+    ctx.showBanner(2);
+    return null;
+  }
+  return stops;
 }

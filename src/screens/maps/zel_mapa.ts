@@ -5,7 +5,7 @@ import '../../styles/maps.css';
 import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { requestStops, type StopText } from './_stops.ts';
+import { loadStops, requestStops, type StopText } from './_stops.ts';
 
 const ZOOM = 18;
 
@@ -44,12 +44,7 @@ const screen: ScreenDefinition = {
         return;
       }
       const view = mapCode.createMap(ctx, region('map'), lat, lon, ZOOM);
-      const stops = await answer;
-      if (!ctx.isOpen()) return;
-      if (stops === 'failed') {
-        ctx.showBanner(2);
-        return;
-      }
+      const stops = await loadStops(ctx, answer);
       if (!stops) return;
       // A stop whose coordinates are not numbers (or are infinite: no map can place them) gets no marker.
       view.addPoints({ lat: stops.lat, lon: stops.lon, popup: (i) => stopPopup(stops.text(i)) });

@@ -7,7 +7,7 @@ import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './_nearby.ts';
-import { requestStops, type StopText } from './_stops.ts';
+import { loadStops, type StopText } from './_stops.ts';
 
 function entry({ code, name, corr }: StopText, metres: number): Array<Node | string> {
   return [
@@ -29,12 +29,7 @@ const screen: ScreenDefinition = {
       const lonText = cogerVariable(1);
       const lat = readCoordinate(latText ?? '');
       const lon = readCoordinate(lonText ?? '');
-      const stops = await requestStops(ctx.settings.stopsAddress, ctx);
-      if (!ctx.isOpen()) return;
-      if (stops === 'failed') {
-        ctx.showBanner(2);
-        return;
-      }
+      const stops = await loadStops(ctx);
       if (!stops) return;
       const near = nearbyStops(stops.lat, stops.lon, lat, lon);
       if (near.length === 0) {

@@ -8,7 +8,7 @@ import { h, region, screenLink } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './_nearby.ts';
-import { requestStops, type StopText } from './_stops.ts';
+import { loadStops, type StopText } from './_stops.ts';
 
 const ZOOM = 18;
 
@@ -42,12 +42,7 @@ const screen: ScreenDefinition = {
           screenLink(`zel_mapme?cY=${cogerVariable(0)}&cX=${cogerVariable(1)}`, {}, 'Ver las paradas en una lista'),
         ),
       );
-      const stops = await requestStops(ctx.settings.stopsAddress, ctx);
-      if (!ctx.isOpen()) return;
-      if (stops === 'failed') {
-        ctx.showBanner(2);
-        return;
-      }
+      const stops = await loadStops(ctx);
       if (!stops) return;
       for (const { index, metres } of nearbyStops(stops.lat, stops.lon, lat, lon)) {
         const text = stops.text(index);

@@ -9,10 +9,9 @@ import { cogerVariableEncode } from '../../shell/address.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { NETWORK_ERROR } from '../../shell/texts.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
-
-const NETWORK_ERROR = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {
