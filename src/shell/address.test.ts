@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   base64Text,
   cogerVariable,
@@ -22,7 +22,6 @@ import {
   valueAt,
   valueUnder,
 } from './address.ts';
-import { setCurrentAddress } from './current.ts';
 
 // Reference implementations, each written from the rule's own words, so that the
 // standard functions behind the module are shown to agree with the rules.
@@ -139,8 +138,6 @@ const unit = fc.oneof(
 const texts = fc.oneof(fc.string({ unit, maxLength: 30 }), fc.string({ unit: 'binary' }), fc.string());
 const RUNS = { numRuns: 2000 };
 
-afterEach(() => setCurrentAddress('index'));
-
 describe('reading parameters by position', () => {
   it.each([
     ['parada?codigo=123', 0, '123'],
@@ -160,22 +157,22 @@ describe('reading parameters by position', () => {
     ['x?a=1&&b=2&', 1, '2'],
   ] as const)('%s at %i gives %j', (address, n, value) => {
     expect(valueAt(address, n)).toBe(value);
-    setCurrentAddress(address);
-    expect(cogerVariable(n)).toBe(value);
+    const at = { address: address };
+    expect(cogerVariable(at, n)).toBe(value);
   });
 
   it('returns values exactly as the address holds them', () => {
-    setCurrentAddress('emp_logincheck?txtusername=Jos%C3%A9+Luis&txtpassword=a%26b');
-    expect([cogerVariable(0), cogerVariable(1)]).toEqual(['Jos%C3%A9+Luis', 'a%26b']);
+    const at = { address: 'emp_logincheck?txtusername=Jos%C3%A9+Luis&txtpassword=a%26b' };
+    expect([cogerVariable(at, 0), cogerVariable(at, 1)]).toEqual(['Jos%C3%A9+Luis', 'a%26b']);
   });
 
   it.each([
     ['parada?codigo=123', 'TVRJeg=='],
     ['zel_favoritos?codigo=0', 'TUE9PQ=='],
-  ])('cogerVariableEncode(0) on %s gives %s', (address, encoded) => {
-    setCurrentAddress(address);
-    expect(cogerVariableEncode(0)).toBe(encoded);
-    expect(cogerVariableEncode(1)).toBeUndefined();
+  ])('cogerVariableEncode(at, 0) on %s gives %s', (address, encoded) => {
+    const at = { address: address };
+    expect(cogerVariableEncode(at, 0)).toBe(encoded);
+    expect(cogerVariableEncode(at, 1)).toBeUndefined();
   });
 });
 
@@ -191,14 +188,14 @@ describe('reading parameters under a key', () => {
     ['index', 'codigo', undefined],
   ] as const)('%s under %j gives %j', (address, key, value) => {
     expect(valueUnder(address, key)).toBe(value);
-    setCurrentAddress(address);
-    expect(cogerVariable(key)).toBe(value);
+    const at = { address: address };
+    expect(cogerVariable(at, key)).toBe(value);
   });
 
   it('double-Base64 of a keyed value', () => {
-    setCurrentAddress('parada?codigo=123');
-    expect(cogerVariableEncode('codigo')).toBe('TVRJeg==');
-    expect(cogerVariableEncode('nombre')).toBeUndefined();
+    const at = { address: 'parada?codigo=123' };
+    expect(cogerVariableEncode(at, 'codigo')).toBe('TVRJeg==');
+    expect(cogerVariableEncode(at, 'nombre')).toBeUndefined();
   });
 });
 
@@ -211,8 +208,8 @@ describe('counting and naming parameters', () => {
     ['x?', 0],
   ] as const)('contarVariables on %s gives %i', (address, count) => {
     expect(countValues(address)).toBe(count);
-    setCurrentAddress(address);
-    expect(contarVariables()).toBe(count);
+    const at = { address: address };
+    expect(contarVariables(at)).toBe(count);
   });
 
   it.each([
@@ -225,8 +222,8 @@ describe('counting and naming parameters', () => {
     ['index', 0, undefined],
   ] as const)('nombreVariable on %s at %i gives %j', (address, n, key) => {
     expect(keyAt(address, n)).toBe(key);
-    setCurrentAddress(address);
-    expect(nombreVariable(n)).toBe(key);
+    const at = { address: address };
+    expect(nombreVariable(at, n)).toBe(key);
   });
 
   it.each([
@@ -236,13 +233,13 @@ describe('counting and naming parameters', () => {
     ['index', 'index', undefined],
   ] as const)('nombreVariable on %s looking up %j gives %j', (address, text, key) => {
     expect(keyOf(address, text)).toBe(key);
-    setCurrentAddress(address);
-    expect(nombreVariable(text)).toBe(key);
+    const at = { address: address };
+    expect(nombreVariable(at, text)).toBe(key);
   });
 
   it('value and key at one position can belong to different parameters', () => {
-    setCurrentAddress('x?a=1=2&b=3');
-    expect([cogerVariable(1), nombreVariable(1)]).toEqual(['2', 'b']);
+    const at = { address: 'x?a=1=2&b=3' };
+    expect([cogerVariable(at, 1), nombreVariable(at, 1)]).toEqual(['2', 'b']);
     expect(screenName('x?a=1')).toBe('x');
     expect(screenName('index')).toBe('index');
   });

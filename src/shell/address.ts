@@ -2,8 +2,6 @@
 // Positions count "=" signs and keys count "&" signs, so the two can disagree on
 // purpose (x?a=1=2&b=3): every caller relies on exactly these rules.
 
-import { currentAddress } from './current.ts';
-
 /** The text after the (n+1)-th "=" up to the next "&", or undefined. */
 export function valueAt(address: string, n: number): string | undefined {
   let at = -1;
@@ -64,24 +62,27 @@ export function screenName(address: string): string {
   return q < 0 ? address : address.slice(0, q);
 }
 
-// The operations that screens call, on the address of the open screen.
+// The operations that screens call, on the address that their context holds.
 
-export function cogerVariable(arg: number | string): string | undefined {
-  const address = currentAddress();
+/** What the operations read: the address a screen was opened with. */
+export interface Opened {
+  readonly address: string;
+}
+
+export function cogerVariable({ address }: Opened, arg: number | string): string | undefined {
   return typeof arg === 'number' ? valueAt(address, arg) : valueUnder(address, arg);
 }
 
-export function cogerVariableEncode(arg: number | string): string | undefined {
-  const value = cogerVariable(arg);
+export function cogerVariableEncode(at: Opened, arg: number | string): string | undefined {
+  const value = cogerVariable(at, arg);
   return value === undefined ? undefined : doubleBase64(value);
 }
 
-export function contarVariables(): number {
-  return countValues(currentAddress());
+export function contarVariables({ address }: Opened): number {
+  return countValues(address);
 }
 
-export function nombreVariable(arg: number | string): string | undefined {
-  const address = currentAddress();
+export function nombreVariable({ address }: Opened, arg: number | string): string | undefined {
   return typeof arg === 'number' ? keyAt(address, arg) : keyOf(address, arg);
 }
 

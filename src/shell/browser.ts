@@ -1,18 +1,23 @@
-import { device } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
+
+/** What the openings use: the platform of the screen's context. */
+export interface OnPlatform {
+  readonly platform: Platform;
+}
 
 /** Opens an address in the system browser; any failure is ignored. */
-export function extPage(url: string): void {
+export function extPage({ platform }: OnPlatform, url: string): void {
   try {
-    device().browser.open(url, '_system', 'location=yes');
+    platform.browser.open(url, '_system', 'location=yes');
   } catch {
     // Nothing is shown and the screen does not change.
   }
 }
 
 /** Opens an address in a browser inside the app, with its address bar. */
-export function openInApp(url: string): void {
+export function openInApp({ platform }: OnPlatform, url: string): void {
   try {
-    device().browser.open(url, '_blank', 'location=yes');
+    platform.browser.open(url, '_blank', 'location=yes');
   } catch {
     // Same as extPage: a failed opening leaves the screen as it is.
   }

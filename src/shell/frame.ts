@@ -1,6 +1,7 @@
 // The common frame of every screen: header, drawer with menu and footer, waiting
 // cover, banners and the back-to-top badge.
 
+import type { Platform } from '../platform/platform.ts';
 import type { Settings } from '../services/settings.ts';
 import { extPage } from './browser.ts';
 import { h, icon, screenLink } from './fragment.ts';
@@ -63,6 +64,7 @@ export interface FrameOptions {
   mark: MenuMark | undefined;
   plain: boolean;
   settings: Settings;
+  platform: Platform;
 }
 
 export class Frame {
@@ -115,7 +117,7 @@ export class Frame {
   }
 
   /** Lays out header and drawer for a screen: drawer closed, groups hidden. */
-  build({ mark, plain, settings }: FrameOptions): void {
+  build({ mark, plain, settings, platform }: FrameOptions): void {
     const label = (text: string) => (plain ? undefined : text);
     // The plain frame has no spoken labels; its icon-only controls still need a name,
     // so they carry a hidden text that says what the icon shows.
@@ -230,7 +232,7 @@ export class Frame {
     );
     socialLink.addEventListener('click', (e) => {
       e.preventDefault();
-      extPage(socialUrl);
+      extPage({ platform }, socialUrl);
     });
     const footer = h(
       'ul',

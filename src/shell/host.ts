@@ -5,7 +5,6 @@ import { device } from '../platform/platform.ts';
 import { screenTable } from '../screens/table.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
-import { setCurrentAddress } from './current.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
 import { Frame } from './frame.ts';
 import type { ScreenContext, ScreenDefinition } from './screen.ts';
@@ -158,11 +157,11 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   opened = { token, controller, cleanups };
   const isOpen = () => opened?.token === token;
 
-  setCurrentAddress(address);
   writeHistory(address, def, mode);
 
   f.showCover(screen.coverText ?? COVER_TEXT);
-  f.build({ mark: screen.menu, plain: screen.plainFrame === true, settings: settings() });
+  const platform = device();
+  f.build({ mark: screen.menu, plain: screen.plainFrame === true, settings: settings(), platform });
   const tree = buildTemplate(screen.template);
   f.takeBanners(tree);
   f.screen.replaceChildren(tree);
@@ -176,7 +175,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     name: screen.name,
     signal: controller.signal,
     settings: settings(),
-    platform: device(),
+    platform,
     isOpen,
     showBanner: (n) => {
       if (isOpen()) f.showBanner(n);
@@ -199,9 +198,9 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     },
   };
 
-  void device().deviceReady.then(async () => {
+  void platform.deviceReady.then(async () => {
     if (!isOpen()) return;
-    if (screen.connectivity !== 'none' && device().network.type() === 'none') f.showBanner(screen.connectivity);
+    if (screen.connectivity !== 'none' && platform.network.type() === 'none') f.showBanner(screen.connectivity);
     await screen.ready?.(ctx);
   });
 

@@ -88,13 +88,13 @@ const screen: ScreenDefinition = {
   connectivity: 2,
   rendersLater: true,
   load: [
-    () => {
+    (ctx) => {
       // Shown as form navigation wrote it: never decoded, inserted as text.
-      setRegion('titulo', `Movimientos de tarjeta número ${cogerVariable(0) ?? ''}`);
+      setRegion('titulo', `Movimientos de tarjeta número ${cogerVariable(ctx, 0) ?? ''}`);
     },
   ],
   loaded: function descargaArchivo(ctx) {
-    requestAsync(ctx.settings.cardMovementsAddress + (cogerVariableEncode(0) ?? ''), ctx, (outcome) => {
+    requestAsync(ctx.settings.cardMovementsAddress + (cogerVariableEncode(ctx, 0) ?? ''), ctx, (outcome) => {
       muestraContenido(outcome);
       ctx.rendered();
     });

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from '../../platform/platform.ts';
 import { documentButton } from './_documents.ts';
 
 const opened: string[] = [];
+const ctx = {
+  settings: { siteAddress: '/web/' },
+  platform: { browser: { open: (url: string) => opened.push(url) } } as never,
+};
 
 beforeEach(() => {
   opened.length = 0;
-  usePlatform({ browser: { open: (url: string) => opened.push(url) } } as never);
 });
 
 describe('a document button', () => {
@@ -18,14 +20,14 @@ describe('a document button', () => {
     ['//evil.example/x', '/web///evil.example/x'],
     ['https://evil.example/', '/web/https://evil.example/'],
   ])('opens the site followed by %j', (enlace, expected) => {
-    documentButton('/web/', 'Manual', enlace).click();
+    documentButton(ctx, 'Manual', enlace).click();
     expect(opened).toEqual([expected]);
   });
 
   it.each(['../../evil.html', '..\\..\\evil.html', 'docs/..%2F..%2Fx'])(
     'opens nothing for %j, which leads off the site',
     (enlace) => {
-      documentButton('/web/', 'Manual', enlace).click();
+      documentButton(ctx, 'Manual', enlace).click();
       expect(opened).toEqual([]);
     },
   );

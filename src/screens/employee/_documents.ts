@@ -1,7 +1,7 @@
 // Rules of the document library: which items are timetable books, which documents a
 // group may see, the five information categories, and a document's button.
 
-import { extPage } from '../../shell/browser.ts';
+import { extPage, type OnPlatform } from '../../shell/browser.ts';
 import { docInline } from '../../shell/doc-text.ts';
 import { actionButton, icon } from '../../shell/fragment.ts';
 import { onSite } from '../../shell/site.ts';
@@ -37,10 +37,15 @@ export function categoryPicture(n: number): string {
  * A document's button: its title, opening the site address followed directly by `enlace`.
  * An `enlace` that would lead off the operator's site opens nothing, like a failed opening.
  */
-export function documentButton(site: string, documento: string, enlace: string): HTMLButtonElement {
+export function documentButton(
+  ctx: OnPlatform & { readonly settings: { readonly siteAddress: string } },
+  documento: string,
+  enlace: string,
+): HTMLButtonElement {
+  const site = ctx.settings.siteAddress;
   const open = () => {
     const address = onSite(site, site + enlace, document.baseURI);
-    if (address !== undefined) extPage(address);
+    if (address !== undefined) extPage(ctx, address);
   };
   return actionButton({ class: 'btn emp-doc' }, open, icon('file-text'), docInline(documento));
 }

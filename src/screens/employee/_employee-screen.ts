@@ -21,8 +21,8 @@ export function employeeScreen(
     rendersLater: true,
     guard: employeeGuard,
     load: [
-      () => {
-        buildMenu(name);
+      (ctx) => {
+        buildMenu(ctx);
       },
       send,
     ],

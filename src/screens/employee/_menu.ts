@@ -1,7 +1,7 @@
 // The employee menu, built on every employee screen from the context that the
 // screen's own address carries: the three values go on exactly as they were read.
 
-import { cogerVariable } from '../../shell/address.ts';
+import { cogerVariable, type Opened } from '../../shell/address.ts';
 import { icon, screenLink, setRegion } from '../../shell/fragment.ts';
 import { endSession } from './_session.ts';
 
@@ -11,9 +11,9 @@ export interface Context {
   group: string;
 }
 
-/** Positions 0 to 2 of the open screen's address, as the address holds them. */
-export function readContext(): Context {
-  return { user: cogerVariable(0) ?? '', idcond: cogerVariable(1) ?? '', group: cogerVariable(2) ?? '' };
+/** Positions 0 to 2 of the screen's address, as the address holds them. */
+export function readContext(ctx: Opened): Context {
+  return { user: cogerVariable(ctx, 0) ?? '', idcond: cogerVariable(ctx, 1) ?? '', group: cogerVariable(ctx, 2) ?? '' };
 }
 
 /** `{screen}?codigo=...&idcond=...&idgroup=...`, plus any further parameters. */
@@ -29,11 +29,11 @@ const ENTRIES = [
   { region: 'menu5', label: 'Salir', icon: 'log-out', screen: 'emp_login', extra: '' },
 ] as const;
 
-/** Fills `menu1` to `menu5`; the entry of the open screen is marked as current. */
-export function buildMenu(current: string): Context {
-  const c = readContext();
+/** Fills `menu1` to `menu5`; the entry of the screen itself is marked as current. */
+export function buildMenu(ctx: Opened & { readonly name: string }): Context {
+  const c = readContext(ctx);
   for (const e of ENTRIES) {
-    const here = e.screen === current;
+    const here = e.screen === ctx.name;
     const link = screenLink(
       contextAddress(e.screen, c, e.extra),
       { class: here ? 'emp-menu-link current' : 'emp-menu-link', 'aria-current': here ? 'page' : undefined },

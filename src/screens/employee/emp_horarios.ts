@@ -13,7 +13,7 @@ export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
     for (const item of ch.items) {
       const enlace = ch.field(item, 'enlace');
       if (!isTimetableBook(ch.field(item, 'grupo'), enlace)) continue;
-      muestraHTML('feeddiv', documentButton(ctx.settings.siteAddress, ch.field(item, 'documento'), enlace));
+      muestraHTML('feeddiv', documentButton(ctx, ch.field(item, 'documento'), enlace));
     }
   });
 }

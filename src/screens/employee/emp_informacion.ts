@@ -16,8 +16,8 @@ export function employeeGroup(raw: string): string {
   return decodeComponent(raw) ?? raw;
 }
 
-function showCategories(): void {
-  const c = readContext();
+function showCategories(ctx: ScreenContext): void {
+  const c = readContext(ctx);
   emptyRegion('feeddiv');
   for (const cat of CATEGORIES) {
     setRegion(
@@ -40,10 +40,7 @@ export function muestraContenido(ctx: ScreenContext, group: string, category: st
     for (const item of ch.items) {
       if (ch.field(item, 'idgrupo') !== category || !groupSees(group, ch.field(item, 'sector'))) continue;
       emptyRegion('feednodata');
-      muestraHTML(
-        'feeddiv',
-        documentButton(ctx.settings.siteAddress, ch.field(item, 'documento'), ch.field(item, 'enlace')),
-      );
+      muestraHTML('feeddiv', documentButton(ctx, ch.field(item, 'documento'), ch.field(item, 'enlace')));
     }
   });
 }
@@ -52,16 +49,16 @@ export default employeeScreen(
   'emp_informacion',
   template,
   (ctx) => {
-    const group = employeeGroup(cogerVariable(2) ?? '');
-    const category = cogerVariable(3) ?? '';
+    const group = employeeGroup(cogerVariable(ctx, 2) ?? '');
+    const category = cogerVariable(ctx, 3) ?? '';
     if (readsAsZero(category)) {
-      showCategories();
+      showCategories(ctx);
       return;
     }
     requestAsync(ctx.settings.documentsMenuAddress, ctx, (o) => muestraContenido(ctx, group, category, o));
   },
   // The category menu sends no request: it is drawn once loading ends.
   (ctx) => {
-    if (readsAsZero(cogerVariable(3) ?? '')) ctx.rendered();
+    if (readsAsZero(cogerVariable(ctx, 3) ?? '')) ctx.rendered();
   },
 );

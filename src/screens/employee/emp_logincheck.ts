@@ -46,8 +46,8 @@ const screen: ScreenDefinition = {
   load: [
     // Sent at once, before the device reports ready; both values go as the address holds them.
     (ctx) => {
-      const user = cogerVariable(0) ?? '';
-      const password = cogerVariable(1) ?? '';
+      const user = cogerVariable(ctx, 0) ?? '';
+      const password = cogerVariable(ctx, 1) ?? '';
       const { loginAddressFirst, loginAddressSecond, requestTimeoutMs } = ctx.settings;
       const url = `${loginAddressFirst}${user}${loginAddressSecond}${password}`;
       // The browser's list of timed requests would keep the address, password and all.

@@ -52,7 +52,7 @@ export default employeeScreen(
   'emp_servicio',
   template,
   (ctx) => {
-    const idcond = cogerVariable(1) ?? '';
+    const idcond = cogerVariable(ctx, 1) ?? '';
     if (idcond === 'KO') {
       setRegion(
         'errortxt',
@@ -70,6 +70,6 @@ export default employeeScreen(
   },
   // Without a request the notice is the last thing drawn.
   (ctx) => {
-    if (cogerVariable(1) === 'KO') ctx.rendered();
+    if (cogerVariable(ctx, 1) === 'KO') ctx.rendered();
   },
 );

@@ -53,7 +53,7 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const doc = await fetchDoc(ctx, ctx.settings.linesAddress);
       if (!doc) return;
-      const lin = cogerVariable(0);
+      const lin = cogerVariable(ctx, 0);
       for (const record of recordsOfLine(doc, lin)) {
         setRegion('Linea', docHtml(field(record, 'Lin')), ' ', docHtml(field(record, 'Nombre')));
         for (const n of ROUTES) setRegion(`txtRecorrido${n}`, routeHeading(field(record, `Trayecto${n}`)));
@@ -62,7 +62,7 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const doc = await fetchDoc(ctx, ctx.settings.timetablesAddress);
       if (!doc) return;
-      for (const record of recordsOfLine(doc, cogerVariable(0))) {
+      for (const record of recordsOfLine(doc, cogerVariable(ctx, 0))) {
         timetable('txtLaborables', 'Laborables', field(record, 'Laborables'));
         timetable('txtSabados', 'Sábados', field(record, 'Sábados'));
         timetable('txtFestivos', 'Festivos', field(record, 'Festivos'));
@@ -70,7 +70,7 @@ const screen: ScreenDefinition = {
       }
     },
     async (ctx) => {
-      const lin = cogerVariable(0);
+      const lin = cogerVariable(ctx, 0);
       // The code goes on as the address holds it, with no encoding of the app's own.
       const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
       if (!doc) return;

@@ -78,7 +78,7 @@ const screen: ScreenDefinition = {
   menu: 'lineas',
   load: [
     async (ctx) => {
-      const tipo = cogerVariable(0);
+      const tipo = cogerVariable(ctx, 0);
       const doc = await fetchDoc(ctx, ctx.settings.linesAddress);
       if (!doc) return;
       const type = tipo === undefined ? undefined : SERVICE_TYPES.get(tipo);

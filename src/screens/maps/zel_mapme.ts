@@ -25,8 +25,8 @@ const screen: ScreenDefinition = {
   connectivity: 2,
   load: [
     async (ctx) => {
-      const latText = cogerVariable(0);
-      const lonText = cogerVariable(1);
+      const latText = cogerVariable(ctx, 0);
+      const lonText = cogerVariable(ctx, 1);
       const lat = readCoordinate(latText ?? '');
       const lon = readCoordinate(lonText ?? '');
       const stops = await loadStops(ctx);

@@ -29,8 +29,8 @@ const screen: ScreenDefinition = {
   connectivity: 2,
   load: [
     async (ctx) => {
-      const lat = readCoordinate(cogerVariable(0) ?? '');
-      const lon = readCoordinate(cogerVariable(1) ?? '');
+      const lat = readCoordinate(cogerVariable(ctx, 0) ?? '');
+      const lon = readCoordinate(cogerVariable(ctx, 1) ?? '');
       // No point, no map and no request. An infinite coordinate is no place either.
       if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
       const view = createMap(ctx, region('map'), lat, lon, ZOOM);
@@ -39,7 +39,11 @@ const screen: ScreenDefinition = {
         h(
           'p',
           { class: 'map-alternative' },
-          screenLink(`zel_mapme?cY=${cogerVariable(0)}&cX=${cogerVariable(1)}`, {}, 'Ver las paradas en una lista'),
+          screenLink(
+            `zel_mapme?cY=${cogerVariable(ctx, 0)}&cX=${cogerVariable(ctx, 1)}`,
+            {},
+            'Ver las paradas en una lista',
+          ),
         ),
       );
       const stops = await loadStops(ctx);

@@ -38,7 +38,7 @@ function submitGForm(ctx: ScreenContext, f: Fields): void {
     ctx.showBanner(1);
     return;
   }
-  openInApp(directionsUrl(ctx.settings.directionsAddress, fields));
+  openInApp(ctx, directionsUrl(ctx.settings.directionsAddress, fields));
 }
 
 const screen: ScreenDefinition = {

@@ -9,7 +9,8 @@ import { actionButton, emptyRegion, h, muestraHTML } from '../../shell/fragment.
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './_site.ts';
 
-function newsItem(ch: Channel, item: Element, site: string): HTMLElement {
+function newsItem(ctx: ScreenContext, ch: Channel, item: Element): HTMLElement {
+  const site = ctx.settings.siteAddress;
   const base = document.baseURI;
   const picture = pictureAddress(site, ch.field(item, 'imag'), base);
   const enlace = ch.field(item, 'enlace');
@@ -21,7 +22,8 @@ function newsItem(ch: Channel, item: Element, site: string): HTMLElement {
     picture !== undefined &&
       h('img', { src: picture, alt: '', class: 'news-picture', loading: 'lazy', decoding: 'async' }),
     h('p', { class: 'news-text' }, docHtml(ch.field(item, 'description'))),
-    info !== undefined && actionButton({ class: 'btn news-more' }, () => extPage(info), 'Pulsa para más información'),
+    info !== undefined &&
+      actionButton({ class: 'btn news-more' }, () => extPage(ctx, info), 'Pulsa para más información'),
     info !== undefined && h('br'),
   );
 }
@@ -34,7 +36,7 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   const ch = readChannel(outcome.doc, 'title');
   if (!ch) return;
   emptyRegion('feeddiv');
-  for (const item of ch.items) muestraHTML('feeddiv', newsItem(ch, item, ctx.settings.siteAddress));
+  for (const item of ch.items) muestraHTML('feeddiv', newsItem(ctx, ch, item));
 }
 
 const screen: ScreenDefinition = {

@@ -128,7 +128,7 @@ function rehearse(): void {
 
 function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
-  const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(0) ?? '');
+  const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
   let answered = false;
   requestAsync(url, ctx, (outcome) => {
     answered = true;

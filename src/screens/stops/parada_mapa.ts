@@ -11,11 +11,11 @@ import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 const ZOOM = 18;
 
 function show(ctx: ScreenContext): void {
-  const code = cogerVariable(0) ?? '';
-  const name = legacyUnescape(cogerVariable(1) ?? '');
-  const lon = readCoordinate(cogerVariable(2) ?? '');
-  const lat = readCoordinate(cogerVariable(3) ?? '');
-  const connections = legacyUnescape(cogerVariable(4) ?? '');
+  const code = cogerVariable(ctx, 0) ?? '';
+  const name = legacyUnescape(cogerVariable(ctx, 1) ?? '');
+  const lon = readCoordinate(cogerVariable(ctx, 2) ?? '');
+  const lat = readCoordinate(cogerVariable(ctx, 3) ?? '');
+  const connections = legacyUnescape(cogerVariable(ctx, 4) ?? '');
 
   emptyRegion('aviso');
   setRegion('Parada', name, h('small', {}, ` (Parada nº ${code})`));

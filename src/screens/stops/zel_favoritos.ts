@@ -11,14 +11,14 @@ import { addFavourite, deleteFavourite, readFavourites, titleOf } from './_favou
 const LIST = 'zel_favoritos?codigo=0';
 
 /** The name as the add-to-favourites button wrote it; a malformed escape is kept as it came. */
-function stopName(): string {
-  const raw = cogerVariable(1);
+function stopName(ctx: ScreenContext): string {
+  const raw = cogerVariable(ctx, 1);
   if (raw === undefined) return '';
   return decodeComponent(raw) ?? raw;
 }
 
 function add(ctx: ScreenContext, code: string, description: string): void {
-  const result = addFavourite(ctx.platform.store, { code, name: stopName(), description });
+  const result = addFavourite(ctx.platform.store, { code, name: stopName(ctx), description });
   if (result === 'duplicate') {
     ctx.hideBanners();
     ctx.showBanner(2);
@@ -51,7 +51,7 @@ function namingForm(ctx: ScreenContext, code: string): void {
     'form',
     { class: 'fav-naming', novalidate: '' },
     h('p', {}, 'Indica el nombre descriptivo de la parada (por ejemplo casa, trabajo, etc.) y pulsa Guardar'),
-    h('h2', { class: 'fav-stop' }, `Parada número ${code} - ${stopName()}`),
+    h('h2', { class: 'fav-stop' }, `Parada número ${code} - ${stopName(ctx)}`),
     h('div', { class: 'field' }, icon('pencil'), field),
     h('button', { type: 'submit', class: 'btn fav-save' }, 'Guardar parada en favoritos'),
   );
@@ -100,7 +100,7 @@ function listMode(ctx: ScreenContext): void {
 }
 
 function loadAll(ctx: ScreenContext): void {
-  const code = cogerVariable(0);
+  const code = cogerVariable(ctx, 0);
   // No code at all cannot name a stop to save: show the list.
   if (code === undefined || code === '0') listMode(ctx);
   else namingForm(ctx, code);
