@@ -1,7 +1,7 @@
 // The common frame of every screen as a rider meets it: header, drawer, footer,
 // banners, waiting cover, back-to-top badge, connectivity check and the addresses
 // in the location.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as addressRules from '../src/shell/address.ts';
 import * as numericRules from '../src/shell/numeric.ts';
+import { screenTable } from './screens.ts';
 import {
   type AppPage,
   bannerShown,
@@ -38,10 +39,9 @@ afterEach(async () => {
   await app.close();
 });
 
-const SUBSYSTEMS = ['stops', 'lines', 'maps', 'card', 'news', 'employee'];
-/** Whether a screen module is there yet (screens are still being written). */
-const screenExists = (name: string) =>
-  SUBSYSTEMS.some((s) => existsSync(new URL(`../src/screens/${s}/${name}.ts`, import.meta.url)));
+const TABLE = screenTable();
+/** Whether a screen is there yet (screens are still being written). */
+const screenExists = (name: string) => TABLE.has(name);
 
 /** Cases whose screen is there, and cases whose screen is still to come. */
 function split<T extends [string, ...unknown[]]>(cases: T[]): [T[], T[]] {

@@ -1,7 +1,10 @@
 // Every screen of the app as a rider or an employee reaches it, for the checks that run
 // over all of them (assistive technology, keyboard, zoomed text): how to open it with
 // the stand-in operator and what to wait for before it stands complete.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import ts from 'typescript';
 import { DRIVER, loginAs, menuTo, OFFICE, openLogin, submitLogin } from './employee-steps.ts';
 import { baseUrl, waitForMark } from './support.ts';
 
@@ -137,4 +140,27 @@ export const SCREENS: ReadonlyArray<[string, ScreenCase]> = [
 export async function settled(page: Page): Promise<void> {
   await page.locator('#preloader').waitFor({ state: 'hidden' });
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+/** The screen table that src/main.ts hands the host: each screen name with the module it loads. */
+export function screenTable(): ReadonlyMap<string, string> {
+  const file = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const table = new Map<string, string>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && node.name.getText(source) === 'SCREENS') {
+      const init = node.initializer;
+      if (!init || !ts.isObjectLiteralExpression(init)) throw new Error('SCREENS is no object literal');
+      for (const p of init.properties) {
+        const load = ts.isPropertyAssignment(p) ? p.initializer : undefined;
+        const call = load && ts.isArrowFunction(load) ? load.body : undefined;
+        const path = call && ts.isCallExpression(call) ? call.arguments[0] : undefined;
+        if (!p.name || !path || !ts.isStringLiteral(path)) throw new Error(`SCREENS: ${p.getText(source)}`);
+        table.set(p.name.getText(source), path.text);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return table;
 }

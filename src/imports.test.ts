@@ -1,5 +1,6 @@
 // The import graph of the app's own modules: screens over shell over services and
-// platform, with no module reached again through its own imports.
+// platform (the start-up code hands the host its screens), with no module reached
+// again through its own imports.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +74,15 @@ describe('the import graph of src/', () => {
 
   it('has no circle of imports', () => {
     expect(circles(graph)).toEqual([]);
+  });
+
+  it('has no import from the shell, the services or the platform into the screens', () => {
+    const upward = [...graph].flatMap(([file, targets]) =>
+      /^(?:shell|services|platform)\//.test(file)
+        ? targets.filter((t) => t.startsWith('screens/')).map((t) => `${file} > ${t}`)
+        : [],
+    );
+    expect(upward).toEqual([]);
   });
 
   it.each([

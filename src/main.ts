@@ -3,8 +3,39 @@ import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
 import { loadSettings, settings } from './services/settings.ts';
 import { startHost } from './shell/host.ts';
+import type { ScreenTable } from './shell/screen.ts';
 import { sharesOrigin } from './shell/site.ts';
 import { serviceWorkerUrl } from './shell/trusted.ts';
+
+/** Every screen of the app by its name; a screen's code is fetched when it is first opened. */
+export const SCREENS: ScreenTable = {
+  index: () => import('./screens/stops/index.ts'),
+  parada: () => import('./screens/stops/parada.ts'),
+  parada_mapa: () => import('./screens/stops/parada_mapa.ts'),
+  zel_favoritos: () => import('./screens/stops/zel_favoritos.ts'),
+  zel_lineas: () => import('./screens/lines/zel_lineas.ts'),
+  zel_linea: () => import('./screens/lines/zel_linea.ts'),
+  zel_mapa: () => import('./screens/maps/zel_mapa.ts'),
+  searchme: () => import('./screens/maps/searchme.ts'),
+  zel_paradas: () => import('./screens/maps/zel_paradas.ts'),
+  zel_mapme: () => import('./screens/maps/zel_mapme.ts'),
+  zel_mapme_mapa: () => import('./screens/maps/zel_mapme_mapa.ts'),
+  zel_rutas: () => import('./screens/maps/zel_rutas.ts'),
+  zel_recargas: () => import('./screens/maps/zel_recargas.ts'),
+  zel_tarjeta: () => import('./screens/card/zel_tarjeta.ts'),
+  zel_tarjeta_data: () => import('./screens/card/zel_tarjeta_data.ts'),
+  zel_novedades: () => import('./screens/news/zel_novedades.ts'),
+  zel_busturistico: () => import('./screens/news/zel_busturistico.ts'),
+  zel_mpago: () => import('./screens/news/zel_mpago.ts'),
+  zel_tarifas: () => import('./screens/news/zel_tarifas.ts'),
+  zel_info: () => import('./screens/news/zel_info.ts'),
+  emp_login: () => import('./screens/employee/emp_login.ts'),
+  emp_logincheck: () => import('./screens/employee/emp_logincheck.ts'),
+  emp_index: () => import('./screens/employee/emp_index.ts'),
+  emp_servicio: () => import('./screens/employee/emp_servicio.ts'),
+  emp_horarios: () => import('./screens/employee/emp_horarios.ts'),
+  emp_informacion: () => import('./screens/employee/emp_informacion.ts'),
+};
 
 async function start(): Promise<void> {
   usePlatform(webPlatform());
@@ -16,7 +47,7 @@ async function start(): Promise<void> {
     return;
   }
   warnIfSiteSharesOrigin();
-  await startHost();
+  await startHost(SCREENS);
   registerServiceWorker();
 }
 

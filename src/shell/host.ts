@@ -2,12 +2,11 @@
 // loading steps in order under the waiting cover, and mirrors addresses in the hash.
 
 import { device } from '../platform/platform.ts';
-import { screenTable } from '../screens/table.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
 import { Frame } from './frame.ts';
-import type { ScreenContext, ScreenDefinition } from './screen.ts';
+import type { ScreenContext, ScreenDefinition, ScreenTable } from './screen.ts';
 
 const COVER_TEXT = 'Cargando contenido... Espera, por favor.';
 const IMAGE_WAIT_MS = 4000;
@@ -20,6 +19,8 @@ interface Opened {
   cleanups: Array<() => void>;
 }
 
+/** The table that start-up hands over; a Map, so that no name reaches an object's own keys. */
+let screens: ReadonlyMap<string, ScreenTable[string]> = new Map();
 let frame: Frame | undefined;
 let opened: Opened | undefined;
 let tokens = 0;
@@ -52,7 +53,7 @@ function writeHistory(address: string, def: ScreenDefinition | undefined, mode: 
 }
 
 async function loadDefinition(name: string): Promise<ScreenDefinition | undefined> {
-  const load = screenTable.get(name);
+  const load = screens.get(name);
   if (!load) return undefined;
   try {
     return (await load()).default;
@@ -228,7 +229,8 @@ function hashAddress(): string {
   }
 }
 
-export function startHost(): Promise<void> {
+export function startHost(table: ScreenTable): Promise<void> {
+  screens = new Map(Object.entries(table));
   // Back, forward and a hash typed by hand all arrive here.
   window.addEventListener('popstate', () => void openScreen(hashAddress(), 'none'));
   document.addEventListener('click', (e) => {

@@ -43,6 +43,9 @@ export interface ScreenContext {
 
 export type Step = (ctx: ScreenContext) => void | Promise<void>;
 
+/** Every screen by its name, each module loaded when the screen is first opened. */
+export type ScreenTable = Readonly<Record<string, () => Promise<{ default: ScreenDefinition }>>>;
+
 export interface ScreenDefinition {
   name: string;
   template: readonly TemplateNode[];
