@@ -9,7 +9,7 @@ import { serviceWorkerUrl } from './shell/trusted.ts';
 
 /** Every screen of the app by its name; a screen's code is fetched when it is first opened. */
 export const SCREENS: ScreenTable = {
-  index: () => import('./screens/stops/index.ts'),
+  index: () => import('./screens/stops/home.ts'),
   parada: () => import('./screens/stops/parada.ts'),
   parada_mapa: () => import('./screens/stops/parada_mapa.ts'),
   zel_favoritos: () => import('./screens/stops/zel_favoritos.ts'),

@@ -7,7 +7,7 @@ import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { getDistanceToCoords } from '../../src/screens/maps/_nearby.ts';
+import { getDistanceToCoords } from '../../src/screens/maps/nearby.ts';
 import { allStops } from '../../src/services/network.ts';
 import { requestSync } from '../../src/services/request.ts';
 import { loadSettings } from '../../src/services/settings.ts';

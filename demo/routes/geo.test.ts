@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { addressValue } from '../../src/screens/maps/_geocode.ts';
-import { distanceMetres } from '../../src/screens/maps/_nearby.ts';
+import { addressValue } from '../../src/screens/maps/geocode.ts';
+import { distanceMetres } from '../../src/screens/maps/nearby.ts';
 import { ODD_NAME } from '../network/specials.ts';
 import { geocode, geoRoutes, words } from './geo.ts';
 import { network } from './network.ts';

@@ -4,8 +4,8 @@ import '../../styles/employee.css';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { documentButton, isTimetableBook } from './_documents.ts';
-import { drawAnswer, employeeScreen } from './_employee-screen.ts';
+import { documentButton, isTimetableBook } from './documents.ts';
+import { drawAnswer, employeeScreen } from './employee-screen.ts';
 
 export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   drawAnswer(ctx, outcome, 'title', (ch) => {

@@ -5,7 +5,7 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { drawAnswer, employeeScreen } from './_employee-screen.ts';
+import { drawAnswer, employeeScreen } from './employee-screen.ts';
 
 export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   // On failure the waiting text stays.

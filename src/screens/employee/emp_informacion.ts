@@ -7,9 +7,9 @@ import { cogerVariable, decodeComponent } from '../../shell/address.ts';
 import { emptyRegion, h, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import { readsAsZero } from '../../shell/numeric.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { CATEGORIES, categoryPicture, documentButton, groupSees } from './_documents.ts';
-import { drawAnswer, employeeScreen } from './_employee-screen.ts';
-import { contextAddress, readContext } from './_menu.ts';
+import { CATEGORIES, categoryPicture, documentButton, groupSees } from './documents.ts';
+import { drawAnswer, employeeScreen } from './employee-screen.ts';
+import { contextAddress, readContext } from './menu.ts';
 
 /** The group as the login document gave it; undecoded when its escapes are malformed. */
 export function employeeGroup(raw: string): string {

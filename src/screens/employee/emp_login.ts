@@ -6,7 +6,7 @@ import type { CredentialStore } from '../../platform/platform.ts';
 import { formNavigation } from '../../shell/address.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { handOverLogin } from './_session.ts';
+import { handOverLogin } from './session.ts';
 
 /** Writes both keys on every submission: the typed pair when the box is ticked, else empty texts. */
 export async function setName(

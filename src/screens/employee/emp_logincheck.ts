@@ -8,7 +8,7 @@ import { forgetTimings, type Outcome, requestAsync } from '../../services/reques
 import { cogerVariable, formAddress } from '../../shell/address.ts';
 import { h, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { loginCheckGuard, startSession } from './_session.ts';
+import { loginCheckGuard, startSession } from './session.ts';
 
 function showError(text: string): void {
   setRegion('errortxt', h('h2', {}, 'ATENCIÓN'), h('h3', {}, 'Se ha producido un error!'), h('p', {}, text));

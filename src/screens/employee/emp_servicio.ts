@@ -7,7 +7,7 @@ import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import { readsAsZero } from '../../shell/numeric.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { drawAnswer, employeeScreen } from './_employee-screen.ts';
+import { drawAnswer, employeeScreen } from './employee-screen.ts';
 
 const LINES = [
   ['Línea: ', 'linea'],

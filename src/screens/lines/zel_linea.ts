@@ -8,8 +8,8 @@ import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { fetchDoc } from './_fetch-doc.ts';
-import { timelineEntry } from './_timeline.ts';
+import { fetchDoc } from './fetch-doc.ts';
+import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 

@@ -6,8 +6,8 @@ import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { fetchDoc } from './_fetch-doc.ts';
-import { timelineEntry } from './_timeline.ts';
+import { fetchDoc } from './fetch-doc.ts';
+import { timelineEntry } from './timeline.ts';
 
 interface ServiceType {
   titulo: string;

@@ -3,7 +3,7 @@ import template from '../../../content/searchme.html?template';
 import '../../styles/maps.css';
 import { setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { shortestText } from './_nearby.ts';
+import { shortestText } from './nearby.ts';
 
 export const POSITION_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true } as const;
 

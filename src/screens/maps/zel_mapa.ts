@@ -5,7 +5,7 @@ import '../../styles/maps.css';
 import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { loadStops, requestStops, type StopText } from './_stops.ts';
+import { loadStops, requestStops, type StopText } from './stops.ts';
 
 const ZOOM = 18;
 

@@ -6,8 +6,8 @@ import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { nearbyStops } from './_nearby.ts';
-import { loadStops, type StopText } from './_stops.ts';
+import { nearbyStops } from './nearby.ts';
+import { loadStops, type StopText } from './stops.ts';
 
 function entry({ code, name, corr }: StopText, metres: number): Array<Node | string> {
   return [

@@ -7,8 +7,8 @@ import { docHtml } from '../../shell/doc-text.ts';
 import { h, region, screenLink } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { nearbyStops } from './_nearby.ts';
-import { loadStops, type StopText } from './_stops.ts';
+import { nearbyStops } from './nearby.ts';
+import { loadStops, type StopText } from './stops.ts';
 
 const ZOOM = 18;
 

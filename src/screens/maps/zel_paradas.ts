@@ -5,8 +5,8 @@ import { requestJson } from '../../services/request.ts';
 import type { Point } from '../../services/settings.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { firstLocation, geocodingUrl, isCityCentroid } from './_geocode.ts';
-import { shortestText } from './_nearby.ts';
+import { firstLocation, geocodingUrl, isCityCentroid } from './geocode.ts';
+import { shortestText } from './nearby.ts';
 
 /** The geocoder's point, or null for a failed request or an answer without a location. */
 async function geocode(ctx: ScreenContext, typed: string): Promise<Point | null> {

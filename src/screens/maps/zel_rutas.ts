@@ -5,8 +5,8 @@ import '../../styles/maps.css';
 import { openInApp } from '../../shell/browser.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { directionsUrl, MY_POSITION, routeRefused } from './_directions.ts';
-import { shortestText } from './_nearby.ts';
+import { directionsUrl, MY_POSITION, routeRefused } from './directions.ts';
+import { shortestText } from './nearby.ts';
 
 interface Fields {
   saddr: HTMLInputElement;

@@ -7,7 +7,7 @@ import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, emptyRegion, h, muestraHTML } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { infoAddress, pictureAddress } from './_site.ts';
+import { infoAddress, pictureAddress } from './site.ts';
 
 function newsItem(ctx: ScreenContext, ch: Channel, item: Element): HTMLElement {
   const site = ctx.settings.siteAddress;

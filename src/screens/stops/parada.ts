@@ -11,7 +11,7 @@ import { emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { NETWORK_ERROR } from '../../shell/texts.ts';
 import { parseXml } from '../../shell/trusted.ts';
-import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
+import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {

@@ -6,7 +6,7 @@ import '../../styles/stops.css';
 import { cogerVariable, decodeComponent } from '../../shell/address.ts';
 import { actionButton, h, icon, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { addFavourite, deleteFavourite, readFavourites, titleOf } from './_favourites.ts';
+import { addFavourite, deleteFavourite, readFavourites, titleOf } from './favourites.ts';
 
 const LIST = 'zel_favoritos?codigo=0';
 

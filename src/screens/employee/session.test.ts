@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formAddress, formNavigation } from '../../shell/address.ts';
-import { employeeGuard, endSession, handOverLogin, loginCheckGuard, startSession } from './_session.ts';
+import { employeeGuard, endSession, handOverLogin, loginCheckGuard, startSession } from './session.ts';
 
 const home = formAddress('emp_index?codigo=Jos%C3%A9+Ruiz&idcond=2077&idgroup=Taller Mecánico');
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { documentButton } from './_documents.ts';
+import { documentButton } from './documents.ts';
 
 const opened: string[] = [];
 const ctx = {

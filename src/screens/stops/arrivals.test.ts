@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeComponent, formAddress, legacyUnescape, valueAt } from '../../shell/address.ts';
-import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, type StopFields, stopButtons } from './_arrivals.ts';
+import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, type StopFields, stopButtons } from './arrivals.ts';
 
 function fields(values: Record<string, string>): StopFields {
   return { has: (n) => n in values, docField: (n) => values[n] ?? '' };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { categoryPicture, groupSees, isTimetableBook } from './_documents.ts';
+import { categoryPicture, groupSees, isTimetableBook } from './documents.ts';
 
 describe('group filter', () => {
   it.each([

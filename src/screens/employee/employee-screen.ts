@@ -4,8 +4,8 @@ import { type Channel, readChannel } from '../../services/channel.ts';
 import type { Outcome } from '../../services/request.ts';
 import { emptyRegion, type TemplateNode } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition, Step } from '../../shell/screen.ts';
-import { buildMenu } from './_menu.ts';
-import { employeeGuard } from './_session.ts';
+import { buildMenu } from './menu.ts';
+import { employeeGuard } from './session.ts';
 
 /** A screen that draws the menu, then runs `send`, its request step; it marks `:rendered` itself. */
 export function employeeScreen(

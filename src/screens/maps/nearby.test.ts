@@ -8,7 +8,7 @@ import {
   nearbyStops,
   shortestText,
   TABLE_SLOTS,
-} from './_nearby.ts';
+} from './nearby.ts';
 
 /** Three decimals, half up, on the exact binary value of a non-negative double. */
 function exactHalfUp(x: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directionsUrl, routeRefused } from './_directions.ts';
+import { directionsUrl, routeRefused } from './directions.ts';
 
 const BASE = 'https://maps.google.com/';
 const query = (saddr: string, daddr: string, crraddr = '') =>

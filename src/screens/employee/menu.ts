@@ -3,7 +3,7 @@
 
 import { cogerVariable, type Opened } from '../../shell/address.ts';
 import { icon, screenLink, setRegion } from '../../shell/fragment.ts';
-import { endSession } from './_session.ts';
+import { endSession } from './session.ts';
 
 export interface Context {
   user: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { infoAddress, onSite, pictureAddress } from './_site.ts';
+import { infoAddress, onSite, pictureAddress } from './site.ts';
 
 const BASE = 'https://app.zeltra.example/index.html';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressValue, encodeAddress, firstLocation, geocodingUrl, isCityCentroid } from './_geocode.ts';
+import { addressValue, encodeAddress, firstLocation, geocodingUrl, isCityCentroid } from './geocode.ts';
 
 /** The whole-address rule written out character by character. */
 const KEPT = /[A-Za-z0-9;,/?:@&=+$#\-_.!~*'()]/;

@@ -8,7 +8,7 @@ import {
   readFavourites,
   type TextStore,
   titleOf,
-} from './_favourites.ts';
+} from './favourites.ts';
 
 class MemoryStore implements TextStore {
   readonly data = new Map<string, string>();

@@ -4,8 +4,8 @@ import { latin1 } from '../../services/fixtures/encodings.ts';
 import { allStops } from '../../services/network.ts';
 import { decodeAnswer } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { loadStops, readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './_stops.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
+import { loadStops, readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './stops.ts';
 
 const doc = new DOMParser().parseFromString(stopsXml, 'application/xml') as XMLDocument;
 const fromText = stopTableOfText(stopsXml)!;
