@@ -1,14 +1,14 @@
 // A card's purse balance, profile and 30-day pass expiry, and its recorded operations.
 import template from '../../../content/zel_tarjeta_data.html?template';
 import '../../styles/card.css';
-import { type Channel, readChannel } from '../../services/channel.ts';
+import type { Channel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, cogerVariableEncode } from '../../shell/address.ts';
+import { answerChannel } from '../../shell/answer.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { NETWORK_ERROR } from '../../shell/texts.ts';
 
 const NODATA = 'NODATA';
 const NOTE =
@@ -62,11 +62,7 @@ function operationRow(ch: Channel, item: Element): HTMLTableRowElement {
 }
 
 function muestraContenido(outcome: Outcome): void {
-  if (!outcome.ok) {
-    setRegion('aviso', NETWORK_ERROR);
-    return;
-  }
-  const ch = readChannel(outcome.doc, 'description');
+  const ch = answerChannel(outcome);
   if (!ch) return;
   if (ch.status === 'TARJETA') {
     emptyRegion('aviso');

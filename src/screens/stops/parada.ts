@@ -6,10 +6,10 @@ import '../../styles/stops.css';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
+import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { NETWORK_ERROR } from '../../shell/texts.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
@@ -65,11 +65,7 @@ function connectionsBlock(stop: Stop): HTMLElement {
 }
 
 function muestraContenido(outcome: Outcome): void {
-  if (!outcome.ok) {
-    setRegion('aviso', NETWORK_ERROR);
-    return;
-  }
-  const ch = readChannel(outcome.doc, 'description');
+  const ch = answerChannel(outcome);
   if (!ch) return;
   if (ch.status === 'NODATAPAR') muestraHTML('pNota', h('p', {}, 'El número de parada indicado no es válido.'));
   emptyRegion('pEncabezado');
