@@ -3,7 +3,7 @@
 // are element trees built with createElement.
 
 import { formAddress } from './address.ts';
-import { icon } from './icons.ts';
+import { icon, isIconName } from './icons.ts';
 import type { Sanitizer } from './sanitizer.ts';
 
 export type TemplateNode = string | [string, Record<string, string>, ...TemplateNode[]];
@@ -20,7 +20,11 @@ function buildNode(node: TemplateNode): Node {
   if (typeof node === 'string') return document.createTextNode(node);
   const [tag, attrs, ...children] = node;
   const iconName = attrs['data-icon'];
-  if (iconName) return icon(iconName, attrs.class ?? '');
+  if (iconName) {
+    // The build refuses such a template; a tree made by hand could still name one.
+    if (!isIconName(iconName)) throw new Error(`no icon named ${iconName}`);
+    return icon(iconName, attrs.class ?? '');
+  }
   const el = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
   for (const child of children) el.append(buildNode(child));

@@ -18,6 +18,7 @@ import {
   screenLink,
   setRegion,
 } from '../../shell/fragment.ts';
+import type { IconName } from '../../shell/icons.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
@@ -31,7 +32,7 @@ function stopTitle(stop: Stop): Node[] {
 
 function buttonRow(stop: Stop): HTMLElement {
   const to = stopButtons(stop);
-  const button = (address: string, label: string, name: string, extra = '') =>
+  const button = (address: string, label: string, name: IconName, extra = '') =>
     screenLink(address, { class: `round stop-btn ${extra}`.trim(), 'aria-label': label }, icon(name));
   return h(
     'div',
