@@ -108,9 +108,13 @@ export function docInline(text: string, max = NAME_CHARS): DocumentFragment {
   return frag;
 }
 
-export function region(id: string): HTMLElement {
+/** A region of the screen's template; given a kind (a form, a field), checked to be one. */
+export function region(id: string): HTMLElement;
+export function region<T extends HTMLElement>(id: string, kind: abstract new () => T): T;
+export function region(id: string, kind?: abstract new () => HTMLElement): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`no region ${id}`);
+  if (kind && !(el instanceof kind)) throw new Error(`region ${id} is not a ${kind.name}`);
   return el;
 }
 
