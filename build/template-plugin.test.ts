@@ -80,6 +80,8 @@ describe('the template tree', () => {
     ['<a href="javascript:alert(1)">x</a>', /script addresses/],
     ['<a href=" JaVa\tScRiPt:alert(1)">x</a>', /script addresses/],
     ['<form action="javascript:x"></form>', /script addresses/],
+    ['<span data-icon="rocket" aria-hidden="true"></span>', /icon table \(rocket on <span>\)/],
+    ['<p><i data-icon="constructor"></i></p>', /icon table \(constructor on <i>\)/],
   ])('refuses %s', (html, message) => {
     expect(() => templateTree(html)).toThrow(message);
   });
@@ -89,6 +91,7 @@ describe('the template tree', () => {
     '<details open><summary>Más</summary><p>x</p></details>',
     '<a href="#zel_info" class="tile">Info</a>',
     '<a href="tel:983123456">Llamar</a>',
+    '<span data-icon="map-pin" aria-hidden="true"></span>',
   ])('accepts %s', (html) => {
     expect(() => templateTree(html)).not.toThrow();
   });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { parseFragment } from 'parse5';
 import type { Plugin } from 'vite';
+import { isIconName } from '../src/shell/icons.ts';
 
 type Node = string | [string, Record<string, string>, ...Node[]];
 
@@ -34,6 +35,10 @@ function check(tag: string, attrs: Record<string, string>): void {
     if (URL_ATTRS.has(name) && /^javascript:/i.test(value.replace(/[\x00-\x20]/g, '')))
       throw new Error(`templates may not hold script addresses (${name} on <${tag}>)`);
   }
+  // Caught here rather than as a blank where the icon should be.
+  const icon = attrs['data-icon'];
+  if (icon && !isIconName(icon))
+    throw new Error(`templates may only name icons of the icon table (${icon} on <${tag}>)`);
 }
 
 function convert(nodes: P5Node[], keepSpace = false): Node[] {

@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { readRechargePoints } from '../src/screens/maps/_recharge-points.ts';
 import recargas from './recargas.json';
 
 // Local checks on the fixed list; the screen itself reads it unchanged.
 const CENTRE = { lat: 41.6523, lon: -4.7245 };
 const MUNICIPALITIES = ['Villaveral', 'Sotocañal'];
+const OUTLETS = [
+  'Estanco',
+  'Quiosco',
+  'Gasolinera',
+  'Papelería',
+  'Librería',
+  'Taquilla ZELTRA',
+  'Oficina de Atención al Cliente',
+];
 
 type Entry = [address: string, lon: string, lat: string];
 const entries = recargas as Entry[];
@@ -20,16 +30,23 @@ const point = ([, lon, lat]: Entry) => ({ lat: Number(lat), lon: Number(lon) });
 const decimals = (text: string) => text.split('.')[1]?.length ?? 0;
 
 describe('recharge points list', () => {
-  it('holds 94 entries of three texts', () => {
-    expect(entries).toHaveLength(94);
-    for (const entry of entries) {
-      expect(entry).toHaveLength(3);
-      for (const field of entry) expect(typeof field).toBe('string');
+  it('reads as points, each a street address within reach of the city centre', () => {
+    const points = readRechargePoints(recargas);
+    expect(points.map((p) => p.address)).toEqual(entries.map(([address]) => address));
+    for (const p of points) {
+      // A street, then a number: the one shape every address shares.
+      expect(p.address, p.address).toMatch(/^\S.*\d/);
+      expect(p.address.trim(), p.address).toBe(p.address);
+      // The city and the towns next to it; a swapped pair of columns lands thousands of km away.
+      expect(metres(CENTRE, p), p.address).toBeLessThan(10_000);
     }
   });
 
-  it('has exactly 20 tobacconists', () => {
-    expect(entries.filter(([address]) => address.endsWith('(Estanco)'))).toHaveLength(20);
+  it('names a known kind of outlet in any closing remark', () => {
+    for (const [address] of entries) {
+      const remark = /\(([^)]*)\)$/.exec(address)?.[1];
+      if (remark !== undefined) expect(OUTLETS, address).toContain(remark);
+    }
   });
 
   it('keeps addresses between 7 and 48 characters, both bounds used', () => {

@@ -1,23 +1,17 @@
 // Every screen read by assistive technology: axe-core finds nothing on any of them,
 // with a banner up and with the drawer open; banners are announced as alerts.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors } from './employee-steps.ts';
 import { SCREENS, settled } from './screens.ts';
-import { type AppPage, expectNoAxeViolations, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { type AppPage, expectNoAxeViolations, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage | undefined;
-
-afterEach(async () => {
-  expect(appErrors(app?.errors ?? [])).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
+const app = useAppPage(browser, { lazy: true, check: (app) => expect(appErrors(app.errors)).toEqual([]) });
 
 /** The checker is injected as a script, which the page's policy refuses otherwise. */
-async function open(context: Parameters<typeof newAppPage>[1] = {}): Promise<AppPage> {
-  app = await newAppPage(browser(), { bypassCSP: true, ...context });
+async function open(context: Parameters<typeof app.openPage>[0] = {}): Promise<AppPage> {
+  await app.openPage({ bypassCSP: true, ...context });
   return app;
 }
 

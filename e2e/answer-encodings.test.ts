@@ -2,19 +2,11 @@
 // then the XML declaration, UTF-8 when neither says otherwise. A UTF-8 answer is read
 // at once in the page, any other by the browser's XML reader: both read the same.
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 const ARRIVALS = /\/ws\/tiempos\?parada=/;
 const UTF8 = readFileSync(new URL('./fixtures/stop-times.xml', import.meta.url), 'utf8');

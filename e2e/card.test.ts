@@ -1,19 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { bannerShown, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  // Service workers would take requests out of page.route's sight.
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 const CARD_REQUEST = /\/ws\/tarjeta\?numero=/;
 const NOTE =

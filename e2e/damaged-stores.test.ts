@@ -4,23 +4,22 @@
 // show what can be read, and lose nothing: the raw entries stay until the rider saves
 // or deletes, and then a copy of them is kept.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors, arm, type Probe } from './hostile/probe.ts';
 import { DRIVER, logIn, openInApp } from './hostile/serve.ts';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
 let probe: Probe;
 
-beforeEach(async () => {
-  app = await newAppPage(browser());
-  probe = await arm(app);
-});
-afterEach(async () => {
-  await probe.expectClean('damaged store');
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
+const app = useAppPage(browser, {
+  prepare: async (app) => {
+    probe = await arm(app);
+  },
+  check: async (app) => {
+    await probe.expectClean('damaged store');
+    expect(appErrors(app.errors)).toEqual([]);
+  },
 });
 
 const KEYS = ['arrayID', 'arraycodigo', 'arrayname', 'arraydescripcion'] as const;

@@ -1,18 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors, DRIVER, loginAs, menuTo, OFFICE, openLogin, submitLogin } from './employee-steps.ts';
-import { type AppPage, expectNoAxeViolations, newAppPage, useBrowser, waitForMark } from './support.ts';
+import { expectNoAxeViolations, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  // The checker is injected as a script, which the page's policy refuses otherwise.
-  app = await newAppPage(browser(), { bypassCSP: true });
-});
-afterEach(async () => {
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
+// The checker is injected as a script, which the page's policy refuses otherwise.
+const app = useAppPage(browser, {
+  context: { bypassCSP: true },
+  check: (app) => expect(appErrors(app.errors)).toEqual([]),
 });
 
 const coverGone = (page: Page) => page.locator('#preloader').waitFor({ state: 'hidden' });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   appErrors,
   DIRECTOR,
@@ -16,18 +16,10 @@ import {
   WORKSHOP,
   xmlAnswer,
 } from './employee-steps.ts';
-import { type AppPage, bannerShown, hashOf, newAppPage, siteUrl, useBrowser } from './support.ts';
+import { bannerShown, hashOf, siteUrl, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser, { check: (app) => expect(appErrors(app.errors)).toEqual([]) });
 
 const texts = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));

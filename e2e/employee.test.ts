@@ -1,5 +1,5 @@
 import type { Request } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formEncode } from '../src/shell/address.ts';
 import {
   appErrors,
@@ -23,22 +23,14 @@ import {
   baseUrl,
   hashOf,
   limit,
-  newAppPage,
   openAt,
+  useAppPage,
   useBrowser,
   waitForMark,
 } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser, { check: (app) => expect(appErrors(app.errors)).toEqual([]) });
 
 const fields = (page: AppPage['page']) =>
   Promise.all([page.inputValue('#txtusername'), page.inputValue('#txtpassword'), page.isChecked('#txtrecordar')]);

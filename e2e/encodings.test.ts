@@ -4,20 +4,12 @@
 // (Entities hidden behind the escapes of ISO-2022-JP are among the faults of faults.test.ts.)
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { latin1 } from '../src/services/fixtures/encodings.ts';
-import { type AppPage, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 const JPEG = readFileSync(new URL('../demo/site/images/news/verano.jpg', import.meta.url));
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

@@ -1,28 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tally } from './hostile/probe.ts';
 import {
-  type AppPage,
   bannerShown,
   expectNoAxeViolations,
   hashOf,
-  newAppPage,
   openAt,
   settle,
+  useAppPage,
   useBrowser,
   waitForMark,
 } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 const KEYS = ['arrayID', 'arraycodigo', 'arrayname', 'arraydescripcion'] as const;
 const EMPTY_TEXT = [
@@ -359,8 +350,7 @@ describe('favourites: a store that cannot be fully read', () => {
 
 describe('favourites: accessibility', () => {
   it.each(['list', 'naming form'])('the %s has no axe violations', async (mode) => {
-    await app.close();
-    app = await newAppPage(browser(), { serviceWorkers: 'block', bypassCSP: true });
+    await app.openPage({ bypassCSP: true });
     const { page } = app;
     await start(page);
     await seed(page, {

@@ -8,36 +8,27 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as addressRules from '../src/shell/address.ts';
 import * as numericRules from '../src/shell/numeric.ts';
 import { screenTable } from './screens.ts';
 import {
-  type AppPage,
   bannerShown,
   baseUrl,
   expectNoAxeViolations,
   hashOf,
   limit,
-  newAppPage,
   openAt,
   settle,
   until,
+  useAppPage,
   useBrowser,
   waitForMark,
 } from './support.ts';
 
 const rules = { ...addressRules, ...numericRules };
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 const TABLE = screenTable();
 /** Whether a screen is there yet (screens are still being written). */
@@ -821,9 +812,8 @@ describe('page', () => {
 
 describe('at 200% zoom', () => {
   it('nothing is clipped: no sideways scrolling, the header and the open drawer fit', async () => {
-    await app.close();
     // A 390 px phone at 200% zoom lays out in 195 CSS px.
-    app = await newAppPage(browser(), { viewport: { width: 195, height: 422 } });
+    await app.openPage({ viewport: { width: 195, height: 422 } });
     const { page } = app;
     await openAt(page);
     await coverGone(page);
@@ -854,8 +844,7 @@ describe('at 200% zoom', () => {
 
 describe('accessibility', () => {
   beforeEach(async () => {
-    await app.close();
-    app = await newAppPage(browser(), { bypassCSP: true });
+    await app.openPage({ bypassCSP: true });
   });
 
   it('the home screen has no axe violations', async () => {

@@ -1,14 +1,13 @@
 // The app against the GTFS operator on a fixture feed: from the home screen to a stop's arrivals,
 // a line's detail and the stops map.
 import type { Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createGtfsServer } from '../operator/gtfs/server.ts';
 import { operatorAt } from '../operator/gtfs/testing.ts';
 import { listen } from '../operator/shared/server.ts';
-import { type AppPage, newAppPage, PHONE, useBrowser, waitForMark } from './support.ts';
+import { PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
 let server: Server;
 let base: string;
 
@@ -21,13 +20,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((done) => server.close(done));
 });
-beforeEach(async () => {
-  app = await newAppPage(browser(), PHONE);
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser, { context: PHONE });
 
 describe('the app on a GTFS feed', () => {
   it('goes from the home screen to a stop, its arrivals and the detail of a line', async () => {

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { bannerShown, baseUrl, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  // Resources that fail to load offline are the point of some tests, not app errors.
-  expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-  await app.close();
+const app = useAppPage(browser, {
+  check: (app) => {
+    // Resources that fail to load offline are the point of some tests, not app errors.
+    expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  },
 });
 
 describe('home screen', () => {

@@ -1,24 +1,23 @@
 // The watch that the hostile suites rely on: it must see each kind of trace when one is
 // there, and the page's policy must be the strict one it checks against.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors, arm, cspOf, expectStrictPolicy, type Probe } from './hostile/probe.ts';
 import { ROUTES, serve } from './hostile/serve.ts';
-import { type AppPage, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { limit, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
 let probe: Probe;
 
 describe('the hostile-text probe', () => {
-  beforeEach(async () => {
+  const app = useAppPage(browser, {
     // Planting a handler attribute needs the page's Trusted Types out of the way; the
     // policy itself is still read from the page.
-    app = await newAppPage(browser(), { bypassCSP: true });
-    probe = await arm(app);
-    await openAt(app.page, 'index');
-  });
-  afterEach(async () => {
-    await app.close();
+    context: { bypassCSP: true },
+    prepare: async (app) => {
+      probe = await arm(app);
+      await openAt(app.page, 'index');
+    },
+    check: () => {},
   });
 
   it('finds nothing on the home screen, under a strict policy', async () => {
@@ -106,9 +105,7 @@ describe('the probe against a hostile text put into the page without the sanitiz
     screen.querySelector('b')?.click();
   };
 
-  afterEach(async () => {
-    await app.close();
-  });
+  const app = useAppPage(browser, { lazy: true, check: () => {} });
 
   /** Waits for the probe to find all of these, and for it to count a trace of script. */
   const expectFound = async (expected: Array<string | RegExp>) => {
@@ -120,7 +117,7 @@ describe('the probe against a hostile text put into the page without the sanitiz
   };
 
   it('through the sanitizer: nothing found, and the blocks of its parse only counted', async () => {
-    app = await newAppPage(browser());
+    await app.openPage();
     probe = await arm(app);
     const news = `<?xml version="1.0" encoding="UTF-8"?><rss><channel><item><title>Aviso</title><imag>aviso</imag><description><![CDATA[${HOSTILE}]]></description><enlace>aviso.html</enlace></item></channel></rss>`;
     await serve(app.page, ROUTES.news, news);
@@ -134,7 +131,7 @@ describe('the probe against a hostile text put into the page without the sanitiz
   });
 
   it("under the page's policy: the handlers reach the page and are reported, though blocked", async () => {
-    app = await newAppPage(browser());
+    await app.openPage();
     probe = await arm(app);
     await openAt(app.page, 'index');
     await app.page.evaluate(moveIntoScreen, HOSTILE);
@@ -149,7 +146,7 @@ describe('the probe against a hostile text put into the page without the sanitiz
   });
 
   it('with the policy out of the way: the handler runs and sets the flag', async () => {
-    app = await newAppPage(browser(), { bypassCSP: true });
+    await app.openPage({ bypassCSP: true });
     probe = await arm(app);
     await openAt(app.page, 'index');
     await app.page.evaluate((text) => {

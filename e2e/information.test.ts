@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { limit, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 interface Case {
   screen: string;

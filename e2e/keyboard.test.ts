@@ -1,20 +1,15 @@
 // The app by keyboard alone: every control reached by Tab, each showing where the
 // focus is, the drawer opened and closed from the keyboard, and the maps usable.
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors } from './employee-steps.ts';
 import { SCREENS, settled } from './screens.ts';
-import { type AppPage, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), { hasTouch: false });
-});
-afterEach(async () => {
-  expect(appErrors(app.errors)).toEqual([]);
-  await app.close();
+const app = useAppPage(browser, {
+  context: { hasTouch: false },
+  check: (app) => expect(appErrors(app.errors)).toEqual([]),
 });
 
 interface Focused {
@@ -304,8 +299,7 @@ describe('keyboard', () => {
 
 describe('every screen by keyboard', () => {
   it.each(SCREENS)('%s: every Tab stop is in sight, uncovered and ringed', async (_, { reach, context }) => {
-    await app.close();
-    app = await newAppPage(browser(), { hasTouch: false, ...context });
+    await app.openPage({ hasTouch: false, ...context });
     const { page } = app;
     await reach(page);
     await settled(page);

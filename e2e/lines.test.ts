@@ -1,30 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Line } from '../demo/network/generate.ts';
 import { network } from '../demo/routes/network.ts';
 import { formAddress } from '../src/shell/address.ts';
-import {
-  type AppPage,
-  bannerShown,
-  expectNoAxeViolations,
-  hashOf,
-  newAppPage,
-  openAt,
-  useBrowser,
-  waitForMark,
-} from './support.ts';
+import { bannerShown, expectNoAxeViolations, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 /** A failed request is expected in some tests; the browser reports it on the console by itself. */
 function dropResourceErrors(): void {
@@ -441,8 +424,7 @@ describe('hostile texts in the network documents', () => {
 
 describe('accessibility', () => {
   beforeEach(async () => {
-    await app.close();
-    app = await newAppPage(browser(), { bypassCSP: true });
+    await app.openPage({ bypassCSP: true });
   });
 
   it.each([

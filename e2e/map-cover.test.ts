@@ -1,20 +1,12 @@
 // The waiting cover stays above a map screen's map until it fades: the map's panes
 // must neither show through it nor take the taps meant for it.
 import type { Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settings, stopsXml } from './maps-support.ts';
-import { type AppPage, baseUrl, limit, newAppPage, PHONE, useBrowser, waitForMark } from './support.ts';
+import { baseUrl, limit, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), PHONE);
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser, { context: PHONE });
 
 const C = settings.cityCentre;
 const ONE_STOP = stopsXml([{ code: '11', name: 'Plaza Mayor', cX: String(C.lon), cY: String(C.lat), corr: '1' }]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { coverGone, linesOf, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
 import {
   type AppPage,
@@ -6,23 +6,15 @@ import {
   expectNoAxeViolations,
   hashOf,
   limit,
-  newAppPage,
   openAt,
   PHONE,
+  useAppPage,
   useBrowser,
   waitForMark,
 } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser);
 
 const C = settings.cityCentre;
 const dropResourceErrors = () => {
@@ -167,8 +159,7 @@ describe('recharge points', () => {
   });
 
   it('opens the pop-up of a pin at the edge of the map on the first tap, on a phone', async () => {
-    await app.close();
-    app = await newAppPage(browser(), { ...PHONE, serviceWorkers: 'block' });
+    await app.openPage(PHONE);
     const { page } = app;
     await openAt(page, 'zel_recargas');
     await coverGone(page);
@@ -207,9 +198,8 @@ describe('map pop-ups', () => {
     ['the recharge points', 'zel_recargas'],
     ['the stop map', 'parada_mapa?codigo=9001&parada=Plaza%20Mayor&cX=-4.7245&cY=41.6523&corresp=1'],
   ])('on %s have a close control spoken in Spanish', async (_, address) => {
-    await app.close();
     // The checker is injected as a script, which the page's policy refuses otherwise.
-    app = await newAppPage(browser(), { serviceWorkers: 'block', bypassCSP: true });
+    await app.openPage({ bypassCSP: true });
     const { page } = app;
     const screen = address.split('?')[0]!;
     await openAt(page, address);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   coverGone,
   linesOf,
@@ -10,21 +10,15 @@ import {
   settings,
   stopsXml,
 } from './maps-support.ts';
-import { type AppPage, baseUrl, hashOf, limit, newAppPage, openAt, PHONE, useBrowser, waitForMark } from './support.ts';
+import { baseUrl, hashOf, limit, openAt, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage | undefined;
-
-afterEach(async () => {
-  expect(app?.errors).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
+const app = useAppPage(browser, { lazy: true });
 
 const P = { lat: 41.6523, lon: -4.7245 };
 const dropResourceErrors = () => {
-  const kept = app!.errors.filter((e) => !/Failed to load resource/.test(e));
-  app!.errors.splice(0, app!.errors.length, ...kept);
+  const kept = app.errors.filter((e) => !/Failed to load resource/.test(e));
+  app.errors.splice(0, app.errors.length, ...kept);
 };
 
 const row = (code: string, name: string, metres: number, corr = `L${code}`): StopRow => ({
@@ -46,8 +40,8 @@ const STOPS: StopRow[] = [
   row('7', 'Redondea a 400', 399.6),
 ];
 
-async function open(options: Parameters<typeof newAppPage>[1] = {}): Promise<Page> {
-  app = await newAppPage(browser(), { serviceWorkers: 'block', ...options });
+async function open(options: Parameters<typeof app.openPage>[0] = {}): Promise<Page> {
+  await app.openPage(options);
   return app.page;
 }
 
@@ -238,8 +232,8 @@ describe('nearby stops: every way the stops document may come', () => {
     expect(await page.locator('#pTabla').textContent()).toBe('');
     expect(await page.locator('.banner:visible').count()).toBe(0);
     // The browser reports a broken document's parser error with a blocked inline style.
-    const kept = app!.errors.filter((e) => !/Applying inline style violates/.test(e));
-    app!.errors.splice(0, app!.errors.length, ...kept);
+    const kept = app.errors.filter((e) => !/Applying inline style violates/.test(e));
+    app.errors.splice(0, app.errors.length, ...kept);
   });
 });
 
@@ -432,7 +426,7 @@ describe('address search', () => {
       location.hash = '#index';
     });
     await waitForMark(page, 'index:loaded');
-    await app!.context.setOffline(true);
+    await app.context.setOffline(true);
     await page.evaluate(() => {
       location.hash = '#zel_paradas';
     });

@@ -1,32 +1,26 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, limit, newAppPage, openAt, siteUrl, useBrowser, waitForMark } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { bannerShown, limit, openAt, siteUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
 
 const NEWS_REQUEST = /\/ws\/noticias\.xml$/;
 const WAITING = 'Actualizando canal de noticias...';
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const JPEG = readFileSync(new URL('../demo/site/images/news/verano.jpg', import.meta.url));
 
-beforeEach(async () => {
-  // Service workers would take requests out of page.route's sight.
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
+const app = useAppPage(browser, {
   // Every opening of the system browser is recorded instead of opening a window.
-  await app.page.addInitScript(() => {
-    const calls: unknown[][] = [];
-    (window as unknown as { __opened: unknown[][] }).__opened = calls;
-    window.open = (...args: unknown[]) => {
-      calls.push(args);
-      return null;
-    };
-  });
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
+  prepare: (app) =>
+    app.page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      (window as unknown as { __opened: unknown[][] }).__opened = calls;
+      window.open = (...args: unknown[]) => {
+        calls.push(args);
+        return null;
+      };
+    }),
 });
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);

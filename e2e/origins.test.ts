@@ -1,20 +1,13 @@
 // What the app's origin keeps to itself: the operator's site is served from an origin of
 // its own, so none of its pages can reach the remembered password; and no page of any
 // origin can show the app in a frame, where its remembered login would come pre-filled.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DRIVER, loginAs } from './employee-steps.ts';
 import { tally } from './hostile/probe.ts';
-import { type AppPage, baseUrl, limit, newAppPage, openAt, siteUrl, useBrowser } from './support.ts';
+import { type AppPage, baseUrl, limit, openAt, siteUrl, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser());
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = useAppPage(browser, { check: () => {} });
 
 /** The names of the IndexedDB databases of the page's origin, and what each holds. */
 const databases = (page: AppPage['page']) =>

@@ -1,21 +1,13 @@
 // The frame and the screens as a rider holds them: a 360 px phone at scale 2, with
 // touch. Layout is read from the page itself (boxes, hit-testing, screenshot pixels).
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DRIVER, loginAs } from './employee-steps.ts';
 import { coverGone } from './maps-support.ts';
-import { type AppPage, limit, newAppPage, openAt, PHONE, useBrowser } from './support.ts';
+import { limit, openAt, PHONE, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  app = await newAppPage(browser(), PHONE);
-});
-afterEach(async () => {
-  expect(app.errors).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser, { context: PHONE });
 
 /** Whether the element's centre, as a finger would tap it, lands on the element itself. */
 function hitsItself(page: Page, selector: string): Promise<boolean> {

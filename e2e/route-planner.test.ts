@@ -1,22 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { coverGone, settings } from './maps-support.ts';
-import { type AppPage, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import { hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage | undefined;
-
-afterEach(async () => {
-  expect(app?.errors).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
+const app = useAppPage(browser, { lazy: true });
 
 type Opened = [url: string, target: string];
 
 /** The planner with `window.open` recorded instead of opening anything. */
-async function planner(options: Parameters<typeof newAppPage>[1] = {}, noPositionService = false): Promise<Page> {
-  app = await newAppPage(browser(), { serviceWorkers: 'block', ...options });
+async function planner(options: Parameters<typeof app.openPage>[0] = {}, noPositionService = false): Promise<Page> {
+  await app.openPage(options);
   const { page } = app;
   await page.addInitScript((removePosition) => {
     const opened: unknown[] = [];
@@ -158,7 +152,7 @@ describe('route planner', () => {
       location.hash = '#index';
     });
     await waitForMark(page, 'index:loaded');
-    await app!.context.setOffline(true);
+    await app.context.setOffline(true);
     await page.evaluate(() => {
       performance.clearMarks();
       location.hash = '#zel_rutas';

@@ -1,29 +1,19 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type AppPage,
   bannerShown,
   expectNoAxeViolations,
   hashOf,
-  newAppPage,
   openAt,
   settle,
+  useAppPage,
   useBrowser,
   waitForMark,
 } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage;
-
-beforeEach(async () => {
-  // Service workers would take requests out of page.route's sight.
-  app = await newAppPage(browser(), { serviceWorkers: 'block' });
-});
-afterEach(async () => {
-  expect(await app.settledErrors()).toEqual([]);
-  await app.close();
-});
+const app = useAppPage(browser, { check: async (app) => expect(await app.settledErrors()).toEqual([]) });
 
 const ARRIVALS = /\/ws\/tiempos\?parada=/;
 const FAILURE = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
@@ -619,8 +609,7 @@ describe('stop screens: accessibility', () => {
     ['parada?codigo=12', 'parada'],
     ['parada_mapa?codigo=12&parada=Plaza%20Mayor&cX=-4.7245&cY=41.6523&corresp=C1%2C%20C2', 'parada_mapa'],
   ])('%s has no axe violations', async (address, screen) => {
-    await app.close();
-    app = await newAppPage(browser(), { serviceWorkers: 'block', bypassCSP: true });
+    await app.openPage({ bypassCSP: true });
     const { page } = app;
     await serveArrivals(page, fixture('stop-times.xml'));
     await serveTiles(page);

@@ -2,7 +2,7 @@
 // per test, and helpers that read the app as a rider sees it.
 import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { limit } from './slowdown.ts';
 
 export { limit, SLOWDOWN } from './slowdown.ts';
@@ -183,6 +183,69 @@ export async function newAppPage(b: Browser, options: ContextOptions = {}): Prom
       return [...errors];
     },
     close: () => context.close(),
+  };
+}
+
+export interface AppPageUse {
+  /** The context of each test's page; the file's own (`runCasesIn`) still applies. */
+  context?: ContextOptions;
+  /** The tests open their page themselves, with `openPage`. */
+  lazy?: boolean;
+  /** Runs on each page as it opens, before the test (routes, init scripts, probes). */
+  prepare?: (app: AppPage) => Promise<unknown>;
+  /** What must hold of the page after each test; by default, that it logged no error. */
+  check?: (app: AppPage) => unknown;
+}
+
+/** The page of the running test, and a way to open it anew. */
+export interface TestAppPage extends AppPage {
+  /** Closes the test's page, if open, and opens another in `context`. */
+  openPage(context?: ContextOptions): Promise<void>;
+}
+
+/**
+ * Call at the top of a test file (or of a describe): every test gets a fresh app page,
+ * checked and closed after it. The handle always reads the running test's page.
+ */
+export function useAppPage(browser: () => Browser, use: AppPageUse = {}): TestAppPage {
+  let app: AppPage | undefined;
+  const current = (): AppPage => {
+    if (!app) throw new Error('no app page open in this test');
+    return app;
+  };
+  const openPage = async (context = use.context): Promise<void> => {
+    await app?.close();
+    app = undefined;
+    app = await newAppPage(browser(), context);
+    await use.prepare?.(app);
+  };
+  if (!use.lazy) beforeEach(() => openPage());
+  afterEach(async () => {
+    const done = app;
+    app = undefined;
+    if (!done) return;
+    try {
+      await (use.check ?? ((a: AppPage) => expect(a.errors).toEqual([])))(done);
+    } finally {
+      await done.close();
+    }
+  });
+  return {
+    get page() {
+      return current().page;
+    },
+    get context() {
+      return current().context;
+    },
+    get errors() {
+      return current().errors;
+    },
+    get inertBlocks() {
+      return current().inertBlocks;
+    },
+    settledErrors: () => current().settledErrors(),
+    close: () => current().close(),
+    openPage,
   };
 }
 

@@ -1,19 +1,13 @@
 // Text enlarged to 200%: a 390 px phone zoomed twice is a 195 px wide window at twice
 // the pixel density. Every screen must still fit its width and show its texts whole.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors } from './employee-steps.ts';
 import { SCREENS, settled } from './screens.ts';
-import { type AppPage, newAppPage, openAt, useBrowser } from './support.ts';
+import { openAt, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage | undefined;
-
-afterEach(async () => {
-  expect(appErrors(app?.errors ?? [])).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
+const app = useAppPage(browser, { lazy: true, check: (app) => expect(appErrors(app.errors)).toEqual([]) });
 
 const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
 
@@ -66,7 +60,7 @@ function reflow(page: Page, scope = 'body'): Promise<Reflow> {
 
 describe('every screen at 200% text size', () => {
   it.each(SCREENS)('%s fits the width and clips no text', async (_, { reach, context }) => {
-    app = await newAppPage(browser(), { ...ZOOMED, ...context });
+    await app.openPage({ ...ZOOMED, ...context });
     const { page } = app;
     await reach(page);
     await settled(page);
@@ -77,7 +71,7 @@ describe('every screen at 200% text size', () => {
     ['the open drawer', 'index'],
     ['a banner', 'index'],
   ])('%s fits the width and clips no text', async (what, address) => {
-    app = await newAppPage(browser(), ZOOMED);
+    await app.openPage(ZOOMED);
     const { page } = app;
     await openAt(page, address);
     await settled(page);

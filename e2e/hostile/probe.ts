@@ -9,8 +9,8 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject } from 'vitest';
-import { type AppPage, baseUrl, newAppPage, settle, siteUrl, useBrowser } from '../support.ts';
+import { expect, inject } from 'vitest';
+import { type AppPage, baseUrl, settle, siteUrl, useAppPage, useBrowser } from '../support.ts';
 
 export interface Tally {
   payloads: number;
@@ -305,23 +305,18 @@ export function appErrors(errors: readonly string[]): string[] {
  * are counted, whether it passed or not, and the page must have logged no error.
  */
 export function useArmedPage(): { readonly app: AppPage; readonly probe: Probe } {
-  const browser = useBrowser();
-  let app: AppPage | undefined;
   let probe: Probe | undefined;
-  beforeEach(async () => {
-    app = await newAppPage(browser());
-    probe = await arm(app);
-  });
-  afterEach(async () => {
-    await probe?.reportSignals().catch(() => {});
-    expect(appErrors((await app?.settledErrors()) ?? [])).toEqual([]);
-    await app?.close();
+  const app = useAppPage(useBrowser(), {
+    prepare: async (app) => {
+      probe = await arm(app);
+    },
+    check: async (app) => {
+      await probe?.reportSignals().catch(() => {});
+      expect(appErrors(await app.settledErrors())).toEqual([]);
+    },
   });
   return {
-    get app() {
-      if (!app) throw new Error('no page outside a test');
-      return app;
-    },
+    app,
     get probe() {
       if (!probe) throw new Error('no probe outside a test');
       return probe;

@@ -7,12 +7,11 @@ import {
   decodeAnswer,
   MAX_ANSWER_BYTES,
   PROLOG_BYTES,
-  prologText,
   type RequestSettings,
-  readLimited,
   request,
   requestJson,
   requestSync,
+  requestSyncBody,
   textDeclaresEntities,
 } from './request.ts';
 
@@ -34,31 +33,6 @@ function streamed(total: number, chunk: number): { res: Response; pulled: () => 
   });
   return { res: new Response(body, { headers: { 'content-type': 'text/xml' } }), pulled: () => sent };
 }
-
-describe('readLimited', () => {
-  it('gives the whole body up to the limit', async () => {
-    const body = await readLimited(new Response('12345'), 5);
-    expect(await body?.text()).toBe('12345');
-  });
-
-  it('refuses a declared length over the limit without reading the body', async () => {
-    const { res, pulled } = streamed(1000, 100);
-    const declared = new Response(res.body, { headers: { 'content-length': '1000' } });
-    expect(await readLimited(declared, 999)).toBeNull();
-    expect(pulled()).toBeLessThanOrEqual(100);
-  });
-
-  it('stops reading an undeclared body as soon as it passes the limit', async () => {
-    const { res, pulled } = streamed(10_000_000, 1000);
-    expect(await readLimited(res, 4500)).toBeNull();
-    // The chunk that crossed the limit is the last one asked for (the stream may pull one ahead).
-    expect(pulled()).toBeLessThanOrEqual(6000);
-  });
-
-  it('gives an empty body as an empty blob', async () => {
-    expect((await readLimited(new Response(null), 10))?.size).toBe(0);
-  });
-});
 
 const LOL = '<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;&lol;">';
 
@@ -99,21 +73,22 @@ describe('declaresEntities', () => {
     expect(declaresEntities(text)).toBe(true);
   });
 
-  it('reads the prolog of a UTF-16 body', async () => {
+  it('reads the prolog of a UTF-16 body', () => {
     const text = `\uFEFF<!DOCTYPE r [${LOL}]><r/>`;
     const bytes = new Uint8Array(text.length * 2);
     for (let i = 0; i < text.length; i++) {
       bytes[2 * i] = text.charCodeAt(i) & 0xff;
       bytes[2 * i + 1] = text.charCodeAt(i) >> 8;
     }
-    expect(declaresEntities(await prologText(new Blob([bytes])))).toBe(true);
+    expect(textDeclaresEntities(decodeAnswer(bytes)!.text)).toBe(true);
   });
 
-  it('reads no further than the prolog window', async () => {
+  it('reads no further than the prolog window', () => {
     const padded = `<!--${' '.repeat(PROLOG_BYTES)}--><!DOCTYPE r [${LOL}]><r/>`;
-    const head = await prologText(new Blob([padded]));
-    expect(head.length).toBe(PROLOG_BYTES);
-    expect(declaresEntities(head)).toBe(true);
+    expect(textDeclaresEntities(padded)).toBe(true);
+    // What decides is the window, not the entity past it.
+    expect(textDeclaresEntities(`<!--${' '.repeat(PROLOG_BYTES)}--><r/>`)).toBe(true);
+    expect(textDeclaresEntities(`<!--${' '.repeat(PROLOG_BYTES - 10)}--><r/>`)).toBe(false);
   });
 });
 
@@ -280,6 +255,43 @@ describe('request', () => {
     fetchMock.mockResolvedValue(res);
     expect(await request('/x', from())).toEqual({ ok: true, status: 200, doc: null });
     expect(pulled()).toBeLessThanOrEqual(MAX_ANSWER_BYTES + 2 * 65536);
+  });
+
+  describe('reading the body within the limit', () => {
+    const body = async () => {
+      const answer = await requestSyncBody('/x', from());
+      return answer.ok ? answer.body : 'failed';
+    };
+
+    it('gives the whole body up to the limit', async () => {
+      use({ maxAnswerBytes: 8 });
+      fetchMock.mockResolvedValue(xml('<r>1</r>'));
+      expect(await body()).toMatchObject({ text: '<r>1</r>' });
+    });
+
+    it('refuses a declared length over the limit without reading the body', async () => {
+      use({ maxAnswerBytes: 999 });
+      const { res, pulled } = streamed(1000, 100);
+      fetchMock.mockResolvedValue(
+        new Response(res.body, { headers: { 'content-type': 'text/xml', 'content-length': '1000' } }),
+      );
+      expect(await body()).toBeNull();
+      expect(pulled()).toBeLessThanOrEqual(100);
+    });
+
+    it('stops reading an undeclared body as soon as it passes the limit', async () => {
+      use({ maxAnswerBytes: 4500 });
+      const { res, pulled } = streamed(10_000_000, 1000);
+      fetchMock.mockResolvedValue(res);
+      expect(await body()).toBeNull();
+      // The chunk that crossed the limit is the last one asked for (the stream may pull one ahead).
+      expect(pulled()).toBeLessThanOrEqual(6000);
+    });
+
+    it('reads an empty body as no document, not as a failure', async () => {
+      fetchMock.mockResolvedValue(xml(new Uint8Array(0)));
+      expect(await body()).toBeNull();
+    });
   });
 });
 

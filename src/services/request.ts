@@ -69,12 +69,6 @@ export async function readLimitedBytes(res: Response, limit: number): Promise<Ui
   return bytes;
 }
 
-/** `readLimitedBytes` as a blob. */
-export async function readLimited(res: Response, limit: number): Promise<Blob | null> {
-  const bytes = await readLimitedBytes(res, limit);
-  return bytes && new Blob([bytes]);
-}
-
 // What an XML declaration names as its encoding; the declaration is ASCII in every
 // encoding that is read without a byte-order mark.
 const DECLARED_ENCODING =
@@ -141,12 +135,6 @@ export function textDeclaresEntities(text: string): boolean {
     declaresEntities(prologOf(text, SHORT_PROLOG_BYTES)) &&
     (text.length <= SHORT_PROLOG_BYTES || declaresEntities(prologOf(text)))
   );
-}
-
-/** The start of a body as text, decoded as the body is, enough to read its prolog. */
-export async function prologText(body: Blob): Promise<string> {
-  const head = new Uint8Array(await body.slice(0, 4 * PROLOG_BYTES).arrayBuffer());
-  return prologOf(decodeAnswer(head)?.text ?? '');
 }
 
 const XML_SPACE = /[ \t\r\n]/;

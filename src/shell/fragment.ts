@@ -3,7 +3,7 @@
 // through doc-text.ts, which only the screens that show them load.
 
 import { formAddress } from './address.ts';
-import { icon } from './icons.ts';
+import { icon, isIconName } from './icons.ts';
 
 export type TemplateNode = string | [string, Record<string, string>, ...TemplateNode[]];
 export type Child = Node | string | null | undefined | false;
@@ -19,7 +19,11 @@ function buildNode(node: TemplateNode): Node {
   if (typeof node === 'string') return document.createTextNode(node);
   const [tag, attrs, ...children] = node;
   const iconName = attrs['data-icon'];
-  if (iconName) return icon(iconName, attrs.class ?? '');
+  if (iconName) {
+    // The build refuses such a template; a tree made by hand could still name one.
+    if (!isIconName(iconName)) throw new Error(`no icon named ${iconName}`);
+    return icon(iconName, attrs.class ?? '');
+  }
   const el = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
   for (const child of children) el.append(buildNode(child));
@@ -51,9 +55,13 @@ export function actionButton(attrs: Attrs, onClick: () => void, ...children: Chi
 
 export { icon };
 
-export function region(id: string): HTMLElement {
+/** A region of the screen's template; given a kind (a form, a field), checked to be one. */
+export function region(id: string): HTMLElement;
+export function region<T extends HTMLElement>(id: string, kind: abstract new () => T): T;
+export function region(id: string, kind?: abstract new () => HTMLElement): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`no region ${id}`);
+  if (kind && !(el instanceof kind)) throw new Error(`region ${id} is not a ${kind.name}`);
   return el;
 }
 

@@ -29,7 +29,7 @@ import {
   X,
 } from 'lucide';
 
-const icons: Record<string, IconNode> = {
+const icons = {
   'arrow-up': ArrowUp,
   'at-sign': AtSign,
   bus: Bus,
@@ -56,18 +56,18 @@ const icons: Record<string, IconNode> = {
   'trash-2': Trash2,
   user: User,
   x: X,
-};
+} satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof icons;
 
+/** Whether a name read at build or run time (a template's `data-icon`) is in the table. */
+export function isIconName(name: string): name is IconName {
+  return Object.hasOwn(icons, name);
+}
+
 /** An SVG icon, hidden from screen readers: the control around it carries the label. */
-export function icon(name: string, className = ''): SVGElement | HTMLElement {
-  const node = icons[name];
-  if (!node) {
-    const blank = document.createElement('span');
-    blank.className = `icon ${className}`.trim();
-    return blank;
-  }
+export function icon(name: IconName, className = ''): SVGElement {
+  const node: IconNode = icons[name];
   const svg = createElement(node, { class: `icon icon-${name} ${className}`.trim(), 'aria-hidden': 'true' });
   svg.setAttribute('focusable', 'false');
   return svg;

@@ -41,17 +41,16 @@ export interface MarkerSpec {
 
 /** Many markers on one canvas: what `addMarkers` and `addPoints` return. */
 export interface MarkerSet {
-  readonly layer: L.Layer;
   /** How many markers the set draws. */
   readonly count: number;
   /** Opens the pop-up of the marker of point i. */
   open(i: number): void;
 }
 
+/** What screens do with a map; Leaflet itself stays inside this module. */
 export interface MapView {
-  map: L.Map;
   /** One pinned marker (a DOM element: reachable by keyboard). */
-  addMarker(item: MarkerSpec): L.Marker;
+  addMarker(item: MarkerSpec): void;
   /** Many markers drawn on one canvas, each with its own pop-up, built when first opened. */
   addMarkers(specs: readonly MarkerSpec[]): MarkerSet;
   /** The same for points given as columns, without an object per point. */
@@ -111,7 +110,6 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
   ctx.onLeave(() => map.remove());
 
   return {
-    map,
     addMarker(item) {
       const m = L.marker([item.lat, item.lon], {
         icon: pinIcon,
@@ -132,7 +130,6 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       });
       el?.addEventListener('blur', () => m.setZIndexOffset(0));
-      return m;
     },
     addMarkers(specs) {
       return this.addPoints({
@@ -144,7 +141,7 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
     addPoints(points) {
       const layer = new PointsLayer(points);
       layer.addTo(map);
-      return { layer, count: layer.count, open: (i) => layer.open(i) };
+      return { count: layer.count, open: (i) => layer.open(i) };
     },
   };
 }

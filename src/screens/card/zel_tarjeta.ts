@@ -33,8 +33,8 @@ const screen: ScreenDefinition = {
   connectivity: 'none',
   load: [
     (ctx) => {
-      const form = region('formTarjeta') as HTMLFormElement;
-      const field = region('txtTarjeta1') as HTMLInputElement;
+      const form = region('formTarjeta', HTMLFormElement);
+      const field = region('txtTarjeta1', HTMLInputElement);
       ctx.listen(form, 'submit', (e) => {
         e.preventDefault();
         const text = field.value;
@@ -45,7 +45,7 @@ const screen: ScreenDefinition = {
     },
   ],
   ready: (ctx) => {
-    const field = region('txtTarjeta1') as HTMLInputElement;
+    const field = region('txtTarjeta1', HTMLInputElement);
     field.value = ctx.platform.store.get(CARD_KEY) ?? '';
   },
 };

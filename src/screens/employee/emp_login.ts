@@ -42,10 +42,10 @@ const screen: ScreenDefinition = {
   rendersLater: true,
   load: [
     (ctx) => {
-      const form = region('formLogin') as HTMLFormElement;
-      const user = region('txtusername') as HTMLInputElement;
-      const password = region('txtpassword') as HTMLInputElement;
-      const remember = region('txtrecordar') as HTMLInputElement;
+      const form = region('formLogin', HTMLFormElement);
+      const user = region('txtusername', HTMLInputElement);
+      const password = region('txtpassword', HTMLInputElement);
+      const remember = region('txtrecordar', HTMLInputElement);
       let sending = false;
       ctx.listen(form, 'submit', async (e) => {
         e.preventDefault();
@@ -69,8 +69,8 @@ const screen: ScreenDefinition = {
     const read = (key: string) => ctx.platform.credentials.get(key).catch(() => '');
     const [u, p] = await Promise.all([read('txtusername'), read('txtpassword')]);
     if (!ctx.isOpen()) return;
-    (region('txtusername') as HTMLInputElement).value = u;
-    (region('txtpassword') as HTMLInputElement).value = p;
+    region('txtusername', HTMLInputElement).value = u;
+    region('txtpassword', HTMLInputElement).value = p;
     ctx.rendered();
   },
 };

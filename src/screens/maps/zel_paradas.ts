@@ -35,7 +35,7 @@ const screen: ScreenDefinition = {
   connectivity: 2,
   load: [
     (ctx) => {
-      const field = region('location-input') as HTMLInputElement;
+      const field = region('location-input', HTMLInputElement);
       ctx.listen(region('location-submit'), 'click', () => void buscar(ctx, field.value));
     },
   ],

@@ -3,15 +3,14 @@
 import recargas from '../../../content/recargas.json';
 import template from '../../../content/zel_recargas.html?template';
 import '../../styles/maps.css';
-import { readCoordinate } from '../../services/network.ts';
 import { h, muestraHTML, region } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { readRechargePoints } from './_recharge-points.ts';
 
 const ZOOM = 16;
 
-/** Each entry: address, longitude, latitude (the longitude is stored first). */
-type RechargePoint = readonly [address: string, lon: string, lat: string];
+const POINTS = readRechargePoints(recargas);
 
 const screen: ScreenDefinition = {
   name: 'zel_recargas',
@@ -22,11 +21,10 @@ const screen: ScreenDefinition = {
       const { lat, lon } = ctx.settings.cityCentre;
       const view = createMap(ctx, region('map'), lat, lon, ZOOM);
       const list = document.createDocumentFragment();
-      for (const [address, lonText, latText] of recargas as unknown as readonly RechargePoint[]) {
+      for (const { address, ...at } of POINTS) {
         list.append(address, h('br'));
         view.addMarker({
-          lat: readCoordinate(latText),
-          lon: readCoordinate(lonText),
+          ...at,
           label: address,
           popup: () => h('div', { class: 'map-popup' }, address),
         });

@@ -48,9 +48,9 @@ const screen: ScreenDefinition = {
   load: [
     (ctx) => {
       const f: Fields = {
-        saddr: region('saddr') as HTMLInputElement,
-        crraddr: region('crraddr') as HTMLInputElement,
-        daddr: region('daddr') as HTMLInputElement,
+        saddr: region('saddr', HTMLInputElement),
+        crraddr: region('crraddr', HTMLInputElement),
+        daddr: region('daddr', HTMLInputElement),
       };
       // clean: every tap on the origin empties it.
       ctx.listen(f.saddr, 'click', () => {

@@ -22,8 +22,8 @@ const screen: ScreenDefinition = {
   menu: 'inicio',
   load: [
     (ctx) => {
-      const form = region('formMain') as HTMLFormElement;
-      const field = region('tcodigo') as HTMLInputElement;
+      const form = region('formMain', HTMLFormElement);
+      const field = region('tcodigo', HTMLInputElement);
       ctx.listen(form, 'submit', (e) => {
         e.preventDefault();
         validacionMain(ctx, field.value);

@@ -9,6 +9,7 @@ import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import type { IconName } from '../../shell/icons.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
@@ -20,7 +21,7 @@ function stopTitle(stop: Stop): Node[] {
 
 function buttonRow(stop: Stop): HTMLElement {
   const to = stopButtons(stop);
-  const button = (address: string, label: string, name: string, extra = '') =>
+  const button = (address: string, label: string, name: IconName, extra = '') =>
     screenLink(address, { class: `round stop-btn ${extra}`.trim(), 'aria-label': label }, icon(name));
   return h(
     'div',
