@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRechargePoints } from './_recharge-points.ts';
+import { readRechargePoints } from './recharge-points.ts';
 
 describe('readRechargePoints', () => {
   it('reads each entry in order, latitude and longitude by the coordinate rule', () => {
