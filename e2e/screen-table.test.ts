@@ -1,18 +1,12 @@
 // The screen table of the start-up code: every name in it opens its own screen, and
 // every screen that a rider or an employee reaches stands in it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appErrors } from './employee-steps.ts';
 import { SCREENS, screenTable } from './screens.ts';
-import { type AppPage, newAppPage, useBrowser } from './support.ts';
+import { useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
-let app: AppPage | undefined;
-
-afterEach(async () => {
-  expect(appErrors(app?.errors ?? [])).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
+const app = useAppPage(browser, { lazy: true, check: (a) => expect(appErrors(a.errors)).toEqual([]) });
 
 const TABLE = screenTable();
 /** The first way of reaching each screen. */
@@ -26,7 +20,7 @@ describe('the screen table', () => {
   it.each([...TABLE.keys()])('opens %s as that screen', async (name) => {
     const reach = REACH.get(name);
     if (!reach) throw new Error(`no way to reach ${name}`);
-    app = await newAppPage(browser(), reach.context ?? {});
+    await app.openPage(reach.context ?? {});
     await reach.reach(app.page);
     const shown = await app.page.evaluate(() => ({
       loaded: performance.getEntriesByType('mark').map((m) => m.name),
