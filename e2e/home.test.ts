@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppPage, bannerShown, baseUrl, hashOf, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
+import {
+  type AppPage,
+  bannerShown,
+  baseUrl,
+  hashOf,
+  limit,
+  newAppPage,
+  openAt,
+  until,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 let app: AppPage;
@@ -92,5 +103,24 @@ describe('home screen', () => {
     });
     expect(t).toBeGreaterThanOrEqual(690);
     expect(t).toBeLessThan(1500);
+  });
+});
+
+describe('start-up', () => {
+  const paths = (asked: string[], re: RegExp) => asked.filter((p) => re.test(p));
+
+  it('leaves the protected credential store’s code to the employee login', async () => {
+    const { page } = app;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const store = /\/assets\/credentials-[\w-]+\.js$/;
+    await openAt(page);
+    await page.waitForLoadState('networkidle');
+    expect(paths(asked, store)).toEqual([]);
+    await page.evaluate(() => {
+      location.hash = '#emp_login';
+    });
+    await waitForMark(page, 'emp_login:loaded');
+    expect(await until(() => paths(asked, store).length === 1, limit(5_000))).toBe(true);
   });
 });
