@@ -109,6 +109,25 @@ describe('home screen', () => {
 describe('start-up', () => {
   const paths = (asked: string[], re: RegExp) => asked.filter((p) => re.test(p));
 
+  it('fetches the opening screen’s code while the settings are still on their way', async () => {
+    const { page } = app;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/settings\.json$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}#parada?codigo=1`);
+    const early = await until(() => paths(asked, /\/assets\/parada-[\w-]+\.js$/).length > 0, limit(5_000));
+    release();
+    await waitForMark(page, 'parada:loaded');
+    expect(early).toBe(true);
+  });
+
   it('leaves the protected credential store’s code to the employee login', async () => {
     const { page } = app;
     const asked: string[] = [];

@@ -229,6 +229,19 @@ function hashAddress(): string {
   }
 }
 
+/**
+ * Starts fetching the code of the screen that the location names, so that it travels
+ * while the settings do; the host's own load of it later finds it under way.
+ */
+export function preloadOpeningScreen(): void {
+  const raw = hashAddress();
+  void screenTable
+    .get(screenName(formAddress(raw.trim() === '' ? 'index' : raw)))?.()
+    .catch(() => {
+      // The host's own load of it takes the offline path.
+    });
+}
+
 export function startHost(): Promise<void> {
   // Back, forward and a hash typed by hand all arrive here.
   window.addEventListener('popstate', () => void openScreen(hashAddress(), 'none'));
