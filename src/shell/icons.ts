@@ -60,6 +60,9 @@ const icons: Record<string, IconNode> = {
 
 export type IconName = keyof typeof icons;
 
+/** Each icon built once: a deep copy costs a fraction of building it element by element. */
+const built = new Map<string, SVGElement>();
+
 /** An SVG icon, hidden from screen readers: the control around it carries the label. */
 export function icon(name: string, className = ''): SVGElement | HTMLElement {
   const node = icons[name];
@@ -68,7 +71,14 @@ export function icon(name: string, className = ''): SVGElement | HTMLElement {
     blank.className = `icon ${className}`.trim();
     return blank;
   }
-  const svg = createElement(node, { class: `icon icon-${name} ${className}`.trim(), 'aria-hidden': 'true' });
-  svg.setAttribute('focusable', 'false');
+  const classes = `icon icon-${name} ${className}`.trim();
+  let first = built.get(name);
+  if (!first) {
+    first = createElement(node, { class: classes, 'aria-hidden': 'true' });
+    first.setAttribute('focusable', 'false');
+    built.set(name, first);
+  }
+  const svg = first.cloneNode(true) as SVGElement;
+  svg.setAttribute('class', classes);
   return svg;
 }
