@@ -15,9 +15,11 @@ import {
   icon,
   muestraHTML,
   NAME_CHARS,
+  region,
   screenLink,
   setRegion,
 } from '../../shell/fragment.ts';
+import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './_arrivals.ts';
@@ -90,7 +92,7 @@ function muestraContenido(outcome: Outcome): void {
   setRegion('Parada', ...stopTitle(stop));
   setRegion('blinks', buttonRow(stop));
   if (ch.status === 'TIEMPOS') {
-    for (const item of ch.items) muestraHTML('pTabla', arrivalRow(ch, item));
+    muestraHTML('pTabla', ...ch.items.map((item) => arrivalRow(ch, item)));
     muestraHTML('pCorrespondencias', connectionsBlock(stop));
   }
   if (ch.status === 'NODATA')
@@ -111,29 +113,27 @@ function muestraContenido(outcome: Outcome): void {
     );
 }
 
-/** A stop with two arrivals, one with a ramp: it takes every path of the drawing. */
+/**
+ * A stop with two arrivals, one with a ramp, and a name with markup: it takes every
+ * path of the drawing, the sanitizer's included.
+ */
 const REHEARSAL =
-  '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
+  '<rss><channel><description>TIEMPOS</description><nombreparada><![CDATA[P &amp; <b>Q</b>]]></nombreparada>' +
   '<correspondenciasparada>1</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>' +
   '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
-  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>2</tiempo></item></channel></rss>';
+  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
 
-/**
- * Draws a made-up stop off the page. Code that has never run costs about as much again
- * the first time (compiling, icon building): paid while the answer is on its way, the
- * real answer is drawn within a frame.
- */
+/** Draws a made-up stop and lays it out, unseen. */
 function rehearse(): void {
   const ch = readChannel(parseXml(REHEARSAL) as XMLDocument, 'description');
   const stop = ch && readStop(ch);
   if (!ch || !stop) return;
-  h(
-    'div',
-    {},
-    ...stopTitle(stop),
-    buttonRow(stop),
+  layOut(
+    region('pTabla'),
+    h('h1', { class: 'band' }, ...stopTitle(stop)),
+    h('div', { class: 'stop-buttons' }, buttonRow(stop)),
     ...ch.items.map((item) => arrivalRow(ch, item)),
-    connectionsBlock(stop),
+    h('div', { class: 'stop-connections' }, connectionsBlock(stop)),
   );
 }
 
@@ -146,11 +146,7 @@ function descargaArchivo(ctx: ScreenContext): void {
     muestraContenido(outcome);
     ctx.rendered();
   });
-  const idle = () => {
-    if (!answered && ctx.isOpen()) rehearse();
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(idle, { timeout: 50 });
-  else setTimeout(idle, 0);
+  whileWaiting(() => !answered && ctx.isOpen(), rehearse);
 }
 
 const screen: ScreenDefinition = {
