@@ -114,11 +114,12 @@ function muestraContenido(outcome: Outcome): void {
 }
 
 /**
- * A stop with two arrivals, one with a ramp, and a name with markup: it takes every
- * path of the drawing, the sanitizer's included.
+ * A stop with two arrivals, one with a ramp and one with a time in words: it takes every
+ * path of the drawing but the sanitizer's, which stop names rarely need and which warms
+ * up at an idle time of its own.
  */
 const REHEARSAL =
-  '<rss><channel><description>TIEMPOS</description><nombreparada><![CDATA[P &amp; <b>Q</b>]]></nombreparada>' +
+  '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
   '<correspondenciasparada>1</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>' +
   '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
   '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
