@@ -19,6 +19,11 @@ export interface Trace {
    * milliseconds), in ms; and the longest task (wall ms) that starts in that span.
    */
   work(from: number, to: number): { cpuMs: number; longestTaskMs: number };
+  /**
+   * When the first frame that the main thread hands to the compositor after `at` has
+   * been handed over (the end of its commit), on the page's clock; null without one.
+   */
+  frameAfter(at: number): number | null;
 }
 
 /** Starts tracing a page; `stop` ends it and reads it against the page's clock, by a mark the page has set. */
@@ -39,8 +44,14 @@ export async function startTrace(cdp: CDPSession): Promise<{ stop(page: Page, ma
       if (!at) throw new Error(`mark ${mark} not in the trace`);
       // Trace time in µs of the page's clock origin.
       const origin = at.ts - startTime * 1000;
-      const tasks = events.filter((e) => e.pid === at.pid && e.tid === at.tid && e.ph === 'X' && e.name === 'RunTask');
+      const main = events.filter((e) => e.pid === at.pid && e.tid === at.tid && e.ph === 'X');
+      const tasks = main.filter((e) => e.name === 'RunTask');
+      const commits = main.filter((e) => e.name === 'Commit').sort((x, y) => x.ts - y.ts);
       return {
+        frameAfter(ms) {
+          const c = commits.find((e) => e.ts >= origin + ms * 1000);
+          return c ? (c.ts + (c.dur ?? 0) - origin) / 1000 : null;
+        },
         work(from, to) {
           const a = origin + from * 1000;
           const b = origin + to * 1000;

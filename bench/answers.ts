@@ -2,9 +2,11 @@
 // (stop 9001: every bus with a ramp), a line and the news. Each answer of the data
 // service leaves the stand-in 150 ms after its request, as over a phone network, and
 // the figure runs from the last byte of the screen's last answer (its resource timing)
-// to `{screen}:rendered`. Beside each wall time, the main thread's CPU time in that
-// span (the slow-down keeps the thread busy, so it is counted in): a figure that holds
-// better on a machine busy with other work, where wall times stretch with the load.
+// to the screen drawn: the first frame that the page hands to the compositor after
+// `{screen}:rendered` (the mark alone is shown beside it). With each, the main thread's
+// CPU time in that span (the slow-down keeps the thread busy, so it is counted in):
+// a figure that holds better on a machine busy with other work, where wall times
+// stretch with the load.
 // Run: npm run bench -- answers; BENCH_RUNS=n sets the repetitions (7 by default),
 // BENCH_ANSWERS_SCREENS=parada,zel_linea picks screens.
 import { execFileSync } from 'node:child_process';
@@ -17,7 +19,7 @@ import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import type { Route } from '../operator/shared/http.ts';
 import { startTrace } from './_trace.ts';
-import { launch, median, throttle, writeResult } from './support.ts';
+import { type Check, launch, median, printChecks, spread, throttle, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = 4;
@@ -61,10 +63,11 @@ async function serve(): Promise<{ url: string; close(): Promise<void> }> {
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
-export async function main(): Promise<void> {
+export async function main(): Promise<Check[]> {
   const served = await serve();
   const browser = await launch();
   const runs: Record<string, number[]> = Object.fromEntries(SCREENS.map((s) => [s.screen, []]));
+  const drawn: Record<string, number[]> = Object.fromEntries(SCREENS.map((s) => [s.screen, []]));
   const work: Record<string, number[]> = Object.fromEntries(SCREENS.map((s) => [s.screen, []]));
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -83,9 +86,17 @@ export async function main(): Promise<void> {
           const last = Math.max(...answers.map((e) => e.responseEnd));
           return { from: last, to: performance.getEntriesByName(n)[0]!.startTime };
         }, mark);
+        // The frame after the mark must be in the trace before it stops.
+        await page.evaluate(
+          () =>
+            new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+        );
         const t = await trace.stop(page, mark);
+        const frame = t.frameAfter(span.to);
+        if (frame === null) throw new Error(`no frame after ${mark}`);
         runs[screen]!.push(span.to - span.from);
-        work[screen]!.push(t.work(span.from, span.to).cpuMs);
+        drawn[screen]!.push(frame - span.from);
+        work[screen]!.push(t.work(span.from, frame).cpuMs);
         await context.close();
       }
     }
@@ -95,21 +106,18 @@ export async function main(): Promise<void> {
   }
   const results = SCREENS.map(({ screen, address, targetMs }) => {
     const xs = runs[screen]!;
+    const ds = drawn[screen]!;
     const ws = work[screen]!;
-    const med = round(median(xs));
     return {
-      workMedianMs: round(median(ws)),
-      workMinMs: round(Math.min(...ws)),
-      workMaxMs: round(Math.max(...ws)),
       screen,
       address,
       targetMs,
-      medianMs: med,
-      minMs: round(Math.min(...xs)),
-      maxMs: round(Math.max(...xs)),
-      runs: xs.map(round),
-      met: med <= targetMs,
-      workMet: median(ws) <= targetMs,
+      drawn: { medianMs: round(median(ds)), minMs: round(Math.min(...ds)), maxMs: round(Math.max(...ds)) },
+      mark: { medianMs: round(median(xs)), minMs: round(Math.min(...xs)), maxMs: round(Math.max(...xs)) },
+      cpuToDrawn: { medianMs: round(median(ws)), minMs: round(Math.min(...ws)), maxMs: round(Math.max(...ws)) },
+      drawnRuns: ds.map(round),
+      markRuns: xs.map(round),
+      met: median(ds) <= targetMs,
     };
   });
   const file = writeResult('answers', {
@@ -119,14 +127,17 @@ export async function main(): Promise<void> {
     runs: RUNS,
     results,
   });
-  console.log('\nLast answer -> {screen}:rendered, wall (median, min-max) and main-thread CPU time:');
-  for (const r of results)
-    console.log(
-      `  ${(r.met ? 'met' : 'MISSED').padEnd(7)} ${r.screen.padEnd(14)} wall ${String(r.medianMs).padStart(6)} ms (${r.minMs}-${r.maxMs})` +
-        `   ${(r.workMet ? 'met' : 'MISSED').padEnd(7)} cpu ${String(r.workMedianMs).padStart(6)} ms (${r.workMinMs}-${r.workMaxMs})` +
-        `   ${RUNS} runs; target ≤ ${r.targetMs} ms`,
-    );
+  const checks: Check[] = SCREENS.map(({ screen, targetMs }) => ({
+    target: `${screen} drawn <= ${targetMs} ms after its last answer`,
+    figure:
+      `${spread(drawn[screen]!)}; to ${screen}:rendered ${spread(runs[screen]!)},` +
+      ` main-thread CPU to drawn ${spread(work[screen]!)}`,
+    met: median(drawn[screen]!) <= targetMs,
+  }));
+  console.log(`\nLast answer -> screen drawn (CPU 4x slower, each answer ${ANSWER_DELAY_MS} ms after its request):`);
+  printChecks(checks);
   console.log(`Written to ${file}`);
+  return checks;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openFeed, readTable } from '../operator/gtfs/tables.ts';
-import { writeResult } from './support.ts';
+import { type Check, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
 const NOW = '2026-12-30T08:15:00-05:00';
@@ -198,10 +198,10 @@ async function load(
   return { answers: all.length, errors: parts.reduce((n, p) => n + p.errors, 0), p99: at(0.99), p50: at(0.5) };
 }
 
-export async function main(): Promise<void> {
+export async function main(): Promise<Check[]> {
   if (!existsSync(FEED)) {
     console.log(`Skipped: the Staten Island feed is not at ${FEED}.`);
-    return;
+    return [];
   }
   console.log(`Feed: ${FEED}\nClock: ZELTRA_NOW=${NOW}`);
   core = String(existsSync('/proc/stat') ? await idlestCore() : Math.max(0, cpus().length - 1));
@@ -246,19 +246,28 @@ export async function main(): Promise<void> {
       oneCore: existsSync('/usr/bin/taskset'),
       bareServer: ceiling,
     };
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    const checks = {
-      [`load ≤ ${TARGETS.loadToFloor}× floor: ${(loadMs / 1000).toFixed(2)} s vs ${(floor / 1000).toFixed(2)} s (${figures.loadToFloor}×)`]:
-        verdict(figures.loadToFloor <= TARGETS.loadToFloor),
-      [`memory ≤ ${TARGETS.memoryMB} MB: ${figures.memoryMB.peak} MB resident (${figures.memoryMB.afterLoad} MB after load)`]:
-        verdict(peak <= TARGETS.memoryMB),
-      [`≥ ${TARGETS.answersPerSecond} arrivals answers/s on one core: ${figures.arrivals.answersPerSecond}/s`]: verdict(
-        perSecond >= TARGETS.answersPerSecond && run.errors === 0,
-      ),
-      [`p99 ≤ ${TARGETS.p99Ms} ms: ${figures.arrivals.p99Ms} ms (p50 ${figures.arrivals.p50Ms} ms)`]: verdict(
-        run.p99 <= TARGETS.p99Ms,
-      ),
-    };
+    const checks: Check[] = [
+      {
+        target: `load <= ${TARGETS.loadToFloor}x the floor`,
+        figure: `${(loadMs / 1000).toFixed(2)} s vs ${(floor / 1000).toFixed(2)} s (${figures.loadToFloor}x)`,
+        met: figures.loadToFloor <= TARGETS.loadToFloor,
+      },
+      {
+        target: `memory <= ${TARGETS.memoryMB} MB`,
+        figure: `${figures.memoryMB.peak} MB resident (${figures.memoryMB.afterLoad} MB after load)`,
+        met: peak <= TARGETS.memoryMB,
+      },
+      {
+        target: `>= ${TARGETS.answersPerSecond} arrivals answers/s on one core`,
+        figure: `${figures.arrivals.answersPerSecond}/s`,
+        met: perSecond >= TARGETS.answersPerSecond && run.errors === 0,
+      },
+      {
+        target: `arrivals p99 <= ${TARGETS.p99Ms} ms`,
+        figure: `${figures.arrivals.p99Ms} ms (p50 ${figures.arrivals.p50Ms} ms)`,
+        met: run.p99 <= TARGETS.p99Ms,
+      },
+    ];
     const file = writeResult('gtfs', {
       date: new Date().toISOString(),
       feed: FEED,
@@ -268,12 +277,13 @@ export async function main(): Promise<void> {
       figures,
     });
     console.log('\nTargets:');
-    for (const [what, v] of Object.entries(checks)) console.log(`  ${v.padEnd(7)} ${what}`);
+    printChecks(checks);
     if (run.errors > 0) console.log(`  (${run.errors} requests failed)`);
     console.log(
       `For scale: a bare Node server with a fixed answer, same load and core: ${ceiling.answersPerSecond}/s, p99 ${ceiling.p99Ms} ms`,
     );
     console.log(`Written to ${file}`);
+    return checks;
   } finally {
     child.kill();
     rmSync(dist, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { readFeed } from '../operator/gtfs/realtime.ts';
 import { buildFeed, type FixtureTrip } from '../operator/gtfs/realtime-fixture.ts';
 import type { ScheduledStop } from '../operator/gtfs/realtime-types.ts';
-import { median, writeResult } from './support.ts';
+import { type Check, median, printChecks, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TRIPS = 5_000;
@@ -26,7 +26,7 @@ interface TripTimes {
   offsets: Int32Array;
 }
 
-export async function main(): Promise<void> {
+export async function main(): Promise<Check[]> {
   const dayStart = Math.floor(Date.parse('2026-12-30T05:00:00Z') / 1000);
   const now = dayStart + 8 * 3_600;
   const date = '20261230';
@@ -95,5 +95,20 @@ export async function main(): Promise<void> {
       ` an unnamed one ${figures.unnamedUs} µs; ${CANDIDATES} named candidates take ${round(share * 100, 1)}%` +
       ` of an answer's ${ANSWER_US} µs (target ≤ ${TARGETS.namedCandidatesShare * 100}%)`,
   );
+  const checks: Check[] = [
+    {
+      target: `feed of ${TRIPS} trips read <= ${TARGETS.readMs} ms`,
+      figure: `${figures.readMs} ms (median of ${RUNS})`,
+      met: median(reads) <= TARGETS.readMs,
+    },
+    {
+      target: `${CANDIDATES} named candidates <= ${TARGETS.namedCandidatesShare * 100}% of an answer's ${ANSWER_US} µs`,
+      figure: `${round(share * 100, 1)}%`,
+      met: share <= TARGETS.namedCandidatesShare,
+    },
+  ];
+  console.log('\nTargets:');
+  printChecks(checks);
   console.log(`written to ${writeResult('realtime', figures)}`);
+  return checks;
 }

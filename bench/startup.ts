@@ -2,12 +2,22 @@
 // JavaScript and CSS that the home screen loads, index:loaded cold and with the service
 // worker in place, and {screen}:rendered for the stop, line and news screens.
 import { gzipSync } from 'node:zlib';
-import { launch, markTime, median, serveBuild, throttle, writeResult } from './support.ts';
+import {
+  type Check,
+  launch,
+  markTime,
+  median,
+  printChecks,
+  serveBuild,
+  spread,
+  throttle,
+  writeResult,
+} from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const TARGETS = { homeJsGzipKB: 11.8, coldLoadedMs: 2500, warmLoadedMs: 1000 };
+const TARGETS = { homeJsGzipKB: 11.8, coldLoadedMs: 1000, warmLoadedMs: 1000 };
 
-export async function main(): Promise<void> {
+export async function main(): Promise<Check[]> {
   const served = await serveBuild();
   const browser = await launch();
   try {
@@ -85,18 +95,27 @@ export async function main(): Promise<void> {
     };
     const file = writeResult('startup', result);
     console.log(JSON.stringify({ ...result, home: { ...result.home, files: undefined } }, null, 2));
-    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    console.log('\nTargets:');
-    console.log(
-      `  home JS <= ${TARGETS.homeJsGzipKB} KB gzipped: ${verdict(result.met.homeJs)} ${result.home.jsGzipKB} KB`,
-    );
-    console.log(
-      `  index:loaded cold <= ${TARGETS.coldLoadedMs} ms: ${verdict(result.met.cold)} ${result.indexLoadedMs.cold} ms (${Math.round(Math.min(...cold))}-${Math.round(Math.max(...cold))}, ${RUNS} runs)`,
-    );
-    console.log(
-      `  index:loaded with the service worker <= ${TARGETS.warmLoadedMs} ms: ${verdict(result.met.warm)} ${result.indexLoadedMs.withServiceWorker} ms (${Math.round(Math.min(...warm))}-${Math.round(Math.max(...warm))}, ${RUNS} runs)`,
-    );
+    const checks: Check[] = [
+      {
+        target: `home JS <= ${TARGETS.homeJsGzipKB} KB gzipped`,
+        figure: `${result.home.jsGzipKB} KB (CSS ${result.home.cssGzipKB} KB)`,
+        met: result.met.homeJs,
+      },
+      {
+        target: `index:loaded cold <= ${TARGETS.coldLoadedMs} ms on slow 4G`,
+        figure: spread(cold, 0),
+        met: result.met.cold,
+      },
+      {
+        target: `index:loaded with the service worker <= ${TARGETS.warmLoadedMs} ms on slow 4G`,
+        figure: spread(warm, 0),
+        met: result.met.warm,
+      },
+    ];
+    console.log('\nTargets (CPU 4x slower, slow 4G):');
+    printChecks(checks);
     console.log(`written to ${file}`);
+    return checks;
   } finally {
     await browser.close();
     await served.close();

@@ -81,3 +81,24 @@ export const median = (xs: number[]): number => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/** One target of a benchmark: what it asks, the figure measured, and whether it was met. */
+export interface Check {
+  target: string;
+  figure: string;
+  /** Undefined when it could not be measured. */
+  met: boolean | undefined;
+}
+
+export const verdict = (met: boolean | undefined): string =>
+  met === undefined ? 'not measured' : met ? 'met' : 'missed';
+
+/** "median ms (min-max, n runs)" of a list of times. */
+export function spread(xs: number[], digits = 1): string {
+  const r = (x: number) => +x.toFixed(digits);
+  return `${r(median(xs))} ms (${r(Math.min(...xs))}-${r(Math.max(...xs))}, ${xs.length} runs)`;
+}
+
+export function printChecks(checks: readonly Check[]): void {
+  for (const c of checks) console.log(`  ${verdict(c.met).padEnd(12)} ${c.target}: ${c.figure}`);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bannerShown, baseUrl, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { bannerShown, baseUrl, hashOf, limit, openAt, until, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, {
@@ -88,5 +88,43 @@ describe('home screen', () => {
     });
     expect(t).toBeGreaterThanOrEqual(690);
     expect(t).toBeLessThan(1500);
+  });
+});
+
+describe('start-up', () => {
+  const paths = (asked: string[], re: RegExp) => asked.filter((p) => re.test(p));
+
+  it('fetches the opening screen’s code while the settings are still on their way', async () => {
+    const { page } = app;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/settings\.json$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}#parada?codigo=1`);
+    const early = await until(() => paths(asked, /\/assets\/parada-[\w-]+\.js$/).length > 0, limit(5_000));
+    release();
+    await waitForMark(page, 'parada:loaded');
+    expect(early).toBe(true);
+  });
+
+  it('leaves the protected credential store’s code to the employee login', async () => {
+    const { page } = app;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const store = /\/assets\/credentials-[\w-]+\.js$/;
+    await openAt(page);
+    await page.waitForLoadState('networkidle');
+    expect(paths(asked, store)).toEqual([]);
+    await page.evaluate(() => {
+      location.hash = '#emp_login';
+    });
+    await waitForMark(page, 'emp_login:loaded');
+    expect(await until(() => paths(asked, store).length === 1, limit(5_000))).toBe(true);
   });
 });

@@ -4,7 +4,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Line } from '../demo/network/generate.ts';
 import { network } from '../demo/routes/network.ts';
 import { formAddress } from '../src/shell/address.ts';
-import { bannerShown, expectNoAxeViolations, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
+import {
+  bannerShown,
+  baseUrl,
+  expectNoAxeViolations,
+  hashOf,
+  openAt,
+  settle,
+  useAppPage,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser);
@@ -338,6 +348,38 @@ describe('line detail', () => {
     expect(await page.locator('#txtRecorrido1 i').count()).toBe(0);
     expect(await page.locator('#txtLaborables p b').textContent()).toBe('8:00');
     expect(await page.locator('#Nota i').textContent()).toBe('verano');
+  });
+
+  it('rehearses the route stops unseen while the answers are on their way', async () => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const w = window as unknown as { rehearsed: number };
+      w.rehearsed = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          if ((r.target as Element).classList?.contains('route')) w.rehearsed += r.addedNodes.length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(ROUTE_STOPS, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}#zel_linea?lin=4&tipo=O`);
+    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
+    await settle();
+    const drawn = () =>
+      page.evaluate(() => ({
+        stops: document.querySelectorAll('#screen .timeline li').length,
+        hidden: document.querySelectorAll('#screen [inert], #screen [aria-hidden="true"]:not(svg, .route-rule)').length,
+      }));
+    expect(await drawn()).toEqual({ stops: 0, hidden: 0 });
+    release();
+    await waitForMark(page, 'zel_linea:rendered');
+    expect(await lineScreen(page)).toEqual(expectedLine(lineOf('4')));
   });
 
   it('compares the code as the address holds it: an escaped space matches no record', async () => {

@@ -345,6 +345,42 @@ describe('stop arrivals: failures', () => {
     dropParserStyleReports();
   });
 
+  it('while the answer is on its way shows only the opening, though it rehearses the drawing', async () => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const w = window as unknown as { rehearsed: number };
+      w.rehearsed = 0;
+      new MutationObserver((records) => {
+        for (const r of records) if ((r.target as Element).id === 'pTabla') w.rehearsed += r.addedNodes.length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(ARRIVALS, async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
+    });
+    await openAt(page, 'parada?codigo=12');
+    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
+    await settle();
+    expect(await stopScreen(page)).toEqual({
+      heading: OPENING.heading,
+      headingSmall: null,
+      sub: OPENING.sub,
+      aviso: WAITING,
+      rows: [],
+      note: [],
+      buttons: [],
+      connections: [],
+    });
+    expect(await page.locator('#screen [inert], #screen [aria-hidden="true"]').count()).toBe(0);
+    release();
+    await waitForMark(page, 'parada:rendered');
+    expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
+  });
+
   it('shows banner 2 at device ready without network, and still sends the request, which fails', async () => {
     const { page, context } = app;
     // The screen's module is fetched once while online, as an installed app holds it.

@@ -2,7 +2,7 @@ import './styles/app.css';
 import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
 import { loadSettings, settings } from './services/settings.ts';
-import { startHost } from './shell/host.ts';
+import { preloadOpeningScreen, startHost } from './shell/host.ts';
 import type { ScreenTable } from './shell/screen.ts';
 import { sharesOrigin } from './shell/site.ts';
 import { serviceWorkerUrl } from './shell/trusted.ts';
@@ -39,6 +39,7 @@ export const SCREENS: ScreenTable = {
 
 async function start(): Promise<void> {
   usePlatform(webPlatform());
+  preloadOpeningScreen(SCREENS);
   try {
     await loadSettings();
   } catch {

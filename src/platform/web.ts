@@ -1,5 +1,12 @@
-import { createWebCredentialStore } from './credentials.ts';
-import type { Browser, ConnectionType, KeyValueStore, NetworkState, Platform, PositionService } from './platform.ts';
+import type {
+  Browser,
+  ConnectionType,
+  CredentialStore,
+  KeyValueStore,
+  NetworkState,
+  Platform,
+  PositionService,
+} from './platform.ts';
 
 const store: KeyValueStore = {
   get: (key) => {
@@ -53,10 +60,32 @@ const browser: Browser = {
   },
 };
 
+/**
+ * The protected store, its code fetched at its first use: only the employee login
+ * needs it, and the home screen should not pay for it. Calls keep their order, since
+ * each waits for the same load and the store runs them in turn.
+ */
+function lazyCredentials(): CredentialStore {
+  let loaded: Promise<CredentialStore> | undefined;
+  const store = () => {
+    loaded ??= import('./credentials.ts').then((m) => m.createWebCredentialStore());
+    return loaded;
+  };
+  return {
+    // A store that cannot be loaded (offline, never fetched) holds nothing to read.
+    get: (key) =>
+      store().then(
+        (s) => s.get(key),
+        () => '',
+      ),
+    set: (key, value) => store().then((s) => s.set(key, value)),
+  };
+}
+
 export function webPlatform(): Platform {
   return {
     store,
-    credentials: createWebCredentialStore(),
+    credentials: lazyCredentials(),
     network,
     position,
     browser,

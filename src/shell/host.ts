@@ -229,6 +229,19 @@ function hashAddress(): string {
   }
 }
 
+/**
+ * Starts fetching the code of the screen that the location names, so that it travels
+ * while the settings do; the host's own load of it later finds it under way.
+ */
+export function preloadOpeningScreen(table: ScreenTable): void {
+  const raw = hashAddress();
+  const name = screenName(formAddress(raw.trim() === '' ? 'index' : raw));
+  if (!Object.hasOwn(table, name)) return;
+  void table[name]?.().catch(() => {
+    // The host's own load of it takes the offline path.
+  });
+}
+
 export function startHost(table: ScreenTable): Promise<void> {
   screens = new Map(Object.entries(table));
   // Back, forward and a hash typed by hand all arrive here.

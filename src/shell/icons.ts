@@ -65,10 +65,20 @@ export function isIconName(name: string): name is IconName {
   return Object.hasOwn(icons, name);
 }
 
+/** Each icon built once: a deep copy costs a fraction of building it element by element. */
+const built = new Map<IconName, SVGElement>();
+
 /** An SVG icon, hidden from screen readers: the control around it carries the label. */
 export function icon(name: IconName, className = ''): SVGElement {
-  const node: IconNode = icons[name];
-  const svg = createElement(node, { class: `icon icon-${name} ${className}`.trim(), 'aria-hidden': 'true' });
-  svg.setAttribute('focusable', 'false');
+  const classes = `icon icon-${name} ${className}`.trim();
+  let first = built.get(name);
+  if (!first) {
+    const node: IconNode = icons[name];
+    first = createElement(node, { class: classes, 'aria-hidden': 'true' });
+    first.setAttribute('focusable', 'false');
+    built.set(name, first);
+  }
+  const svg = first.cloneNode(true) as SVGElement;
+  svg.setAttribute('class', classes);
   return svg;
 }

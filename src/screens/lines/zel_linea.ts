@@ -6,8 +6,10 @@ import '../../styles/lines.css';
 import { field, recordsOfLine, routeStops } from '../../services/network.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
-import { h, icon, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
+import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { parseXml } from '../../shell/trusted.ts';
 import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
@@ -44,6 +46,23 @@ function timetable(id: string, heading: string, times: string): void {
   setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
 }
 
+/** Two stops of a route, the first one starting it. */
+const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
+
+/**
+ * Draws a made-up route and lays it out, unseen, while the first answers are on their
+ * way: the route stops, drawn last and the most, then cost what they cost a second time.
+ */
+function rehearse(): void {
+  const records = Array.from(parseXml(REHEARSAL).documentElement.children);
+  const stops = region('ParadasRecorrido1');
+  layOut(
+    stops.parentElement ?? stops,
+    routeHeading('R'),
+    h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry)),
+  );
+}
+
 const screen: ScreenDefinition = {
   name: 'zel_linea',
   template,
@@ -51,7 +70,9 @@ const screen: ScreenDefinition = {
   menu: 'lineas',
   load: [
     async (ctx) => {
-      const doc = await fetchDoc(ctx, ctx.settings.linesAddress);
+      const answer = fetchDoc(ctx, ctx.settings.linesAddress);
+      whileWaiting(() => ctx.isOpen(), rehearse);
+      const doc = await answer;
       if (!doc) return;
       const lin = cogerVariable(ctx, 0);
       for (const record of recordsOfLine(doc, lin)) {
@@ -75,10 +96,12 @@ const screen: ScreenDefinition = {
       const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
       if (!doc) return;
       for (const n of ROUTES) {
+        const entries: HTMLLIElement[] = [];
         for (const record of routeStops(doc, lin, n)) {
-          if (field(record, 'Pos') === 'I') muestraHTML(`ParadasRecorrido${n}`, firstStopMark());
-          muestraHTML(`ParadasRecorrido${n}`, stopEntry(record));
+          if (field(record, 'Pos') === 'I') entries.push(firstStopMark());
+          entries.push(stopEntry(record));
         }
+        muestraHTML(`ParadasRecorrido${n}`, ...entries);
       }
     },
   ],

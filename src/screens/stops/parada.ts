@@ -8,8 +8,9 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
-import { emptyRegion, h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
+import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
+import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
@@ -76,7 +77,7 @@ function muestraContenido(outcome: Outcome): void {
   setRegion('Parada', ...stopTitle(stop));
   setRegion('blinks', buttonRow(stop));
   if (ch.status === 'TIEMPOS') {
-    for (const item of ch.items) muestraHTML('pTabla', arrivalRow(ch, item));
+    muestraHTML('pTabla', ...ch.items.map((item) => arrivalRow(ch, item)));
     muestraHTML('pCorrespondencias', connectionsBlock(stop));
   }
   if (ch.status === 'NODATA')
@@ -97,29 +98,28 @@ function muestraContenido(outcome: Outcome): void {
     );
 }
 
-/** A stop with two arrivals, one with a ramp: it takes every path of the drawing. */
+/**
+ * A stop with two arrivals, one with a ramp and one with a time in words: it takes every
+ * path of the drawing but the sanitizer's, which stop names rarely need and which warms
+ * up at an idle time of its own.
+ */
 const REHEARSAL =
   '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
   '<correspondenciasparada>1</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>' +
   '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
-  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>2</tiempo></item></channel></rss>';
+  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
 
-/**
- * Draws a made-up stop off the page. Code that has never run costs about as much again
- * the first time (compiling, icon building): paid while the answer is on its way, the
- * real answer is drawn within a frame.
- */
+/** Draws a made-up stop and lays it out, unseen. */
 function rehearse(): void {
   const ch = readChannel(parseXml(REHEARSAL) as XMLDocument, 'description');
   const stop = ch && readStop(ch);
   if (!ch || !stop) return;
-  h(
-    'div',
-    {},
-    ...stopTitle(stop),
-    buttonRow(stop),
+  layOut(
+    region('pTabla'),
+    h('h1', { class: 'band' }, ...stopTitle(stop)),
+    h('div', { class: 'stop-buttons' }, buttonRow(stop)),
     ...ch.items.map((item) => arrivalRow(ch, item)),
-    connectionsBlock(stop),
+    h('div', { class: 'stop-connections' }, connectionsBlock(stop)),
   );
 }
 
@@ -132,11 +132,7 @@ function descargaArchivo(ctx: ScreenContext): void {
     muestraContenido(outcome);
     ctx.rendered();
   });
-  const idle = () => {
-    if (!answered && ctx.isOpen()) rehearse();
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(idle, { timeout: 50 });
-  else setTimeout(idle, 0);
+  whileWaiting(() => !answered && ctx.isOpen(), rehearse);
 }
 
 const screen: ScreenDefinition = {

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { layOut, whileWaiting } from './rehearsal.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('layOut', () => {
+  it('leaves the place as it was, and what it laid out detached', () => {
+    const where = document.createElement('div');
+    where.innerHTML = '<p>a</p><p>b</p>';
+    document.body.append(where);
+    const before = Array.from(where.childNodes);
+    const row = document.createElement('a');
+    let seen: { hidden: string; inert: boolean; label: string | null } | undefined;
+    // What was in the page while it was laid out, read at the moment it was added.
+    const spy = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      seen = { hidden: this.style.visibility, inert: this.inert, label: this.getAttribute('aria-hidden') };
+      expect(this.parentNode).toBe(where);
+      return 0;
+    });
+    layOut(where, row);
+    spy.mockRestore();
+    expect(seen).toEqual({ hidden: 'hidden', inert: true, label: 'true' });
+    expect(Array.from(where.childNodes)).toEqual(before);
+    expect(row.isConnected).toBe(false);
+    where.remove();
+  });
+});
+
+describe('whileWaiting', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the wait still on (%s) after the task, draws %i time(s), never at once', (still, times) => {
+    vi.useFakeTimers();
+    const draw = vi.fn();
+    let waiting = true;
+    whileWaiting(() => waiting, draw);
+    expect(draw).not.toHaveBeenCalled();
+    waiting = still;
+    vi.runAllTimers();
+    expect(draw).toHaveBeenCalledTimes(times);
+  });
+});
