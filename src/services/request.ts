@@ -232,7 +232,11 @@ const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' }
 export type BodyOutcome =
   { ok: true; status: 200; body: DecodedAnswer | null; signal: AbortSignal } | { ok: false; status: number };
 
-async function answerBody(url: string, { signal, headers }: RequestOptions): Promise<BodyOutcome> {
+/** An answer judged but not decoded: `bytes` is null for one of another media type, or oversized. */
+export type BytesOutcome =
+  { ok: true; status: 200; bytes: Uint8Array<ArrayBuffer> | null; signal: AbortSignal } | { ok: false; status: number };
+
+async function answerBytes(url: string, { signal, headers }: RequestOptions): Promise<BytesOutcome> {
   const timeout = AbortSignal.timeout(settings().requestTimeoutMs);
   const both = AbortSignal.any([signal, timeout]);
   try {
@@ -251,18 +255,29 @@ async function answerBody(url: string, { signal, headers }: RequestOptions): Pro
     }
     if (!isXmlMediaType(res.headers.get('content-type'))) {
       res.body?.cancel().catch(() => {});
-      return { ok: true, status: 200, body: null, signal: both };
+      return { ok: true, status: 200, bytes: null, signal: both };
     }
-    // An oversized answer, one in an encoding not known here, or one that declares
-    // entities is read as no XML document.
     const bytes = await readLimitedBytes(res, settings().maxAnswerBytes ?? MAX_ANSWER_BYTES);
-    const body = bytes && decodeAnswer(bytes);
-    const readable = body && !textDeclaresEntities(body.text) ? body : null;
     if (both.aborted) return { ok: false, status: 0 };
-    return { ok: true, status: 200, body: readable, signal: both };
+    return { ok: true, status: 200, bytes, signal: both };
   } catch {
     return { ok: false, status: 0 };
   }
+}
+
+/**
+ * The text of an answer's bytes; null for no XML document: an oversized answer, one in
+ * an encoding not known here, or one that declares entities.
+ */
+export function readableAnswer(bytes: Uint8Array<ArrayBuffer> | null): DecodedAnswer | null {
+  const body = bytes && decodeAnswer(bytes);
+  return body && !textDeclaresEntities(body.text) ? body : null;
+}
+
+async function answerBody(url: string, options: RequestOptions): Promise<BodyOutcome> {
+  const answer = await answerBytes(url, options);
+  if (!answer.ok) return answer;
+  return { ok: true, status: 200, body: readableAnswer(answer.bytes), signal: answer.signal };
 }
 
 export async function request(url: string, options: RequestOptions): Promise<Outcome> {
@@ -291,6 +306,11 @@ export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XML
  */
 export function requestSyncBody(url: string, signal: AbortSignal): Promise<BodyOutcome> {
   return answerBody(url, { signal, headers: SYNC_HEADERS });
+}
+
+/** The synchronous form, judged but left undecoded: for a screen that reads the bytes elsewhere. */
+export function requestSyncBytes(url: string, signal: AbortSignal): Promise<BytesOutcome> {
+  return answerBytes(url, { signal, headers: SYNC_HEADERS });
 }
 
 /** Awaited in a loading step; sets the two headers of the network documents. */
