@@ -5,7 +5,8 @@ import '../../styles/maps.css';
 import '../../shell/sanitizer.ts';
 import { docHtml, emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { requestStops, type StopText } from './_stops.ts';
+import type { StopText } from './_stops.ts';
+import { loadStops } from './_stops-reader.ts';
 
 const ZOOM = 18;
 
@@ -34,8 +35,9 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
-      // The request leaves first; the map's code loads and the map is built while it travels.
-      const answer = requestStops(ctx.settings.stopsAddress, ctx.signal);
+      // The request left as the screen opened; it is read off the main thread while the
+      // map's code loads and the map is built.
+      const answer = loadStops(ctx);
       const mapCode = await import('../../shell/map.ts').catch(() => undefined);
       if (!ctx.isOpen()) return;
       if (!mapCode) {
