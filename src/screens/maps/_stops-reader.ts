@@ -46,9 +46,12 @@ export function startStopsReader(signal: AbortSignal): Promise<Worker | undefine
  */
 function readIn(worker: Worker, bytes: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<ReadBytes | undefined> {
   return new Promise((resolve) => {
+    const handed = performance.now();
     const done = (read: ReadBytes | undefined) => {
       signal.removeEventListener('abort', stop);
       worker.terminate();
+      // How long the reading took, for the benchmarks.
+      performance.measure('stops:worker', { start: handed });
       resolve(read);
     };
     const stop = () => done(undefined);
