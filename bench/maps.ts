@@ -213,6 +213,15 @@ async function newPage(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
+  // The first frame after each rendered mark, asked for in the task that sets the mark.
+  await page.addInitScript(`globalThis.__frames = {};
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      const entry = mark(name, options);
+      if (/:rendered$/.test(name))
+        requestAnimationFrame(() => setTimeout(() => { globalThis.__frames[name] ??= performance.now(); }, 0));
+      return entry;
+    };`);
   // Every long task of the page, from its start: the figure after the answer is read from these.
   await page.addInitScript(`globalThis.__long = [];
     new PerformanceObserver((l) => { for (const e of l.getEntries()) __long.push([e.startTime, e.duration]); })
@@ -243,30 +252,25 @@ interface FromAnswer {
 
 /** Time from the stops answer's last byte to a mark, and to the first frame after the mark. */
 async function fromAnswer(page: Page, mark: string, timeout: number): Promise<FromAnswer> {
+  // Polled through CDP, which puts no script of its own into the page: Playwright's
+  // waiting would evaluate its injected script, a long task, in the middle of start-up.
+  const cdp = await page.context().newCDPSession(page);
+  const ask = async <T>(expression: string): Promise<T> =>
+    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result.value as T;
+  const until = Date.now() + timeout;
   // Timed here, not in the page: a page stuck in one long task runs no timer of its own.
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`Timeout: no ${mark} after ${timeout} ms`)), timeout);
-  });
-  try {
-    await Promise.race([
-      page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, mark, { polling: 100, timeout: 0 }),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
+  while (!(await ask<boolean>(`'${mark}' in (globalThis.__frames ?? {})`))) {
+    if (Date.now() > until) throw new Error(`Timeout: no ${mark} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
   }
-  return page.evaluate(async (n) => {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const frame = performance.now();
-    const answer = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/ws/paradas.xml')) as PerformanceResourceTiming;
-    const at = performance.getEntriesByName(n)[0]!.startTime;
-    // A task is reported once it has ended: let the observer deliver.
-    await new Promise((r) => setTimeout(r, 50));
-    const long = (globalThis as unknown as { __long: [number, number][] }).__long;
-    const after = long.filter(([start, d]) => start + d > answer.responseEnd && start < frame);
+  // A task is reported once it has ended: let the observer deliver.
+  await new Promise((r) => setTimeout(r, 100));
+  return ask<FromAnswer>(`(() => {
+    const n = '${mark}';
+    const frame = globalThis.__frames[n];
+    const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/ws/paradas.xml'));
+    const at = performance.getEntriesByName(n)[0].startTime;
+    const after = globalThis.__long.filter(([start, d]) => start + d > answer.responseEnd && start < frame);
     return {
       mark: at - answer.responseEnd,
       frame: frame - answer.responseEnd,
@@ -275,7 +279,7 @@ async function fromAnswer(page: Page, mark: string, timeout: number): Promise<Fr
       atNav: at,
       longest: Math.max(0, ...after.map(([, d]) => d)),
     };
-  }, mark);
+  })()`);
 }
 
 /** A tap at a point of the map (page coordinates) until the pop-up is on screen. */
