@@ -21,8 +21,12 @@ const DOT_FILL = '#b3001b';
 const DOT_LINE_COLOUR = '#ffffff';
 /** The canvas reaches this share of the view beyond each edge, so a short pan needs no redraw. */
 const PAD = 0.25;
-/** Sharper than this is not seen on a 7 px dot, and costs canvas memory. */
-const MAX_PIXEL_RATIO = 2;
+/**
+ * The canvas is drawn at one pixel per CSS pixel: on a phone's dense screen every frame
+ * that moves it (the first, a tap's pop-up, a pan) composites a third of the pixels of
+ * ratio 2, which a profile showed costs more than the dots' sharper edges are worth.
+ */
+const MAX_PIXEL_RATIO = 1;
 const WORLD = 256;
 
 /** Web Mercator at zoom 0, as Leaflet's default projection places a point. */
