@@ -453,7 +453,9 @@ async function onItsOwn<T>(run: (b: Browser) => Promise<T>): Promise<T> {
 const round = (n: number) => Math.round(n * 10) / 10;
 /** The median of a figure; null when a run timed out or the figure was not measured. */
 const medianOf = (runs: (MapRun | null)[], k: keyof MapRun): number | null =>
-  runs.some((r) => r === null || Number.isNaN(r[k])) ? null : round(median(runs.map((r) => r![k])));
+  runs.length === 0 || runs.some((r) => r === null || Number.isNaN(r[k]))
+    ? null
+    : round(median(runs.map((r) => r![k])));
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || a === 0 ? null : round(b / a));
 
 export async function main(): Promise<void> {
