@@ -2,13 +2,12 @@ import './styles/app.css';
 import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
 import { loadSettings, settings } from './services/settings.ts';
-import { prepareEarlyRequest, startHost } from './shell/host.ts';
+import { startHost } from './shell/host.ts';
 import { sharesOrigin } from './shell/site.ts';
 import { serviceWorkerUrl } from './shell/trusted.ts';
 
 async function start(): Promise<void> {
   usePlatform(webPlatform());
-  prepareEarlyRequest();
   try {
     await loadSettings();
   } catch {

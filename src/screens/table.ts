@@ -1,6 +1,6 @@
 // The screen table: screen name -> lazily loaded module. A screen lives in
 // src/screens/<subsystem>/<name>.ts, so the file name is the screen name.
-import type { EarlyRequestLoader, ScreenDefinition } from '../shell/screen.ts';
+import type { EarlyRequest, ScreenDefinition } from '../shell/screen.ts';
 
 type Loader = () => Promise<{ default: ScreenDefinition }>;
 
@@ -11,10 +11,7 @@ export const screenTable: ReadonlyMap<string, Loader> = new Map(
 );
 
 /** Screens whose first request the host sends before their code has loaded. */
-export const earlyRequests: ReadonlyMap<string, EarlyRequestLoader> = new Map([
+export const earlyRequests: ReadonlyMap<string, EarlyRequest> = new Map([
   // The stops request, as `sendStops` sends it.
-  [
-    'zel_mapa',
-    () => import('../services/request.ts').then((m) => (s, signal) => m.requestSyncBytes(s.stopsAddress, signal)),
-  ],
+  ['zel_mapa', (s, signal) => import('../services/request.ts').then((m) => m.requestSyncBytes(s.stopsAddress, signal))],
 ]);

@@ -8,7 +8,7 @@ import { formAddress, screenName } from './address.ts';
 import { setCurrentAddress } from './current.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
 import { Frame } from './frame.ts';
-import type { EarlyRequest, ScreenContext, ScreenDefinition } from './screen.ts';
+import type { ScreenContext, ScreenDefinition } from './screen.ts';
 
 const COVER_TEXT = 'Cargando contenido... Espera, por favor.';
 const IMAGE_WAIT_MS = 4000;
@@ -22,8 +22,6 @@ interface Opened {
 }
 
 let frame: Frame | undefined;
-/** The code of early requests, by screen name, loaded while the settings are. */
-const earlyCode = new Map<string, Promise<EarlyRequest | undefined>>();
 let opened: Opened | undefined;
 let tokens = 0;
 
@@ -140,22 +138,6 @@ function noticeScreen(name: string, heading: string, text: string): ScreenDefini
 const unknownScreen = (name: string) =>
   noticeScreen(name, 'Pantalla no disponible', 'Esta sección no está disponible en esta versión de la aplicación.');
 
-function earlyRequestCode(name: string): Promise<EarlyRequest | undefined> | undefined {
-  let code = earlyCode.get(name);
-  if (!code) {
-    const load = earlyRequests.get(name);
-    if (!load) return undefined;
-    code = load().catch(() => undefined);
-    earlyCode.set(name, code);
-  }
-  return code;
-}
-
-/** Loads the early request of the screen the location names, before the settings are there to send it. */
-export function prepareEarlyRequest(): void {
-  earlyRequestCode(screenName(formAddress(hashAddress() || 'index')));
-}
-
 /** Opens a screen address; the address forming rule is applied first. */
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
   const f = theFrame();
@@ -163,8 +145,8 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   // A screen's first request leaves now, while its code loads.
   const first = screenName(address);
   const earlyStop = new AbortController();
-  const early = earlyRequestCode(first)
-    ?.then((send) => send?.(settings(), earlyStop.signal))
+  const early = earlyRequests
+    .get(first)?.(settings(), earlyStop.signal)
     .catch(() => undefined);
   let def = await loadDefinition(first);
   const redirect = def?.guard?.(address);

@@ -53,9 +53,6 @@ export interface ScreenContext {
  */
 export type EarlyRequest = (settings: Settings, signal: AbortSignal) => Promise<unknown>;
 
-/** Loads the code of an early request: loaded while the settings are, sent once they are there. */
-export type EarlyRequestLoader = () => Promise<EarlyRequest>;
-
 export type Step = (ctx: ScreenContext) => void | Promise<void>;
 
 export interface ScreenDefinition {
