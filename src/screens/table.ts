@@ -1,6 +1,6 @@
 // The screen table: screen name -> lazily loaded module. A screen lives in
 // src/screens/<subsystem>/<name>.ts, so the file name is the screen name.
-import type { EarlyRequest, ScreenDefinition } from '../shell/screen.ts';
+import type { ScreenDefinition } from '../shell/screen.ts';
 
 type Loader = () => Promise<{ default: ScreenDefinition }>;
 
@@ -9,9 +9,3 @@ const modules = import.meta.glob<{ default: ScreenDefinition }>(['./*/*.ts', '!.
 export const screenTable: ReadonlyMap<string, Loader> = new Map(
   Object.entries(modules).map(([path, load]) => [path.replace(/^.*\/|\.ts$/g, ''), load as Loader]),
 );
-
-/** Screens whose first request the host sends before their code has loaded. */
-export const earlyRequests: ReadonlyMap<string, EarlyRequest> = new Map([
-  // The stops request, as `sendStops` sends it.
-  ['zel_mapa', (s, signal) => import('../services/request.ts').then((m) => m.requestSyncBytes(s.stopsAddress, signal))],
-]);

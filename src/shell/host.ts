@@ -2,7 +2,7 @@
 // loading steps in order under the waiting cover, and mirrors addresses in the hash.
 
 import { device } from '../platform/platform.ts';
-import { earlyRequests, screenTable } from '../screens/table.ts';
+import { screenTable } from '../screens/table.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
 import { setCurrentAddress } from './current.ts';
@@ -142,13 +142,7 @@ const unknownScreen = (name: string) =>
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
   const f = theFrame();
   let address = formAddress(raw.trim() === '' ? 'index' : raw);
-  // A screen's first request leaves now, while its code loads.
-  const first = screenName(address);
-  const earlyStop = new AbortController();
-  const early = earlyRequests
-    .get(first)?.(settings(), earlyStop.signal)
-    .catch(() => undefined);
-  let def = await loadDefinition(first);
+  let def = await loadDefinition(screenName(address));
   const redirect = def?.guard?.(address);
   if (redirect !== undefined) {
     address = formAddress(redirect);
@@ -160,10 +154,6 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   leave();
   const token = ++tokens;
   const controller = new AbortController();
-  // It serves the screen it was sent for, and ends with it.
-  const served = early && screen.name === first ? early : undefined;
-  if (served) controller.signal.addEventListener('abort', () => earlyStop.abort(), { once: true });
-  else earlyStop.abort();
   const cleanups: Array<() => void> = [];
   opened = { token, controller, cleanups };
   const isOpen = () => opened?.token === token;
@@ -207,7 +197,6 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
       renderedMarked = true;
       performance.mark(`${screen.name}:rendered`);
     },
-    ...(served ? { early: served } : {}),
   };
 
   void device().deviceReady.then(async () => {
