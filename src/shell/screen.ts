@@ -39,19 +39,7 @@ export interface ScreenContext {
   ): void;
   /** Marks `{screen}:rendered` once the last answer is drawn. */
   rendered(): void;
-  /**
-   * What the screen's early request gives (see `EarlyRequest`), started before its code
-   * loaded; undefined when it has none or it could not be started.
-   */
-  readonly early?: Promise<unknown>;
 }
-
-/**
- * A request that a screen's loading sends first, declared beside the screen table so
- * that the host can send it as soon as the address is known, while the screen's code
- * loads. Aborted with the screen.
- */
-export type EarlyRequest = (settings: Settings, signal: AbortSignal) => Promise<unknown>;
 
 export type Step = (ctx: ScreenContext) => void | Promise<void>;
 

@@ -84,15 +84,8 @@ export async function readStopsOffThread(
   return readStopsAnswer({ ...answer, bytes: read.bytes });
 }
 
-/**
- * The stops of a map screen: the answer of the stops request that the host sent as the
- * screen opened (sent now when it did not), read off the main thread.
- */
+/** The stops of a map screen: the stops request's answer, read off the main thread. */
 export function loadStops(ctx: ScreenContext): Promise<StopTable | null | 'failed'> {
   const reader = startStopsReader(ctx.signal);
-  // What the table's early request for this screen gives: the stops request's answer.
-  const early = ctx.early as Promise<BytesOutcome | undefined> | undefined;
-  return Promise.resolve(early)
-    .then((answer) => answer ?? sendStops(ctx.settings.stopsAddress, ctx.signal))
-    .then((answer) => readStopsOffThread(answer, reader));
+  return sendStops(ctx.settings.stopsAddress, ctx.signal).then((answer) => readStopsOffThread(answer, reader));
 }
