@@ -31,6 +31,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
   },
+  // Module workers, like the page's own code.
+  worker: { format: 'es' },
   test: {
     reporters: ['default', './build/summary-reporter.ts'],
     projects: [

@@ -12,6 +12,9 @@
 // frame and the figures would time that frame too. BENCH_ANSWER_DELAY_MS=0 answers at once.
 // Run: npm run bench -- maps   (or npx tsx bench/maps.ts); BENCH_RUNS=n sets the repetitions,
 // BENCH_MAPS_SIZES=1000,20000 the stand-in sizes, BENCH_MAPS_SP=0 leaves São Paulo out.
+// The stops answer is read in a worker, which CDP's CPU throttling does not reach: the
+// figures say how long the worker took, and what the map would take with the worker
+// four times slower too (a phone's other core).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -47,8 +50,11 @@ const TARGETS = {
   nearbyToParseBig: 0.5,
   nearbyToParse1k: 1.2,
 };
-/** BENCH_MAPS_PLAIN=0 leaves out the one-marker-per-stop version, BENCH_MAPS_CIRCLES=0 the circleMarker one. */
-const WITH_PLAIN = process.env.BENCH_MAPS_PLAIN !== '0';
+/**
+ * BENCH_MAPS_PLAIN=1 adds the one-marker-per-stop version (minutes per run from 20,000
+ * stops on), BENCH_MAPS_CIRCLES=0 leaves out the circleMarker one.
+ */
+const WITH_PLAIN = process.env.BENCH_MAPS_PLAIN === '1';
 const WITH_CIRCLES = process.env.BENCH_MAPS_CIRCLES !== '0';
 const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 150);
 
@@ -207,6 +213,15 @@ async function newPage(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
+  // The first frame after each rendered mark, asked for in the task that sets the mark.
+  await page.addInitScript(`globalThis.__frames = {};
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      const entry = mark(name, options);
+      if (/:rendered$/.test(name))
+        requestAnimationFrame(() => setTimeout(() => { globalThis.__frames[name] ??= performance.now(); }, 0));
+      return entry;
+    };`);
   // Every long task of the page, from its start: the figure after the answer is read from these.
   await page.addInitScript(`globalThis.__long = [];
     new PerformanceObserver((l) => { for (const e of l.getEntries()) __long.push([e.startTime, e.duration]); })
@@ -237,30 +252,25 @@ interface FromAnswer {
 
 /** Time from the stops answer's last byte to a mark, and to the first frame after the mark. */
 async function fromAnswer(page: Page, mark: string, timeout: number): Promise<FromAnswer> {
+  // Polled through CDP, which puts no script of its own into the page: Playwright's
+  // waiting would evaluate its injected script, a long task, in the middle of start-up.
+  const cdp = await page.context().newCDPSession(page);
+  const ask = async <T>(expression: string): Promise<T> =>
+    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result.value as T;
+  const until = Date.now() + timeout;
   // Timed here, not in the page: a page stuck in one long task runs no timer of its own.
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`Timeout: no ${mark} after ${timeout} ms`)), timeout);
-  });
-  try {
-    await Promise.race([
-      page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, mark, { polling: 100, timeout: 0 }),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
+  while (!(await ask<boolean>(`'${mark}' in (globalThis.__frames ?? {})`))) {
+    if (Date.now() > until) throw new Error(`Timeout: no ${mark} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
   }
-  return page.evaluate(async (n) => {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const frame = performance.now();
-    const answer = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/ws/paradas.xml')) as PerformanceResourceTiming;
-    const at = performance.getEntriesByName(n)[0]!.startTime;
-    // A task is reported once it has ended: let the observer deliver.
-    await new Promise((r) => setTimeout(r, 50));
-    const long = (globalThis as unknown as { __long: [number, number][] }).__long;
-    const after = long.filter(([start, d]) => start + d > answer.responseEnd && start < frame);
+  // A task is reported once it has ended: let the observer deliver.
+  await new Promise((r) => setTimeout(r, 100));
+  return ask<FromAnswer>(`(() => {
+    const n = '${mark}';
+    const frame = globalThis.__frames[n];
+    const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/ws/paradas.xml'));
+    const at = performance.getEntriesByName(n)[0].startTime;
+    const after = globalThis.__long.filter(([start, d]) => start + d > answer.responseEnd && start < frame);
     return {
       mark: at - answer.responseEnd,
       frame: frame - answer.responseEnd,
@@ -269,7 +279,7 @@ async function fromAnswer(page: Page, mark: string, timeout: number): Promise<Fr
       atNav: at,
       longest: Math.max(0, ...after.map(([, d]) => d)),
     };
-  }, mark);
+  })()`);
 }
 
 /** A tap at a point of the map (page coordinates) until the pop-up is on screen. */
@@ -321,6 +331,10 @@ function panTime(page: Page): Promise<{ drag: number; settle: number }> {
 }
 
 interface MapRun {
+  /** JS heap of the page after the pop-up, garbage collected, MB. */
+  heapMB: number;
+  /** The worker's reading of the answer, as it timed itself (NaN without a worker). */
+  workerMs: number;
   map: number;
   frame: number;
   firstFrame: number;
@@ -342,6 +356,8 @@ type MapKind = 'app' | 'plain' | 'circles';
 interface Figures {
   stops: number;
   nearbyToParse: number;
+  /** Each run's nearby time over its parse time. */
+  nearbyToParseRuns: number[];
   appRuns: (Record<string, number> | null)[];
   circleMarker: Record<string, number | null>;
   speedup: { zel_mapa: number | null };
@@ -366,14 +382,19 @@ async function mapRun(browser: Browser, bench: Bench, kind: MapKind, interact = 
       atNav: t.atNav,
       longest: t.longest,
     };
-    if (!interact) return { ...timing, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
+    const workerMs = await page.evaluate(() => performance.getEntriesByName('stops:worker')[0]?.duration ?? Number.NaN);
+    if (!interact)
+      return { ...timing, workerMs, heapMB: Number.NaN, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
     if (!plain) await page.locator('#preloader').waitFor({ state: 'hidden', timeout: SLOW_MS });
     const box = (await page.locator('#map').boundingBox())!;
     // The map is centred on a stop: the canvas dot is at the centre, the pin just above it.
     const popup = await popupTime(page, box.x + box.width / 2, box.y + box.height / 2 - (kind === 'plain' ? 20 : 0));
     await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-popup-close-button')?.click());
     const pan = await panTime(page);
-    return { ...timing, popup, ...pan };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { ...timing, workerMs, heapMB: heap.usedSize / 2 ** 20, popup, ...pan };
   } catch (e) {
     if (e instanceof Error && /Timeout/.test(e.name + e.message)) return null;
     throw e;
@@ -432,7 +453,9 @@ async function onItsOwn<T>(run: (b: Browser) => Promise<T>): Promise<T> {
 const round = (n: number) => Math.round(n * 10) / 10;
 /** The median of a figure; null when a run timed out or the figure was not measured. */
 const medianOf = (runs: (MapRun | null)[], k: keyof MapRun): number | null =>
-  runs.some((r) => r === null || Number.isNaN(r[k])) ? null : round(median(runs.map((r) => r![k])));
+  runs.length === 0 || runs.some((r) => r === null || Number.isNaN(r[k]))
+    ? null
+    : round(median(runs.map((r) => r![k])));
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || a === 0 ? null : round(b / a));
 
 export async function main(): Promise<void> {
@@ -489,6 +512,7 @@ export async function main(): Promise<void> {
           markToFirstFrameMs: medianOf(circles, 'firstFrame'),
           longestTaskAfterAnswerMs: medianOf(circles, 'longest'),
           popupMs: medianOf(circles, 'popup'),
+          heapMB: medianOf(circles, 'heapMB'),
         },
         // Every run of ZELTRA's map, for the spread of each figure.
         appRuns: app.map((r) => r && Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)]))),
@@ -513,6 +537,7 @@ export async function main(): Promise<void> {
           zel_mapme: ratio(median(nearby), median(plainNearby)),
         },
         nearbyToParse: round(median(nearby) / median(parse)),
+        nearbyToParseRuns: nearby.map((t, i) => Math.round((t / parse[i]!) * 100) / 100),
         // When the plain version did not render within the limit, it is at least this many times slower.
         speedupAtLeast: plain.some((r) => r === null) ? round(SLOW_MS / (medianOf(app, 'map') ?? SLOW_MS)) : null,
         plainTimedOut: plain.some((r) => r === null),
@@ -528,13 +553,33 @@ export async function main(): Promise<void> {
 
   const at20k = results.find((r) => r.stops === 20_000);
   const at100k = results.find((r) => r.stops === 100_000);
-  const verdict = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'MISSED');
-  /** A figure of ZELTRA's map against its most: "met 123 ms (min-max, n runs)". */
-  const within = (r: Figures | undefined, k: keyof MapRun, most: number) => {
-    const xs = (r?.appRuns ?? []).filter((x) => x !== null).map((x) => x[k] as number);
-    if (!r || xs.length === 0 || xs.some(Number.isNaN)) return 'not measured';
+  const verdict = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'missed');
+  /** A figure's runs against its most: "met 123 ms (median; min 100, max 130, 3 runs)". */
+  const judged = (xs: number[], most: number, unit: string, extra = '') => {
+    if (xs.length === 0 || xs.some(Number.isNaN)) return 'not measured';
     const m = round(median(xs));
-    return `${verdict(m <= most)} ${m} ms (${round(Math.min(...xs))}-${round(Math.max(...xs))}, ${xs.length} runs; circleMarker ${circle(r, k)})`;
+    const spread = `min ${round(Math.min(...xs))}, max ${round(Math.max(...xs))}, ${xs.length} runs`;
+    return `${verdict(m <= most)} ${m}${unit} (median; ${spread}${extra})`;
+  };
+  const runsOf = (r: Figures | undefined, k: keyof MapRun) =>
+    (r?.appRuns ?? []).filter((x) => x !== null).map((x) => x[k] as number);
+  /** A figure of ZELTRA's map against its most, beside the circleMarker way's median. */
+  const within = (r: Figures | undefined, k: keyof MapRun, most: number, unit = ' ms') =>
+    r ? judged(runsOf(r, k), most, unit, `; circleMarker ${circle(r, k)}`) : 'not measured';
+  /** The same with the worker's reading four times slower, as on a phone's other core. */
+  const slowWorker = (r: Figures | undefined, k: keyof MapRun, most: number) => {
+    const runs = (r?.appRuns ?? []).filter((x) => x !== null);
+    const xs = runs.map(
+      (x) => (x[k] as number) + (CPU - 1) * (Number.isNaN(x.workerMs ?? Number.NaN) ? 0 : x.workerMs!),
+    );
+    return r
+      ? judged(
+          xs,
+          most,
+          ' ms',
+          `; worker ${judged(runsOf(r, 'workerMs'), Number.POSITIVE_INFINITY, ' ms').replace(/^met /, '')}`,
+        )
+      : 'not measured';
   };
   const circleKey: Partial<Record<keyof MapRun, string>> = {
     sent: 'requestSentMs',
@@ -543,38 +588,40 @@ export async function main(): Promise<void> {
     firstFrame: 'markToFirstFrameMs',
     longest: 'longestTaskAfterAnswerMs',
     popup: 'popupMs',
+    heapMB: 'heapMB',
   };
   const circle = (r: Figures, k: keyof MapRun) => {
     const c = r.circleMarker[circleKey[k] ?? 'renderedMs'];
-    return typeof c === 'number' && Number.isFinite(c) ? `${c} ms` : 'not measured';
+    return typeof c === 'number' && Number.isFinite(c) ? `${c}` : 'not measured';
   };
+  const ratios = (rs: Figures[], most: number) =>
+    rs.length === 0
+      ? 'not measured'
+      : rs.map((r) => `${r.stops}: ${judged(r.nearbyToParseRuns, most, '×')}`).join('; ');
+  const big = results.filter((r) => r.stops >= 20_000);
+  const at1k = results.filter((r) => r.stops === 1000);
+  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? Number.POSITIVE_INFINITY);
   const checks = {
     'zel_mapa: stops request sent <= 250 ms after navigation, 20,000 stops': within(at20k, 'sent', TARGETS.sentMs20k),
     'zel_mapa:rendered <= 150 ms after the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapAfterAnswerMs20k),
+    '  the same with the worker slowed four times': slowWorker(at20k, 'map', TARGETS.mapAfterAnswerMs20k),
     'zel_mapa:rendered <= 600 ms after navigation, 20,000 stops': within(at20k, 'atNav', TARGETS.mapAfterNavMs20k),
+    '  the same with the worker slowed four times ': slowWorker(at20k, 'atNav', TARGETS.mapAfterNavMs20k),
     'tap to painted pop-up <= 50 ms, 20,000 stops': within(at20k, 'popup', TARGETS.popupMs20k),
     'first frame after the markers <= 30 ms, 20,000 stops': within(at20k, 'firstFrame', TARGETS.firstFrameMs20k),
     'no task over 50 ms after the answer, 20,000 stops': within(at20k, 'longest', TARGETS.longestTaskMs20k),
     'zel_mapa:rendered <= 1,000 ms after navigation, 100,000 stops': within(at100k, 'atNav', TARGETS.mapAfterNavMs100k),
+    '  the same with the worker slowed four times  ': slowWorker(at100k, 'atNav', TARGETS.mapAfterNavMs100k),
     'no task over 100 ms after the answer, 100,000 stops': within(at100k, 'longest', TARGETS.longestTaskMs100k),
-    'zel_mapme <= 0.5 x the parse of the stops document, 20,000 stops and more': verdict(
-      results.some((r) => r.stops >= 20_000)
-        ? results.filter((r) => r.stops >= 20_000).every((r) => r.nearbyToParse <= TARGETS.nearbyToParseBig)
-        : undefined,
-    ),
-    'zel_mapme <= 1.2 x the parse of the stops document, 1,000 stops': verdict(
-      results.find((r) => r.stops === 1000) &&
-        results.find((r) => r.stops === 1000)!.nearbyToParse <= TARGETS.nearbyToParse1k,
-    ),
-    'zel_mapa rendered within 500 ms of the answer, 20,000 stops': verdict(
-      at20k && (at20k.zel_mapa.renderedMs ?? Number.POSITIVE_INFINITY) <= TARGETS.mapMs20k,
-    ),
+    'zel_mapme <= 0.5 x the parse of the stops document, 20,000 stops and more': ratios(big, TARGETS.nearbyToParseBig),
+    'zel_mapme <= 1.2 x the parse of the stops document, 1,000 stops': ratios(at1k, TARGETS.nearbyToParse1k),
+    // BENCH_MAPS_HEAP_MB sets the most, from a run of the version before.
+    'page JS heap after the pop-up, 20,000 stops (MB)': within(at20k, 'heapMB', heapMost, ' MB'),
+    'zel_mapa rendered within 500 ms of the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapMs20k),
     'zel_mapa at least 10 times faster than the plain version, 20,000 stops': verdict(
       at20k && at20k.speedup.zel_mapa !== null ? at20k.speedup.zel_mapa >= TARGETS.mapSpeedup20k : undefined,
     ),
-    'zel_mapme within 1.5 times the parse of the stops document, every network': verdict(
-      results.length > 0 ? results.every((r) => r.nearbyToParse <= TARGETS.nearbyToParse) : undefined,
-    ),
+    'zel_mapme within 1.5 times the parse of the stops document, every network': ratios(results, TARGETS.nearbyToParse),
   };
   const file = writeResult('maps', {
     date: new Date().toISOString(),

@@ -132,6 +132,43 @@ describe('stops map', () => {
     expect(await page.locator('#map canvas.zel-dots').count()).toBe(0);
     dropResourceErrors();
   });
+
+  type Page = AppPage['page'];
+  it.each([
+    ['reads the stops in a worker', async (_page: Page) => {}, true],
+    [
+      "reads them itself when the worker's code cannot be fetched",
+      (page: Page) => page.route(/stops-worker-[^/]*\.js/, (route) => route.fulfill({ status: 404, body: '' })),
+      true,
+    ],
+    [
+      'reads them itself without workers',
+      (page: Page) => page.addInitScript(() => Reflect.deleteProperty(window, 'Worker')),
+      false,
+    ],
+  ])('%s: every marker, and a tap opens the right pop-up', async (what, prepare, starts) => {
+    const { page } = app;
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await prepare(page);
+    await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await waitForMark(page, 'zel_mapa:rendered');
+    expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('4');
+    // The worker was asked to read, or not, and the reading fell back to the page when it could not start.
+    expect(workers.filter((u) => /stops-worker-/.test(u))).toHaveLength(starts ? 1 : 0);
+    const read = await page.evaluate(() => performance.getEntriesByName('stops:worker').length);
+    expect(read).toBe(what === 'reads the stops in a worker' ? 1 : 0);
+    await coverGone(page);
+    const p = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
+    await page.mouse.click(p.x + 3, p.y - 2);
+    const link = page.locator('.leaflet-popup-content a');
+    await link.waitFor();
+    expect(await link.textContent()).toBe('Calle Real & Sol (Parada nº 12)');
+    expect(await link.getAttribute('href')).toBe('#parada?codigo=12');
+    expect(await linesOf(page, '.leaflet-popup-content')).toEqual(['Calle Real & Sol (Parada nº 12)', 'C1']);
+    dropResourceErrors();
+  });
 });
 
 describe('recharge points', () => {

@@ -5,7 +5,16 @@ import linesXml from './fixtures/lines.xml?raw';
 import routesXml from './fixtures/route-stops.xml?raw';
 import stopsXml from './fixtures/stops.xml?raw';
 import timetablesXml from './fixtures/timetables.xml?raw';
-import { allStops, field, linesOfType, readCoordinate, records, recordsOfLine, routeStops } from './network.ts';
+import {
+  allStops,
+  field,
+  linesOfType,
+  readCoordinate,
+  readCoordinateAt,
+  records,
+  recordsOfLine,
+  routeStops,
+} from './network.ts';
 import { readXml } from './request.ts';
 
 function parse(text: string): XMLDocument {
@@ -194,5 +203,51 @@ describe('readCoordinate', () => {
         ([ws, sign, rest]) => Number.isNaN(readCoordinate(`${ws}${sign}Infinity${rest}`)),
       ),
     );
+  });
+
+  describe('read off the character codes', () => {
+    it.each([
+      ['41.6523', 41.6523],
+      ['-4.7245123', -4.7245123],
+      ['-0.0', -0],
+      ['+0', 0],
+      ['0.1', 0.1],
+      ['123456789012345', 123456789012345],
+      ['1234567890.123456', 1234567890.123456], // past 15 digits: parsed as text
+      ['0.000000000000001', 1e-15],
+      ['-46.63390000000000', -46.6339],
+      ['5.', 5],
+      ['.5', 0.5],
+      ['41.6<', 41.6],
+      ['41.6&amp;', 41.6],
+      ['1e3', 1000],
+      [' 7', 7],
+      ['', Number.NaN],
+      ['-', Number.NaN],
+    ])('reads %j as readCoordinate does', (text, value) => {
+      expect(readCoordinateAt(`<a>${text}</a>`, 3, 3 + text.length)).toBe(value);
+      expect(readCoordinateAt(text, 0, text.length)).toBe(readCoordinate(text));
+    });
+
+    const digit = fc.constantFrom(...'0123456789');
+    const digits = (most: number) => fc.array(digit, { maxLength: most }).map((d) => d.join(''));
+    const decimal = fc
+      .tuple(fc.constantFrom('', '-', '+'), digits(12), fc.constantFrom('', '.'), digits(12))
+      .map((p) => p.join(''));
+    const text = fc.oneof(
+      decimal,
+      anyText,
+      fc.tuple(decimal, anyText).map(([a, b]) => a + b),
+    );
+
+    it('gives readCoordinate of the same text, on every text and where it stands', () => {
+      fc.assert(
+        fc.property(anyText, text, anyText, (before, t, after) => {
+          const whole = before + t + after;
+          return Object.is(readCoordinateAt(whole, before.length, before.length + t.length), readCoordinate(t));
+        }),
+        { numRuns: 20000 },
+      );
+    });
   });
 });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { field } from './network.ts';
-import { recordFields, scanRecords } from './records-scan.ts';
+import { field, readCoordinate, readCoordinateAt } from './network.ts';
+import { recordFields, scanNumberColumns, scanRecords } from './records-scan.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
 const PROPERTY_LIMIT = 60_000;
@@ -23,6 +23,57 @@ function agrees(text: string, names: readonly string[] = NAMES): boolean {
   const dom = domFields(text, names);
   return dom !== null && dom.length === scanned.count * names.length && dom.every((t, i) => t === scanned.fields[i]);
 }
+
+// Pieces of markup, good and bad, thrown together: whatever the scanner accepts, the DOM accepts alike.
+const PIECES = [
+  '<S>',
+  '</S>',
+  '<cY>',
+  '</cY>',
+  '<cX>',
+  '</cX>',
+  '<Parada>',
+  '</Parada>',
+  '<S/>',
+  '<cY/>',
+  '<x a="1">',
+  '</x>',
+  '41.6',
+  ' ',
+  '\n',
+  '\r\n',
+  '\r',
+  '&amp;',
+  '&lt;',
+  '&#65;',
+  '&#x1F600;',
+  '&bad;',
+  '&',
+  '<',
+  '>',
+  ']]>',
+  ']]',
+  '<![CDATA[a]]>',
+  '<![CDATA[<&]]>',
+  '<!-- c -->',
+  '<!---->',
+  '<!-- - -->',
+  '<?p?>',
+  '<a:b/>',
+  'é',
+  '\u0000',
+  '"',
+  "'",
+  '<x a="1" b=\'2\'/>',
+  '<x a="&amp;"/>',
+  '<x a="&bad;"/>',
+  '<x a=1/>',
+  '</ S>',
+  '< S>',
+  '<S >',
+  '</S >',
+];
+const body = fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }).map((xs) => xs.join(''));
 
 describe('scanRecords reads what the DOM reads', () => {
   it.each([
@@ -112,57 +163,6 @@ describe('scanRecords reads what the DOM reads', () => {
     ]);
   });
 
-  // Pieces of markup, good and bad, thrown together: whatever the scanner accepts, the DOM accepts alike.
-  const PIECES = [
-    '<S>',
-    '</S>',
-    '<cY>',
-    '</cY>',
-    '<cX>',
-    '</cX>',
-    '<Parada>',
-    '</Parada>',
-    '<S/>',
-    '<cY/>',
-    '<x a="1">',
-    '</x>',
-    '41.6',
-    ' ',
-    '\n',
-    '\r\n',
-    '\r',
-    '&amp;',
-    '&lt;',
-    '&#65;',
-    '&#x1F600;',
-    '&bad;',
-    '&',
-    '<',
-    '>',
-    ']]>',
-    ']]',
-    '<![CDATA[a]]>',
-    '<![CDATA[<&]]>',
-    '<!-- c -->',
-    '<!---->',
-    '<!-- - -->',
-    '<?p?>',
-    '<a:b/>',
-    'é',
-    '\u0000',
-    '"',
-    "'",
-    '<x a="1" b=\'2\'/>',
-    '<x a="&amp;"/>',
-    '<x a="&bad;"/>',
-    '<x a=1/>',
-    '</ S>',
-    '< S>',
-    '<S >',
-    '</S >',
-  ];
-  const body = fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }).map((xs) => xs.join(''));
-
   it('never accepts what the DOM would refuse, nor reads it differently (random pieces)', {
     timeout: PROPERTY_LIMIT,
   }, () => {
@@ -199,6 +199,99 @@ describe('scanRecords reads what the DOM reads', () => {
         return scanned !== undefined && agrees(doc);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('scanNumberColumns reads what scanRecords reads', () => {
+  const POINT = ['cY', 'cX'];
+
+  /** Whenever the columns answer, scanRecords reads the same records and the same numbers. */
+  function sameAsScan(text: string): boolean {
+    const columns = scanNumberColumns(text, POINT, readCoordinateAt);
+    if (!columns) return true;
+    const scanned = scanRecords(text, POINT);
+    if (!scanned || scanned.count !== columns.count) return false;
+    for (let r = 0; r < scanned.count; r++) {
+      if (columns.starts[r] !== scanned.starts[r] || columns.ends[r] !== scanned.ends[r]) return false;
+      for (let f = 0; f < POINT.length; f++)
+        if (!Object.is(columns.columns[f]![r], readCoordinate(scanned.fields[r * POINT.length + f]!))) return false;
+    }
+    return true;
+  }
+
+  it.each([
+    [
+      'plain records',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<P>\n<S><cX>-4.7</cX><cY>41.6</cY></S>\n<S><cY>1e2</cY></S>\n</P>\n',
+      [
+        [41.6, 100],
+        [-4.7, Number.NaN],
+      ],
+    ],
+    [
+      'references in a coordinate',
+      '<P><S><cY>4&amp;1.5</cY><cX>-4&lt;</cX></S><S><cY> 7</cY><cX>&lt;5</cX></S></P>',
+      [
+        [4, 7],
+        [-4, Number.NaN],
+      ],
+    ],
+    ['no records', '<P>\n</P>', [[], []]],
+  ])('%s', (_what, text, [lat, lon]) => {
+    const columns = scanNumberColumns(text, POINT, readCoordinateAt)!;
+    expect(Array.from(columns.columns[0]!)).toEqual(lat);
+    expect(Array.from(columns.columns[1]!)).toEqual(lon);
+    expect(sameAsScan(text)).toBe(true);
+  });
+
+  it('grows past its first guess of the number of records', () => {
+    const text = `<P>${'<S><cY>1</cY></S>'.repeat(500)}</P>`;
+    const columns = scanNumberColumns(text, POINT, readCoordinateAt)!;
+    expect(columns.count).toBe(500);
+    expect(sameAsScan(text)).toBe(true);
+  });
+
+  it.each([
+    ['a record in another shape', '<P><S><cY>1</cY></S><S a="1"><cY>2</cY></S></P>'],
+    ['a nested field', '<P><S><g><cY>1</cY></g></S></P>'],
+    ['CDATA', '<P><S><cY><![CDATA[1]]></cY></S></P>'],
+    ['a comment between records', '<P><S/><!-- c --><S/></P>'],
+    ['an empty record', '<P><S/></P>'],
+    ['a root with attributes', '<P a="1"><S><cY>1</cY></S></P>'],
+    ['text in the root', '<P>x<S><cY>1</cY></S></P>'],
+    ['a comment after the root', '<P></P><!-- c -->'],
+    ['a declaration it does not read', '<?xml version="2.0"?><P></P>'],
+    ['a document type declaration', '<!DOCTYPE P><P></P>'],
+    ['a forbidden character', '<P><S><cY>1\u0001</cY></S></P>'],
+    ['an unclosed root', '<P><S><cY>1</cY></S>'],
+    ['a wrong end tag', '<P><S><cY>1</cY></S></Q>'],
+    ['nothing', ''],
+  ])('leaves %s to scanRecords', (_what, text) => {
+    expect(scanNumberColumns(text, POINT, readCoordinateAt)).toBeUndefined();
+  });
+
+  it('never reads a document otherwise than scanRecords (random pieces)', { timeout: PROPERTY_LIMIT }, () => {
+    fc.assert(
+      fc.property(body, fc.boolean(), (inner, declared) =>
+        sameAsScan(`${declared ? '<?xml version="1.0"?>' : ''}<P>${inner}</P>`),
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  const coordinate = fc.oneof(
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc.stringMatching(/^[ 0-9.,eE+&;#x-]{0,10}$/),
+  );
+  const stop = fc
+    .tuple(coordinate, coordinate, fc.boolean(), fc.constantFrom('', ' ', '\n'))
+    .map(([y, x, both, ws]) => `<S><Codigo>1</Codigo>${ws}<cY>${y}</cY>${both ? `<cX>${x}</cX>` : ''}</S>${ws}`);
+
+  it('reads documents of simple records as scanRecords does (random stops)', { timeout: PROPERTY_LIMIT }, () => {
+    fc.assert(
+      fc.property(fc.array(stop, { maxLength: 20 }), (stops) => sameAsScan(`<P>\n${stops.join('')}</P>\n`)),
+      { numRuns: 3000 },
     );
   });
 });

@@ -312,11 +312,131 @@ export function scanRecords(text: string, names: readonly string[]): ScannedReco
     : undefined;
 }
 
+/** Where records stand in a text: the spans that `recordFields` reads again. */
+export interface RecordSpans {
+  starts: ArrayLike<number>;
+  ends: ArrayLike<number>;
+}
+
+/** Number columns of a document: field f of record r is `columns[f][r]`. */
+export interface RecordColumns extends RecordSpans {
+  count: number;
+  columns: Float64Array<ArrayBuffer>[];
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/** Reads a field's text, `text.slice(from, to)`, as a number. */
+export type NumberReader = (text: string, from: number, to: number) => number;
+
+const ROOT_START = /<([A-Za-z_][A-Za-z0-9._-]*)>/y;
+
+const skipSpace = (text: string, at: number): number => {
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  return at;
+};
+
+function grown(a: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(Math.max(size, a.length * 2));
+  b.set(a);
+  return b;
+}
+
+/** The simple shape, with empty elements (`<Corr/>`) among the children too. */
+const SIMPLE_OR_EMPTY =
+  /<([A-Za-z_][A-Za-z0-9._-]*)>((?:[ \t\r\n]*(?:<[A-Za-z_][A-Za-z0-9._-]*\/>|<([A-Za-z_][A-Za-z0-9._-]*)>[^<&\r\]]*(?:&(?:amp|lt|gt|quot|apos);[^<&\r\]]*)*<\/\3>))*)[ \t\r\n]*<\/\1>([ \t\r\n]*)/y;
+
+/**
+ * What `scanRecords` gives for a document whose records are all in the simple shape
+ * (elements of text or empty elements as children, ASCII names, no attributes), read
+ * straight into number columns: each field's text is handed to `read` where it stands,
+ * with no text cut out of the document, unless it holds references. Undefined for any
+ * other document, which `scanRecords` then reads. It accepts an XML declaration, white
+ * space, a root without attributes, the records, the root's end tag and white space.
+ */
+export function scanNumberColumns(
+  text: string,
+  names: readonly string[],
+  read: NumberReader,
+): RecordColumns | undefined {
+  if (NOT_XML_CHAR.test(text)) return undefined;
+  const n = text.length;
+  const decl = XML_DECL.exec(text);
+  if (!decl && text.startsWith('<?xml')) return undefined;
+  ROOT_START.lastIndex = skipSpace(text, decl ? decl[0].length : 0);
+  const root = ROOT_START.exec(text);
+  if (!root) return undefined;
+  let pos = skipSpace(text, ROOT_START.lastIndex);
+  const width = names.length;
+  const tags = names.map((name) => `<${name}`);
+  // About a record per hundred characters, grown as needed.
+  let size = Math.max(16, n >> 7);
+  let starts = new Int32Array(size);
+  let ends = new Int32Array(size);
+  let columns = names.map(() => new Float64Array(size));
+  let count = 0;
+  // The next "&" of the text, searched again only once passed.
+  let nextAmp = -2;
+  while (text.charCodeAt(pos) === 0x3c /* < */ && text.charCodeAt(pos + 1) !== 0x2f /* / */) {
+    SIMPLE_OR_EMPTY.lastIndex = pos;
+    const m = SIMPLE_OR_EMPTY.exec(text);
+    if (!m) return undefined;
+    if (count === size) {
+      size *= 2;
+      starts = grown(starts, size);
+      ends = grown(ends, size);
+      columns = columns.map((c) => {
+        const b = new Float64Array(size);
+        b.set(c);
+        return b;
+      });
+    }
+    const content = m[2]!;
+    const contentAt = pos + m[1]!.length + 2;
+    for (let f = 0; f < width; f++) {
+      const tag = tags[f]!;
+      // The first start tag of the name: "<cY>" or "<cY/>", not "<cYZ>". Children hold no "<" in their text.
+      let i = content.indexOf(tag);
+      let after = 0;
+      while (i >= 0) {
+        after = content.charCodeAt(i + tag.length);
+        if (after === 0x3e /* > */ || after === 0x2f /* / */) break;
+        i = content.indexOf(tag, i + 1);
+      }
+      let value: number;
+      if (i < 0 || after === 0x2f) value = read('', 0, 0);
+      else {
+        const from = contentAt + i + tag.length + 1;
+        const to = text.indexOf('<', from);
+        if (nextAmp !== -1 && nextAmp < from) nextAmp = text.indexOf('&', from);
+        if (nextAmp >= 0 && nextAmp < to) {
+          const data = decode(text.slice(from, to))!;
+          value = read(data, 0, data.length);
+        } else value = read(text, from, to);
+      }
+      columns[f]![count] = value;
+    }
+    starts[count] = pos;
+    pos = SIMPLE_OR_EMPTY.lastIndex;
+    // The white space after a record is not part of it.
+    ends[count] = pos - m[4]!.length;
+    count++;
+  }
+  const close = `</${root[1]}>`;
+  if (!text.startsWith(close, pos) || skipSpace(text, pos + close.length) !== n) return undefined;
+  return {
+    count,
+    columns: columns.map((c) => c.slice(0, count)),
+    starts: starts.slice(0, count),
+    ends: ends.slice(0, count),
+  };
+}
+
 /**
  * The fields of one record of a scanned text, scanned again on their own: how the
  * texts of a stop are read only when it is shown.
  */
-export function recordFields(text: string, scanned: ScannedRecords, r: number, names: readonly string[]): string[] {
+export function recordFields(text: string, scanned: RecordSpans, r: number, names: readonly string[]): string[] {
   // The whole text was checked by the scan: a record in the simple shape is read where it stands.
   const start = scanned.starts[r]!;
   const simple: Gathered = { fields: [], starts: [], ends: [] };

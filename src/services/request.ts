@@ -264,29 +264,48 @@ function limitedBody(res: Response, settings: RequestSettings): Promise<Uint8Arr
   return readLimitedBytes(res, settings.maxAnswerBytes ?? MAX_ANSWER_BYTES);
 }
 
-async function answerBody(
+/** An answer judged but not decoded: `bytes` is null for one of another media type, or oversized. */
+export type BytesOutcome =
+  { ok: true; status: 200; bytes: Uint8Array<ArrayBuffer> | null; signal: AbortSignal } | { ok: false; status: number };
+
+async function answerBytes(
   url: string,
   from: RequestContext,
   headers: Record<string, string> = {},
-): Promise<BodyOutcome> {
+): Promise<BytesOutcome> {
   const sent = await send(url, from, from.settings.requestMethod, headers);
   if (!sent.ok) return sent;
   const { res, signal } = sent;
   try {
     if (!isXmlMediaType(res.headers.get('content-type'))) {
       res.body?.cancel().catch(() => {});
-      return { ok: true, status: 200, body: null, signal };
+      return { ok: true, status: 200, bytes: null, signal };
     }
-    // An oversized answer, one in an encoding not known here, or one that declares
-    // entities is read as no XML document.
     const bytes = await limitedBody(res, from.settings);
-    const body = bytes && decodeAnswer(bytes);
-    const readable = body && !textDeclaresEntities(body.text) ? body : null;
     if (signal.aborted) return { ok: false, status: 0 };
-    return { ok: true, status: 200, body: readable, signal };
+    return { ok: true, status: 200, bytes, signal };
   } catch {
     return { ok: false, status: 0 };
   }
+}
+
+/**
+ * The text of an answer's bytes; null for no XML document: an oversized answer, one in
+ * an encoding not known here, or one that declares entities.
+ */
+export function readableAnswer(bytes: Uint8Array<ArrayBuffer> | null): DecodedAnswer | null {
+  const body = bytes && decodeAnswer(bytes);
+  return body && !textDeclaresEntities(body.text) ? body : null;
+}
+
+async function answerBody(
+  url: string,
+  from: RequestContext,
+  headers: Record<string, string> = {},
+): Promise<BodyOutcome> {
+  const answer = await answerBytes(url, from, headers);
+  if (!answer.ok) return answer;
+  return { ok: true, status: 200, body: readableAnswer(answer.bytes), signal: answer.signal };
 }
 
 /** Completed with status 200; `json` is undefined when the body is no JSON text (or passes the limit). */
@@ -340,6 +359,11 @@ export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XML
  */
 export function requestSyncBody(url: string, from: RequestContext): Promise<BodyOutcome> {
   return answerBody(url, from, SYNC_HEADERS);
+}
+
+/** The synchronous form, judged but left undecoded: for a screen that reads the bytes elsewhere. */
+export function requestSyncBytes(url: string, from: RequestContext): Promise<BytesOutcome> {
+  return answerBytes(url, from, SYNC_HEADERS);
 }
 
 /** Awaited in a loading step; sets the two headers of the network documents. */

@@ -2,6 +2,7 @@
 // as Leaflet keeps its renderers apart from its map.
 
 import L from 'leaflet';
+import { PointGrid } from './point-grid.ts';
 import { popup } from './popup.ts';
 
 /** Points by index: a point whose latitude or longitude is not a finite number gets no marker. */
@@ -20,8 +21,12 @@ const DOT_FILL = '#b3001b';
 const DOT_LINE_COLOUR = '#ffffff';
 /** The canvas reaches this share of the view beyond each edge, so a short pan needs no redraw. */
 const PAD = 0.25;
-/** Sharper than this is not seen on a 7 px dot, and costs canvas memory. */
-const MAX_PIXEL_RATIO = 2;
+/**
+ * The canvas is drawn at one pixel per CSS pixel: on a phone's dense screen every frame
+ * that moves it (the first, a tap's pop-up, a pan) composites a third of the pixels of
+ * ratio 2, which a profile showed costs more than the dots' sharper edges are worth.
+ */
+const MAX_PIXEL_RATIO = 1;
 const WORLD = 256;
 
 /** Web Mercator at zoom 0, as Leaflet's default projection places a point. */
@@ -47,6 +52,7 @@ export class PointsLayer extends L.Layer {
   private readonly index: Int32Array;
   private readonly wx: Float64Array;
   private readonly wy: Float64Array;
+  private readonly grid: PointGrid;
   private readonly built = new Map<number, HTMLElement>();
   private readonly popup = popup({ autoPanPadding: [16, 16] });
   private canvas: HTMLCanvasElement | undefined;
@@ -79,6 +85,7 @@ export class PointsLayer extends L.Layer {
     this.index = index.subarray(0, k);
     this.wx = wx.subarray(0, k);
     this.wy = wy.subarray(0, k);
+    this.grid = new PointGrid(this.wx, this.wy);
   }
 
   override getEvents() {
@@ -185,7 +192,14 @@ export class PointsLayer extends L.Layer {
     else this.taken.fill(0);
     const taken = this.taken;
     const { wx, wy } = this;
-    for (let k = 0; k < this.count; k++) {
+    const near = this.grid.within(
+      (ox - reach) / scale,
+      (oy - reach) / scale,
+      (ox + width + reach) / scale,
+      (oy + height + reach) / scale,
+    );
+    for (let j = 0; j < near.length; j++) {
+      const k = near[j]!;
       const x = Math.round(wx[k]! * scale - ox);
       const y = Math.round(wy[k]! * scale - oy);
       if (x < -reach || y < -reach || x > width + reach || y > height + reach) continue;
@@ -222,21 +236,7 @@ export class PointsLayer extends L.Layer {
 
   /** The marker nearest a world pixel within `reach`; at equal distance the one drawn last. */
   private nearest(px: number, py: number, reach: number): number {
-    const scale = 2 ** this._map!.getZoom();
-    let best = -1;
-    let bestD = reach * reach;
-    const { wx, wy } = this;
-    for (let k = 0; k < this.count; k++) {
-      const dx = wx[k]! * scale - px;
-      if (dx > reach || dx < -reach) continue;
-      const dy = wy[k]! * scale - py;
-      const d = dx * dx + dy * dy;
-      if (d <= bestD) {
-        best = k;
-        bestD = d;
-      }
-    }
-    return best;
+    return this.grid.nearest(px, py, reach, 2 ** this._map!.getZoom());
   }
 
   /** The marker under a layer point, or -1. */

@@ -1,7 +1,7 @@
 // The page's one Trusted Types policy, its default, created at start. Markup texts, the
 // app's or a library's (Leaflet), pass only through the sanitizer once a screen has
-// loaded it, and are refused before; the one script address allowed is the app's own
-// service worker.
+// loaded it, and are refused before; the script addresses allowed are the app's own
+// service worker and the workers of its own build.
 
 type Sanitize = (text: string) => string;
 
@@ -22,10 +22,16 @@ const XML_SINK = 'DOMParser parseFromString';
 /** The one text that `parseXml` is parsing right now, the only markup let through unsanitized. */
 let xmlText: string | undefined;
 
+/** The workers of the app's build, by full address, as `workerScriptUrl` named them. */
+const workers = new Set<string>();
+
 const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
 const policy = factory?.createPolicy('default', {
   createHTML: (s, _type, sink) => (s === xmlText && sink === XML_SINK ? s : sanitize ? sanitize(s) : null),
-  createScriptURL: (s) => (new URL(s, document.baseURI).href === new URL('sw.js', document.baseURI).href ? s : null),
+  createScriptURL: (s) => {
+    const href = new URL(s, document.baseURI).href;
+    return href === new URL('sw.js', document.baseURI).href || workers.has(href) ? s : null;
+  },
 });
 
 export function useSanitize(fn: Sanitize): void {
@@ -55,4 +61,15 @@ export function parseXml(text: string): Document {
 /** The service worker's address, as `register` accepts it. */
 export function serviceWorkerUrl(): string {
   return (policy ? policy.createScriptURL('sw.js') : 'sw.js') as string;
+}
+
+/**
+ * A worker's address as `new Worker` accepts it: the address the build gave one of the
+ * app's own workers, which is on the page's own origin (the policy's worker-src).
+ */
+export function workerScriptUrl(address: string): string {
+  const url = new URL(address, document.baseURI);
+  if (url.origin !== location.origin) throw new TypeError('not a worker of this app');
+  workers.add(url.href);
+  return (policy ? policy.createScriptURL(url.href) : url.href) as string;
 }

@@ -1,11 +1,21 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { latin1 } from '../../services/fixtures/encodings.ts';
+import standInStops from '../../services/fixtures/stops.xml?raw';
 import { allStops } from '../../services/network.ts';
 import { decodeAnswer } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
-import { loadStops, readStops, type StopTable, stopTableOfDoc, stopTableOfText } from './stops.ts';
+import {
+  loadStops,
+  readStopBytes,
+  readStops,
+  readStopsAnswer,
+  type StopTable,
+  stopTableOfBytes,
+  stopTableOfDoc,
+  stopTableOfText,
+} from './stops.ts';
 
 const doc = new DOMParser().parseFromString(stopsXml, 'application/xml') as XMLDocument;
 const fromText = stopTableOfText(stopsXml)!;
@@ -90,5 +100,81 @@ describe('the stops of a screen', () => {
     const s = screen(open);
     expect(await loadStops(s.ctx, Promise.resolve(answer))).toBe(stops);
     expect(s.banners).toEqual(banners);
+  });
+});
+
+describe('the worker reader', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+  const utf16le = (text: string) => {
+    const bytes = new Uint8Array(2 + 2 * text.length);
+    bytes.set([0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) {
+      bytes[2 + 2 * i] = text.charCodeAt(i) & 0xff;
+      bytes[3 + 2 * i] = text.charCodeAt(i) >> 8;
+    }
+    return bytes;
+  };
+  const simple = (rows: string[]) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Paradas>\n${rows.join('\n')}\n</Paradas>\n`;
+  const ROWS = [
+    '<Poste><Codigo>1</Codigo><Parada>Estación Ñ €</Parada><cX>-4.7245</cX><cY>41.6523</cY><Corr>1, 2</Corr></Poste>',
+    '<Poste><Codigo>2</Codigo><Parada>Emoji 🚌 &amp; más</Parada><cX>-4.7</cX><cY/><Corr/></Poste>',
+    '<Poste><Codigo>3</Codigo><Parada>Último</Parada><cX>-4.70&lt;</cX><cY>41.6</cY><Corr>C&amp;1</Corr></Poste>',
+  ];
+  const latin1Doc = simple(ROWS.slice(2)).replace('encoding="UTF-8"', 'encoding="ISO-8859-1"');
+
+  /** What the page reads from the same bytes, without a worker. */
+  async function onPage(bytes: Uint8Array<ArrayBuffer>) {
+    return readStopsAnswer({ ok: true, status: 200, bytes, signal: new AbortController().signal });
+  }
+
+  /** What the worker hands back, made a table as the page makes it. */
+  async function inWorker(bytes: Uint8Array<ArrayBuffer>) {
+    const read = readStopBytes(structuredClone(bytes));
+    if (read.kind === 'table') return stopTableOfBytes(read.columns, read.utf8);
+    if (read.kind === 'none') return null;
+    return onPage(read.bytes);
+  }
+
+  const same = (a: StopTable, b: StopTable) => {
+    expect(b.count).toBe(a.count);
+    for (let i = 0; i < a.count; i++) {
+      expect(Object.is(b.lat[i], a.lat[i]) && Object.is(b.lon[i], a.lon[i])).toBe(true);
+      expect(b.text(i)).toEqual(a.text(i));
+    }
+  };
+
+  it.each([
+    ['the map fixture, records of every shape', utf8(stopsXml), 'table'],
+    ["the stand-in's stops", utf8(standInStops), 'table'],
+    ['accents, a character of four bytes, references and empty fields', utf8(simple(ROWS)), 'table'],
+    ['a byte order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(simple(ROWS))]), 'table'],
+    ['ISO-8859-1', latin1(latin1Doc), 'table'],
+    ['UTF-16', utf16le(simple(ROWS)), 'table'],
+    [
+      'a document type without entities, left to the DOM',
+      utf8(`<!DOCTYPE P>${simple(ROWS).replace(/^<\?xml[^>]*\?>/, '')}`),
+      'dom',
+    ],
+    ['a document that is not well formed', utf8('<Paradas><Poste></Paradas>'), 'dom'],
+    ['a document that declares entities', utf8('<!DOCTYPE P [<!ENTITY e "x">]><P><S><cY>&e;</cY></S></P>'), 'none'],
+    ['an encoding not known here', utf8('<?xml version="1.0" encoding="x-nothing"?><P/>'), 'none'],
+  ] as const)('reads %s as the page does', async (_what, bytes, kind) => {
+    expect(readStopBytes(structuredClone(bytes)).kind).toBe(kind);
+    const page = await onPage(structuredClone(bytes));
+    const worker = await inWorker(bytes);
+    if (page === null || page === 'failed') expect(worker).toBe(page);
+    else {
+      expect(worker).not.toBeNull();
+      same(page, worker as StopTable);
+    }
+  });
+
+  it('reads the texts of a stop with accents and a four-byte character from its bytes', async () => {
+    const table = (await inWorker(utf8(simple(ROWS)))) as StopTable;
+    expect(table.text(0)).toEqual({ code: '1', name: 'Estación Ñ €', corr: '1, 2' });
+    expect(table.text(1)).toEqual({ code: '2', name: 'Emoji 🚌 & más', corr: '' });
+    expect(table.text(2)).toEqual({ code: '3', name: 'Último', corr: 'C&1' });
+    expect(Array.from(table.lon)).toEqual([-4.7245, -4.7, -4.7]);
   });
 });

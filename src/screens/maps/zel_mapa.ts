@@ -5,7 +5,8 @@ import '../../styles/maps.css';
 import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { loadStops, requestStops, type StopText } from './stops.ts';
+import { loadStops, type StopText } from './stops.ts';
+import { requestStopsOffThread } from './stops-reader.ts';
 
 const ZOOM = 18;
 
@@ -34,8 +35,9 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
-      // The request leaves first; the map's code loads and the map is built while it travels.
-      const answer = requestStops(ctx.settings.stopsAddress, ctx);
+      // The request leaves first; its answer is read off the main thread while the
+      // map's code loads and the map is built.
+      const answer = requestStopsOffThread(ctx);
       const mapCode = await import('../../shell/map.ts').catch(() => undefined);
       if (!ctx.isOpen()) return;
       if (!mapCode) {
