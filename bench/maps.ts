@@ -27,7 +27,7 @@ import { generateNetwork } from '../demo/network/generate.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
-import { launch, median, throttle, writeResult } from './support.ts';
+import { type Check, launch, median, throttle, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = 4;
@@ -458,7 +458,7 @@ const medianOf = (runs: (MapRun | null)[], k: keyof MapRun): number | null =>
     : round(median(runs.map((r) => r![k])));
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || a === 0 ? null : round(b / a));
 
-export async function main(): Promise<void> {
+export async function main(): Promise<Check[]> {
   const datasets = SIZES.map(generated);
   const skipSp = process.env.BENCH_MAPS_SP === '0';
   const sp = skipSp ? undefined : saoPaulo();
@@ -600,7 +600,9 @@ export async function main(): Promise<void> {
       : rs.map((r) => `${r.stops}: ${judged(r.nearbyToParseRuns, most, '×')}`).join('; ');
   const big = results.filter((r) => r.stops >= 20_000);
   const at1k = results.filter((r) => r.stops === 1000);
-  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? Number.POSITIVE_INFINITY);
+  // The page's heap at 20,000 stops with the points layer and reader before the grid and
+  // the worker (66c0126), measured by this benchmark; BENCH_MAPS_HEAP_MB sets another.
+  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? 4.3);
   const checks = {
     'zel_mapa: stops request sent <= 250 ms after navigation, 20,000 stops': within(at20k, 'sent', TARGETS.sentMs20k),
     'zel_mapa:rendered <= 150 ms after the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapAfterAnswerMs20k),
@@ -615,8 +617,7 @@ export async function main(): Promise<void> {
     'no task over 100 ms after the answer, 100,000 stops': within(at100k, 'longest', TARGETS.longestTaskMs100k),
     'zel_mapme <= 0.5 x the parse of the stops document, 20,000 stops and more': ratios(big, TARGETS.nearbyToParseBig),
     'zel_mapme <= 1.2 x the parse of the stops document, 1,000 stops': ratios(at1k, TARGETS.nearbyToParse1k),
-    // BENCH_MAPS_HEAP_MB sets the most, from a run of the version before.
-    'page JS heap after the pop-up, 20,000 stops (MB)': within(at20k, 'heapMB', heapMost, ' MB'),
+    'page JS heap after the pop-up, 20,000 stops (MB), no more than before': within(at20k, 'heapMB', heapMost, ' MB'),
     'zel_mapa rendered within 500 ms of the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapMs20k),
     'zel_mapa at least 10 times faster than the plain version, 20,000 stops': verdict(
       at20k && at20k.speedup.zel_mapa !== null ? at20k.speedup.zel_mapa >= TARGETS.mapSpeedup20k : undefined,
@@ -637,6 +638,12 @@ export async function main(): Promise<void> {
   console.log('\nTargets:');
   for (const [what, verdictText] of Object.entries(checks)) console.log(`  ${what}: ${verdictText}`);
   console.log(`Written to ${file}`);
+  // A line that judges several networks is met only when each of them is.
+  return Object.entries(checks).map(([target, text]) => ({
+    target: target.trim(),
+    figure: text.replace(/^(met|missed|not measured) /, ''),
+    met: /\bmissed\b/.test(text) ? false : /not measured/.test(text) ? undefined : true,
+  }));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
