@@ -23,6 +23,15 @@ const dropResourceErrors = () => {
 };
 
 /** The red of a marker, read off the canvas at a page point (null when nothing is drawn there). */
+/** Taps just beside stop 12's dot (within the tap's slop) and waits for its pop-up's link. */
+async function tapStop12(page: AppPage['page']) {
+  const p = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
+  await page.mouse.click(p.x + 3, p.y - 2);
+  const link = page.locator('.leaflet-popup-content a');
+  await link.waitFor();
+  return link;
+}
+
 function colourAt(page: AppPage['page'], x: number, y: number) {
   return page.evaluate(
     ([px, py]) => {
@@ -77,10 +86,7 @@ describe('stops map', () => {
     await serveStops(page, stopsXml(ROWS));
     await openAt(page, 'zel_mapa');
     await coverGone(page);
-    const p = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
-    await page.mouse.click(p.x + 3, p.y - 2);
-    const link = page.locator('.leaflet-popup-content a');
-    await link.waitFor();
+    const link = await tapStop12(page);
     expect(await link.textContent()).toBe('Calle Real & Sol (Parada nº 12)');
     expect(await link.locator('b').textContent()).toBe('Real'); // formatting of the document kept
     expect(await link.getAttribute('aria-label')).toBe('Pulsa para ver información de parada');
@@ -160,10 +166,7 @@ describe('stops map', () => {
     const read = await page.evaluate(() => performance.getEntriesByName('stops:worker').length);
     expect(read).toBe(what === 'reads the stops in a worker' ? 1 : 0);
     await coverGone(page);
-    const p = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
-    await page.mouse.click(p.x + 3, p.y - 2);
-    const link = page.locator('.leaflet-popup-content a');
-    await link.waitFor();
+    const link = await tapStop12(page);
     expect(await link.textContent()).toBe('Calle Real & Sol (Parada nº 12)');
     expect(await link.getAttribute('href')).toBe('#parada?codigo=12');
     expect(await linesOf(page, '.leaflet-popup-content')).toEqual(['Calle Real & Sol (Parada nº 12)', 'C1']);

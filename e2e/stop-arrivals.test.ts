@@ -19,6 +19,17 @@ const ARRIVALS = /\/ws\/tiempos\?parada=/;
 const FAILURE = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
 const WAITING = 'Consultando datos...\nEspera por favor.';
 const OPENING = { heading: 'Tiempos estimados de paso.', sub: 'Tiempos estimados de paso' };
+/** The screen as it opened: only the heading and `aviso` text, nothing drawn. */
+const openedScreen = (aviso: string) => ({
+  heading: OPENING.heading,
+  headingSmall: null,
+  sub: OPENING.sub,
+  aviso,
+  rows: [],
+  note: [],
+  buttons: [],
+  connections: [],
+});
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const doubleBase64 = (t: string) => Buffer.from(Buffer.from(t).toString('base64')).toString('base64');
 const settings = JSON.parse(readFileSync(new URL('../settings/settings.json', import.meta.url), 'utf8'));
@@ -302,16 +313,7 @@ describe('stop arrivals: failures', () => {
     const { page } = app;
     const late = await arrange(page);
     await openStop(page, '12');
-    const failed = {
-      heading: OPENING.heading,
-      headingSmall: null,
-      sub: OPENING.sub,
-      aviso: FAILURE,
-      rows: [],
-      note: [],
-      buttons: [],
-      connections: [],
-    };
+    const failed = openedScreen(FAILURE);
     expect(await stopScreen(page)).toEqual(failed);
     if (typeof late === 'function') {
       await late();
@@ -332,16 +334,7 @@ describe('stop arrivals: failures', () => {
     const { page } = app;
     await serveArrivals(page, body, 200, type);
     await openStop(page, '12');
-    expect(await stopScreen(page)).toEqual({
-      heading: OPENING.heading,
-      headingSmall: null,
-      sub: OPENING.sub,
-      aviso: WAITING,
-      rows: [],
-      note: [],
-      buttons: [],
-      connections: [],
-    });
+    expect(await stopScreen(page)).toEqual(openedScreen(WAITING));
     dropParserStyleReports();
   });
 
@@ -365,16 +358,7 @@ describe('stop arrivals: failures', () => {
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
     await settle();
-    expect(await stopScreen(page)).toEqual({
-      heading: OPENING.heading,
-      headingSmall: null,
-      sub: OPENING.sub,
-      aviso: WAITING,
-      rows: [],
-      note: [],
-      buttons: [],
-      connections: [],
-    });
+    expect(await stopScreen(page)).toEqual(openedScreen(WAITING));
     expect(await page.locator('#screen [inert], #screen [aria-hidden="true"]').count()).toBe(0);
     release();
     await waitForMark(page, 'parada:rendered');
