@@ -11,16 +11,10 @@ import { join } from 'node:path';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import type { Route } from '../operator/shared/http.ts';
+import type { TraceEvent } from './_trace.ts';
 import { launch, throttle } from './support.ts';
 
-interface Ev {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
+interface Ev extends TraceEvent {
   args?: { data?: { url?: string; functionName?: string } } & Record<string, unknown>;
 }
 interface ProfileNode {

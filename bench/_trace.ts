@@ -3,7 +3,7 @@
 // stays near what the page itself asks for.
 import type { CDPSession, Page } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
