@@ -1,17 +1,32 @@
 // One entry of the vertical timelines of the line screens: a round bus icon that is
 // the link, and beside it a bold first line over a smaller second one.
-import { type Child, h, icon, screenLink } from '../../shell/fragment.ts';
+import { formAddress } from '../../shell/address.ts';
+import { type Child, h, icon, muestraHTML } from '../../shell/fragment.ts';
 
-export function timelineEntry(address: string, label: string, first: Child[], second: Child): HTMLLIElement {
-  return h(
+let blank: HTMLLIElement | undefined;
+
+/**
+ * An entry without its texts. A route draws a hundred entries in one go: a deep copy
+ * of a finished one costs a fraction of building each node and attribute anew.
+ */
+function blankEntry(): HTMLLIElement {
+  blank ??= h(
     'li',
     { class: 'timeline-item' },
-    screenLink(address, { class: 'round timeline-icon', 'aria-label': label }, icon('bus')),
-    h(
-      'div',
-      { class: 'timeline-body' },
-      h('b', { class: 'timeline-title' }, ...first),
-      h('small', { class: 'timeline-sub' }, second),
-    ),
+    h('a', { class: 'round timeline-icon' }, icon('bus')),
+    h('div', { class: 'timeline-body' }, h('b', { class: 'timeline-title' }), h('small', { class: 'timeline-sub' })),
   );
+  return blank.cloneNode(true) as HTMLLIElement;
+}
+
+export function timelineEntry(address: string, label: string, first: Child[], second: Child): HTMLLIElement {
+  const li = blankEntry();
+  const link = li.firstElementChild as HTMLAnchorElement;
+  // The same attributes, in the same order, as a screen link.
+  link.setAttribute('aria-label', label);
+  link.setAttribute('href', `#${formAddress(address)}`);
+  const body = li.lastElementChild as HTMLElement;
+  muestraHTML(body.firstElementChild as HTMLElement, ...first);
+  muestraHTML(body.lastElementChild as HTMLElement, second);
+  return li;
 }
