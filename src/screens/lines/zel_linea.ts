@@ -36,8 +36,17 @@ function stopEntry(record: Element): HTMLLIElement {
     ]),
     `Pulsa para ver información de la parada ${parada}`,
     [docHtml(parada)],
-    h('i', {}, '(parada número ', docHtml(codigo), ')'),
+    stopNumber(codigo),
   );
+}
+
+/** "(parada número {code})", one text when the code holds no markup: fewer boxes to lay out. */
+function stopNumber(codigo: string): HTMLElement {
+  const code = docHtml(codigo);
+  const only = code.firstChild;
+  if (only === null || (only === code.lastChild && only.nodeType === Node.TEXT_NODE))
+    return h('i', {}, `(parada número ${only?.textContent ?? ''})`);
+  return h('i', {}, '(parada número ', code, ')');
 }
 
 const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'aria-hidden': 'true' });
