@@ -4,7 +4,7 @@
 import template from '../../../content/parada.html?template';
 import '../../styles/stops.css';
 import { type Channel, readChannel } from '../../services/channel.ts';
-import { type Outcome, requestAsync } from '../../services/request.ts';
+import { isXmlMediaType, type Outcome, parseBody, readableAnswer, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
@@ -12,7 +12,6 @@ import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from
 import type { IconName } from '../../shell/icons.ts';
 import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { parseXml } from '../../shell/trusted.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
@@ -109,9 +108,19 @@ const REHEARSAL =
   '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
   '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
 
-/** Draws a made-up stop and lays it out, unseen. */
-function rehearse(): void {
-  const ch = readChannel(parseXml(REHEARSAL) as XMLDocument, 'description');
+/**
+ * Reads a made-up stop as an answer is read (media type, decoding, entity check, parse),
+ * then draws it and lays it out, unseen.
+ */
+function rehearse(signal: AbortSignal): void {
+  const body = isXmlMediaType('text/xml; charset=utf-8') && readableAnswer(new TextEncoder().encode(REHEARSAL));
+  if (!body) return;
+  void parseBody(body, signal).then((doc) => {
+    if (!signal.aborted) draw(readChannel(doc, 'description'));
+  });
+}
+
+function draw(ch: Channel | null): void {
   const stop = ch && readStop(ch);
   if (!ch || !stop) return;
   layOut(
@@ -132,7 +141,10 @@ function descargaArchivo(ctx: ScreenContext): void {
     muestraContenido(outcome);
     ctx.rendered();
   });
-  whileWaiting(() => !answered && ctx.isOpen(), rehearse);
+  whileWaiting(
+    () => !answered && ctx.isOpen(),
+    () => rehearse(ctx.signal),
+  );
 }
 
 const screen: ScreenDefinition = {
