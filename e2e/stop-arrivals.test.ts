@@ -365,6 +365,47 @@ describe('stop arrivals: failures', () => {
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
   });
 
+  it('rehearses in the task that sends the request, before any timer of that task runs', async () => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const w = window as unknown as { sending: boolean; rehearsedWhileSending?: boolean };
+      w.sending = false;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/ws/tiempos')) {
+          w.sending = true;
+          setTimeout(() => {
+            w.sending = false;
+          }, 0);
+        }
+        return send(input, init);
+      };
+      new MutationObserver((records) => {
+        if (w.rehearsedWhileSending !== undefined) return;
+        if (records.some((r) => (r.target as Element).id === 'pTabla' && r.addedNodes.length > 0))
+          w.rehearsedWhileSending = w.sending;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(ARRIVALS, async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
+    });
+    await openAt(page, 'parada?codigo=12');
+    await page.waitForFunction(
+      () => (window as unknown as { rehearsedWhileSending?: boolean }).rehearsedWhileSending !== undefined,
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { rehearsedWhileSending: boolean }).rehearsedWhileSending),
+    ).toBe(true);
+    release();
+    await waitForMark(page, 'parada:rendered');
+    expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
+  });
+
   it('shows banner 2 at device ready without network, and still sends the request, which fails', async () => {
     const { page, context } = app;
     // The screen's module is fetched once while online, as an installed app holds it.

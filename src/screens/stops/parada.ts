@@ -10,7 +10,7 @@ import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
-import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
+import { layOut } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
@@ -135,16 +135,14 @@ function draw(ch: Channel | null): void {
 function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
-  let answered = false;
   requestAsync(url, ctx, (outcome) => {
-    answered = true;
     muestraContenido(outcome);
     ctx.rendered();
   });
-  whileWaiting(
-    () => !answered && ctx.isOpen(),
-    () => rehearse(ctx.signal),
-  );
+  // In this same task, once the request has left: a timer waits behind the screen's
+  // first frame and other start-up work, and on a slow phone it then runs just as the
+  // answer lands, holding it back by the length of the rehearsal.
+  rehearse(ctx.signal);
 }
 
 const screen: ScreenDefinition = {
