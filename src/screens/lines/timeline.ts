@@ -1,6 +1,6 @@
 // One entry of the vertical timelines of the line screens: a round bus icon that is
 // the link, and beside it a bold first line over a smaller second one.
-import { formAddress } from '../../shell/address.ts';
+import { screenAddress } from '../../shell/address.ts';
 import { type Child, h, icon, muestraHTML } from '../../shell/fragment.ts';
 
 let blank: HTMLLIElement | undefined;
@@ -19,12 +19,19 @@ function blankEntry(): HTMLLIElement {
   return blank.cloneNode(true) as HTMLLIElement;
 }
 
-export function timelineEntry(address: string, label: string, first: Child[], second: Child): HTMLLIElement {
+/** An entry whose link leads to `screen` with `params`, the address formed once. */
+export function timelineEntry(
+  screen: string,
+  params: ReadonlyArray<readonly [string, string]>,
+  label: string,
+  first: Child[],
+  second: Child,
+): HTMLLIElement {
   const li = blankEntry();
   const link = li.firstElementChild as HTMLAnchorElement;
   // The same attributes, in the same order, as a screen link.
   link.setAttribute('aria-label', label);
-  link.setAttribute('href', `#${formAddress(address)}`);
+  link.setAttribute('href', `#${screenAddress(screen, params)}`);
   const body = li.lastElementChild as HTMLElement;
   muestraHTML(body.firstElementChild as HTMLElement, ...first);
   muestraHTML(body.lastElementChild as HTMLElement, second);

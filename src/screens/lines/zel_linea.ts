@@ -4,7 +4,7 @@
 import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
 import { field, recordsOfLine, routeStops } from '../../services/network.ts';
-import { cogerVariable, screenAddress } from '../../shell/address.ts';
+import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
@@ -30,10 +30,11 @@ function stopEntry(record: Element): HTMLLIElement {
   const parada = field(record, 'Parada');
   // Both written raw: the arrivals screen reads only the code.
   return timelineEntry(
-    screenAddress('parada', [
+    'parada',
+    [
       ['codigo', codigo],
       ['nombre', parada],
-    ]),
+    ],
     `Pulsa para ver información de la parada ${parada}`,
     [docHtml(parada)],
     stopNumber(codigo),

@@ -2,7 +2,7 @@
 import template from '../../../content/zel_lineas.html?template';
 import '../../styles/lines.css';
 import { field, linesOfType } from '../../services/network.ts';
-import { cogerVariable, screenAddress } from '../../shell/address.ts';
+import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
@@ -61,10 +61,11 @@ function lineEntry(record: Element): HTMLLIElement {
   const lin = field(record, 'Lin');
   // Position 1 always carries "O": the detail screen never reads it.
   return timelineEntry(
-    screenAddress('zel_linea', [
+    'zel_linea',
+    [
       ['lin', lin],
       ['tipo', 'O'],
-    ]),
+    ],
     `Pulsa para ver información de línea ${lin}`,
     ['Línea ', docHtml(lin)],
     docHtml(field(record, 'Nombre')),
