@@ -86,6 +86,7 @@ export class PointsLayer extends L.Layer {
   private drawnCenter = L.latLng(0, 0);
   private drawnSize = L.point(0, 0);
   private hoverAt = 0;
+  private rehearsed = false;
 
   constructor(points: PointSpecs) {
     super();
@@ -130,13 +131,46 @@ export class PointsLayer extends L.Layer {
     return this.ready!;
   }
 
-  /** Builds in idle moments, a slice at a time, once the first draw has had its frame. */
+  /** Builds in idle moments, a slice at a time, once the first draw has had its frame; then rehearses. */
   private buildLater(): void {
     const slice = (ms: number) => {
       if (!this._map) return;
-      if (!this.advance(performance.now() + Math.max(1, ms))) whenIdle(slice);
+      if (this.advance(performance.now() + Math.max(1, ms))) whenIdle(() => this.rehearse());
+      else whenIdle(slice);
     };
     whenIdle(slice);
+  }
+
+  /**
+   * Opens the pop-up of the point nearest the view's centre and closes it in the same
+   * task, so it is never painted: the first opening costs several times a later one (the
+   * pop-up's code, its content's, the styles, fonts and text shaping of its kind), and
+   * this pays that in an idle moment instead of on the first tap. Only while no pop-up
+   * is open, and without the pan or the fade that a real opening makes.
+   */
+  private rehearse(): void {
+    // Leaflet reads whether to fade pop-ups from this field of the map.
+    const map = this._map as (L.Map & { _fadeAnimated: boolean }) | undefined;
+    if (!map || this.rehearsed || map.getPane('popupPane')?.hasChildNodes()) return;
+    this.rehearsed = true;
+    const bounds = map.getPixelBounds();
+    const half = bounds.getSize().divideBy(2);
+    const c = bounds.getCenter();
+    const k = this.nearest(c.x, c.y, Math.max(half.x, half.y));
+    if (k < 0) return;
+    const fade = map._fadeAnimated;
+    const pan = this.popup.options.autoPan;
+    map._fadeAnimated = false;
+    L.setOptions(this.popup, { autoPan: false });
+    try {
+      this.openMarker(k);
+      // The pop-up measures nothing as it opens: lay it out here.
+      void this.popup.getElement()?.offsetHeight;
+      map.closePopup(this.popup);
+    } finally {
+      L.setOptions(this.popup, { autoPan: pan });
+      map._fadeAnimated = fade;
+    }
   }
 
   override getEvents() {
@@ -159,7 +193,8 @@ export class PointsLayer extends L.Layer {
     map.getPane('overlayPane')!.appendChild(canvas);
     L.DomEvent.on(map.getContainer(), 'keydown', this.onKey as L.DomEvent.EventHandlerFn, this);
     this.update();
-    if (!this.ready) this.buildLater();
+    if (this.ready) whenIdle(() => this.rehearse());
+    else this.buildLater();
     return this;
   }
 
