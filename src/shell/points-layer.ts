@@ -9,7 +9,7 @@ import { popup } from './popup.ts';
 export interface PointSpecs {
   lat: ArrayLike<number>;
   lon: ArrayLike<number>;
-  /** Built when the pop-up of point i first opens, not before. */
+  /** Built when the pop-up of point i first opens or is rehearsed, not before. */
   popup: (i: number) => HTMLElement;
   /** The same points already placed and sorted (by the worker that read them), when they are. */
   projected?: ProjectedPoints | undefined;
