@@ -638,12 +638,16 @@ export async function main(): Promise<Check[]> {
   console.log('\nTargets:');
   for (const [what, verdictText] of Object.entries(checks)) console.log(`  ${what}: ${verdictText}`);
   console.log(`Written to ${file}`);
-  // A line that judges several networks is met only when each of them is.
-  return Object.entries(checks).map(([target, text]) => ({
-    target: target.trim(),
-    figure: text.replace(/^(met|missed|not measured) /, ''),
-    met: /\bmissed\b/.test(text) ? false : /not measured/.test(text) ? undefined : true,
-  }));
+  // A line that judges several networks is met only when each of them is. The circleMarker
+  // figure beside a line is not judged: left out (BENCH_MAPS_CIRCLES=0), it says "not measured".
+  return Object.entries(checks).map(([target, text]) => {
+    const own = text.replace(/; circleMarker [^;)]*/g, '');
+    return {
+      target: target.trim(),
+      figure: text.replace(/^(met|missed|not measured) /, ''),
+      met: /\bmissed\b/.test(own) ? false : /not measured/.test(own) ? undefined : true,
+    };
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

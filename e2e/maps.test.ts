@@ -104,6 +104,56 @@ describe('stops map', () => {
     await page.waitForFunction(() => location.hash === '#parada?codigo=15');
   });
 
+  it('rehearses a pop-up unseen before the first tap, then opens the tapped one on its stop', async () => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const w = window as unknown as { popups: number; seen: number };
+      w.popups = 0;
+      w.seen = 0;
+      // Called after the task that changed the page: a pop-up still there could be painted.
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) if ((n as Element).classList?.contains('leaflet-popup')) w.popups++;
+        if (document.querySelector('.leaflet-popup')) w.seen++;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await coverGone(page);
+    await page.waitForFunction(() => (window as unknown as { popups: number }).popups > 0);
+    const state = () =>
+      page.evaluate(() => ({
+        seen: (window as unknown as { seen: number }).seen,
+        left: document.querySelectorAll('.leaflet-popup').length,
+        pane: document.querySelector<HTMLElement>('#map .leaflet-map-pane')!.style.transform,
+      }));
+    // Never on the page after its task, and the map did not pan to fit it.
+    expect(await state()).toEqual({ seen: 0, left: 0, pane: 'translate3d(0px, 0px, 0px)' });
+    const link = await tapStop12(page);
+    expect(await link.getAttribute('href')).toBe('#parada?codigo=12');
+    // Centred on its stop, its tip just above the dot, once any pan to fit it has ended.
+    const stop = await pointOnMap(page, C, 18, { lat: C.lat + 0.0003, lon: C.lon + 0.0004 });
+    const place = () =>
+      page.evaluate(async () => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const read = () => {
+          const pane = new DOMMatrix(getComputedStyle(document.querySelector('#map .leaflet-map-pane')!).transform);
+          const tip = document.querySelector('.leaflet-popup-tip-container')!.getBoundingClientRect();
+          return { e: pane.e, f: pane.f, x: tip.x + tip.width / 2, y: tip.bottom };
+        };
+        for (let last = read(); ; ) {
+          await frame();
+          await frame();
+          const now = read();
+          if (JSON.stringify(now) === JSON.stringify(last)) return now;
+          last = now;
+        }
+      });
+    const at = await place();
+    expect(Math.abs(at.x - (stop.x + at.e))).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.y - (stop.y + at.f))).toBeLessThanOrEqual(8);
+  });
+
   it('opens the marker nearest the centre with Enter on the focused map', async () => {
     const { page } = app;
     await serveStops(page, stopsXml(ROWS));

@@ -33,7 +33,7 @@ const pinIcon = L.icon({
 export interface MarkerSpec {
   lat: number;
   lon: number;
-  /** Built when the pop-up first opens, not before. */
+  /** Built when the pop-up first opens (or, on a canvas, is rehearsed), not before. */
   popup: () => HTMLElement;
   /** Spoken label of a pinned marker. */
   label?: string;

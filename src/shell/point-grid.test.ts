@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PointGrid } from './point-grid.ts';
+import { PointGrid, projectPoints, projectSteps, worldX, worldY } from './point-grid.ts';
 
 /** Every point looked at, as the map hit-tested before it had a grid. */
 function bruteNearest(wx: Float64Array, wy: Float64Array, px: number, py: number, reach: number, scale: number) {
@@ -139,5 +139,73 @@ describe('PointGrid.within', () => {
 
   it('leaves out points far from a small box', () => {
     expect(grid.within(10, 10, 20, 20).length).toBeLessThan(points.length / 4);
+  });
+});
+
+describe('projectPoints', () => {
+  it.each([
+    ['the origin', 0, 0, 128, 128],
+    ['the antimeridian, east', 0, 180, 256, 128],
+    ['the antimeridian, west', 0, -180, 0, 128],
+    ['past the projection edge, north', 89, 0, 128, 0],
+    ['past the projection edge, south', -89, 0, 128, 256],
+  ])('places %s as the map does', (_what, lat, lon, x, y) => {
+    expect(worldX(lon)).toBeCloseTo(x, 9);
+    expect(worldY(lat)).toBeCloseTo(y, 6);
+  });
+
+  it('leaves out points without finite coordinates, and keeps the others in order', () => {
+    const lat = [40, Number.NaN, 41, 42, Number.POSITIVE_INFINITY, 43, 44];
+    const lon = [-3, -3, Number.NaN, -4, -4, Number.NEGATIVE_INFINITY, -5];
+    const p = projectPoints(lat, lon);
+    expect(Array.from(p.index)).toEqual([0, 3, 6]);
+    expect(Array.from(p.wx)).toEqual([worldX(-3), worldX(-4), worldX(-5)]);
+    expect(Array.from(p.wy)).toEqual([worldY(40), worldY(42), worldY(44)]);
+  });
+
+  /** A city of `n` stops, some without coordinates. */
+  const city = (n: number) => {
+    const lat = new Float64Array(n);
+    const lon = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      lat[i] = i % 97 === 0 ? Number.NaN : 40 + ((i * 7919) % 1000) / 5000;
+      lon[i] = -3 + ((i * 104729) % 1000) / 4000;
+    }
+    return { lat, lon };
+  };
+
+  it('built a slice at a time, gives the grid built at once', () => {
+    const { lat, lon } = city(20_000);
+    const steps = projectSteps(lat, lon);
+    let slices = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) slices++;
+    // Each pass over the points yields every few thousand of them.
+    expect(slices).toBeGreaterThan(10);
+    const sliced = r.value;
+    const whole = projectPoints(lat, lon);
+    expect(sliced).toEqual(whole);
+    const a = new PointGrid(sliced.wx, sliced.wy, sliced.layout);
+    const b = new PointGrid(whole.wx, whole.wy);
+    const scale = 2 ** 16;
+    for (let k = 0; k < whole.wx.length; k += 37) {
+      const [px, py] = [whole.wx[k]! * scale + 3, whole.wy[k]! * scale - 2];
+      expect(a.nearest(px, py, 14, scale)).toBe(b.nearest(px, py, 14, scale));
+    }
+  });
+
+  it('handed over as a worker hands it (cloned), answers as the grid it came from', () => {
+    const { lat, lon } = city(3000);
+    const p = projectPoints(lat, lon);
+    const moved = structuredClone(p);
+    const original = new PointGrid(p.wx, p.wy, p.layout);
+    const rebuilt = new PointGrid(moved.wx, moved.wy, moved.layout);
+    const scale = 2 ** 15;
+    for (let k = 0; k < p.wx.length; k += 11) {
+      const [px, py] = [p.wx[k]! * scale, p.wy[k]! * scale];
+      expect(rebuilt.nearest(px, py, 14, scale)).toBe(original.nearest(px, py, 14, scale));
+      const box = [p.wx[k]! - 0.001, p.wy[k]! - 0.001, p.wx[k]! + 0.001, p.wy[k]! + 0.001] as const;
+      expect(Array.from(rebuilt.within(...box))).toEqual(Array.from(original.within(...box)));
+    }
   });
 });

@@ -2,15 +2,17 @@
 // as Leaflet keeps its renderers apart from its map.
 
 import L from 'leaflet';
-import { PointGrid } from './point-grid.ts';
+import { PointGrid, type ProjectedPoints, projectSteps, WORLD, worldX, worldY } from './point-grid.ts';
 import { popup } from './popup.ts';
 
 /** Points by index: a point whose latitude or longitude is not a finite number gets no marker. */
 export interface PointSpecs {
   lat: ArrayLike<number>;
   lon: ArrayLike<number>;
-  /** Built when the pop-up of point i first opens, not before. */
+  /** Built when the pop-up of point i first opens or is rehearsed, not before. */
   popup: (i: number) => HTMLElement;
+  /** The same points already placed and sorted (by the worker that read them), when they are. */
+  projected?: ProjectedPoints | undefined;
 }
 
 // Canvas markers: a stop's circle and how far from it a tap still hits it.
@@ -27,33 +29,54 @@ const PAD = 0.25;
  * ratio 2, which a profile showed costs more than the dots' sharper edges are worth.
  */
 const MAX_PIXEL_RATIO = 1;
-const WORLD = 256;
+/** The longest that building the grid holds the page at once, ms. */
+const SLICE_MS = 8;
+/** The longest that the build waits for an idle moment before it takes a slice anyway, ms. */
+const IDLE_WAIT_MS = 200;
 
-/** Web Mercator at zoom 0, as Leaflet's default projection places a point. */
-function worldX(lon: number): number {
-  return WORLD * (lon / 360 + 0.5);
+interface Built {
+  /** The point index of each marker. */
+  index: Int32Array;
+  wx: Float64Array;
+  wy: Float64Array;
+  grid: PointGrid;
 }
-function worldY(lat: number): number {
-  const max = 85.0511287798;
-  const s = Math.sin((Math.max(Math.min(max, lat), -max) * Math.PI) / 180);
-  return WORLD * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+
+function builtOf(p: ProjectedPoints): Built {
+  return { index: p.index, wx: p.wx, wy: p.wy, grid: new PointGrid(p.wx, p.wy, p.layout) };
+}
+
+/** Calls `fn` when the page has nothing else to do, with how long it may run (ms). */
+function whenIdle(fn: (ms: number) => void): void {
+  if (typeof requestIdleCallback === 'function')
+    // A page never idle still gets its turn; then it gets the usual slice.
+    requestIdleCallback((d) => fn(d.didTimeout ? SLICE_MS : Math.min(SLICE_MS, d.timeRemaining())), {
+      timeout: IDLE_WAIT_MS,
+    });
+  else setTimeout(() => fn(SLICE_MS), 0);
+}
+
+/** The longitude and latitude at a world pixel, the other way. */
+function lonAt(x: number): number {
+  return (x / WORLD - 0.5) * 360;
+}
+function latAt(y: number): number {
+  return (Math.asin(Math.tanh(2 * Math.PI * (0.5 - y / WORLD))) * 180) / Math.PI;
 }
 
 /**
- * Every marker on one canvas. Points are projected once; drawing and hit-testing
- * are plain passes over two arrays, a few milliseconds for a hundred thousand
- * stops. Only the part of the world around the view is drawn, each pixel once.
- * Pop-ups are built on first opening and kept.
+ * Every marker on one canvas. Points are projected once, by the worker that read them
+ * or after the first draw, and sorted into a grid that drawing and hit-testing look up.
+ * Only the part of the world around the view is drawn, each pixel once. Pop-ups are
+ * built on first opening and kept.
  */
 export class PointsLayer extends L.Layer {
   readonly count: number;
   private readonly points: PointSpecs;
-  /** The point index of each marker. */
-  private readonly index: Int32Array;
-  private readonly wx: Float64Array;
-  private readonly wy: Float64Array;
-  private readonly grid: PointGrid;
-  private readonly built = new Map<number, HTMLElement>();
+  /** The points placed and sorted; until they are, drawing looks at every point. */
+  private ready: Built | undefined;
+  private steps: Generator<void, Built> | undefined;
+  private readonly contents = new Map<number, HTMLElement>();
   private readonly popup = popup({ autoPanPadding: [16, 16] });
   private canvas: HTMLCanvasElement | undefined;
   private sprite: HTMLCanvasElement | undefined;
@@ -63,29 +86,91 @@ export class PointsLayer extends L.Layer {
   private drawnCenter = L.latLng(0, 0);
   private drawnSize = L.point(0, 0);
   private hoverAt = 0;
+  private rehearsed = false;
 
   constructor(points: PointSpecs) {
     super();
     this.points = points;
-    const n = Math.min(points.lat.length, points.lon.length);
-    const index = new Int32Array(n);
-    const wx = new Float64Array(n);
-    const wy = new Float64Array(n);
-    let k = 0;
-    for (let i = 0; i < n; i++) {
-      const lat = points.lat[i]!;
-      const lon = points.lon[i]!;
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-      index[k] = i;
-      wx[k] = worldX(lon);
-      wy[k] = worldY(lat);
-      k++;
+    if (points.projected) {
+      this.ready = builtOf(points.projected);
+      this.count = points.projected.index.length;
+      return;
     }
-    this.count = k;
-    this.index = index.subarray(0, k);
-    this.wx = wx.subarray(0, k);
-    this.wy = wy.subarray(0, k);
-    this.grid = new PointGrid(this.wx, this.wy);
+    const n = Math.min(points.lat.length, points.lon.length);
+    let count = 0;
+    for (let i = 0; i < n; i++) if (Number.isFinite(points.lat[i]!) && Number.isFinite(points.lon[i]!)) count++;
+    this.count = count;
+  }
+
+  /**
+   * Projects the points and builds their grid, a slice at a time: the first draw needs
+   * neither, so they are left until after its frame, and a tap or a key that comes
+   * sooner finishes them at once.
+   */
+  private *buildSteps(): Generator<void, Built> {
+    return builtOf(yield* projectSteps(this.points.lat, this.points.lon));
+  }
+
+  /** Runs the build until it is done (true) or the clock reaches `until`. */
+  private advance(until: number): boolean {
+    if (this.ready) return true;
+    this.steps ??= this.buildSteps();
+    for (let r = this.steps.next(); ; r = this.steps.next()) {
+      if (r.done) {
+        this.ready = r.value;
+        this.steps = undefined;
+        return true;
+      }
+      if (performance.now() >= until) return false;
+    }
+  }
+
+  /** The projected points and their grid, finished now if the slices have not. */
+  private built(): Built {
+    this.advance(Number.POSITIVE_INFINITY);
+    return this.ready!;
+  }
+
+  /** Builds in idle moments, a slice at a time, once the first draw has had its frame; then rehearses. */
+  private buildLater(): void {
+    const slice = (ms: number) => {
+      if (!this._map) return;
+      if (this.advance(performance.now() + Math.max(1, ms))) whenIdle(() => this.rehearse());
+      else whenIdle(slice);
+    };
+    whenIdle(slice);
+  }
+
+  /**
+   * Opens the pop-up of the point nearest the view's centre and closes it in the same
+   * task, so it is never painted: the first opening costs several times a later one (the
+   * pop-up's code, its content's, the styles, fonts and text shaping of its kind), and
+   * this pays that in an idle moment instead of on the first tap. Only while no pop-up
+   * is open, and without the pan or the fade that a real opening makes.
+   */
+  private rehearse(): void {
+    // Leaflet reads whether to fade pop-ups from this field of the map.
+    const map = this._map as (L.Map & { _fadeAnimated: boolean }) | undefined;
+    if (!map || this.rehearsed || map.getPane('popupPane')?.hasChildNodes()) return;
+    this.rehearsed = true;
+    const bounds = map.getPixelBounds();
+    const half = bounds.getSize().divideBy(2);
+    const c = bounds.getCenter();
+    const k = this.nearest(c.x, c.y, Math.max(half.x, half.y));
+    if (k < 0) return;
+    const fade = map._fadeAnimated;
+    const pan = this.popup.options.autoPan;
+    map._fadeAnimated = false;
+    L.setOptions(this.popup, { autoPan: false });
+    try {
+      this.openMarker(k);
+      // The pop-up measures nothing as it opens: lay it out here.
+      void this.popup.getElement()?.offsetHeight;
+      map.closePopup(this.popup);
+    } finally {
+      L.setOptions(this.popup, { autoPan: pan });
+      map._fadeAnimated = fade;
+    }
   }
 
   override getEvents() {
@@ -108,6 +193,8 @@ export class PointsLayer extends L.Layer {
     map.getPane('overlayPane')!.appendChild(canvas);
     L.DomEvent.on(map.getContainer(), 'keydown', this.onKey as L.DomEvent.EventHandlerFn, this);
     this.update();
+    if (this.ready) whenIdle(() => this.rehearse());
+    else this.buildLater();
     return this;
   }
 
@@ -191,24 +278,44 @@ export class PointsLayer extends L.Layer {
     if (this.taken.length !== width * height) this.taken = new Uint8Array(width * height);
     else this.taken.fill(0);
     const taken = this.taken;
-    const { wx, wy } = this;
-    const near = this.grid.within(
-      (ox - reach) / scale,
-      (oy - reach) / scale,
-      (ox + width + reach) / scale,
-      (oy + height + reach) / scale,
-    );
-    for (let j = 0; j < near.length; j++) {
-      const k = near[j]!;
-      const x = Math.round(wx[k]! * scale - ox);
-      const y = Math.round(wy[k]! * scale - oy);
-      if (x < -reach || y < -reach || x > width + reach || y > height + reach) continue;
+    const x0 = (ox - reach - 1) / scale;
+    const y0 = (oy - reach - 1) / scale;
+    const x1 = (ox + width + reach + 1) / scale;
+    const y1 = (oy + height + reach + 1) / scale;
+    const dot = (px: number, py: number) => {
+      const x = Math.round(px * scale - ox);
+      const y = Math.round(py * scale - oy);
+      if (x < -reach || y < -reach || x > width + reach || y > height + reach) return;
       if (x >= 0 && y >= 0 && x < width && y < height) {
         const at = y * width + x;
-        if (taken[at]) continue;
+        if (taken[at]) return;
         taken[at] = 1;
       }
       ctx.drawImage(sprite, x - reach, y - reach, side, side);
+    };
+    const ready = this.ready;
+    if (ready) {
+      const { wx, wy } = ready;
+      const near = ready.grid.within(x0, y0, x1, y1);
+      for (let j = 0; j < near.length; j++) dot(wx[near[j]!]!, wy[near[j]!]!);
+      return;
+    }
+    // Before the grid: a look at every point's degrees, cheaper than projecting them all.
+    // The box is a pixel wider than the drawn area; a latitude past the projection's
+    // edge is placed on the edge, so an edge in view takes every latitude beyond it.
+    const { lat, lon } = this.points;
+    const n = Math.min(lat.length, lon.length);
+    const west = lonAt(x0);
+    const east = lonAt(x1);
+    const north = y0 <= 0 ? Number.POSITIVE_INFINITY : latAt(y0);
+    const south = y1 >= WORLD ? Number.NEGATIVE_INFINITY : latAt(y1);
+    for (let i = 0; i < n; i++) {
+      const la = lat[i]!;
+      const lo = lon[i]!;
+      // NaN fails every comparison, an infinity every finite one.
+      if (!(lo >= west && lo <= east && la >= south && la <= north) || !Number.isFinite(la) || !Number.isFinite(lo))
+        continue;
+      dot(worldX(lo), worldY(la));
     }
   }
 
@@ -236,7 +343,7 @@ export class PointsLayer extends L.Layer {
 
   /** The marker nearest a world pixel within `reach`; at equal distance the one drawn last. */
   private nearest(px: number, py: number, reach: number): number {
-    return this.grid.nearest(px, py, reach, 2 ** this._map!.getZoom());
+    return this.built().grid.nearest(px, py, reach, 2 ** this._map!.getZoom());
   }
 
   /** The marker under a layer point, or -1. */
@@ -248,18 +355,18 @@ export class PointsLayer extends L.Layer {
   private openMarker(k: number): void {
     const map = this._map;
     if (!map || k < 0 || k >= this.count) return;
-    const i = this.index[k]!;
-    let content = this.built.get(i);
+    const i = this.built().index[k]!;
+    let content = this.contents.get(i);
     if (!content) {
       content = this.points.popup(i);
-      this.built.set(i, content);
+      this.contents.set(i, content);
     }
     this.popup.setLatLng([this.points.lat[i]!, this.points.lon[i]!]).setContent(content).openOn(map);
   }
 
   /** Opens the pop-up of point i, when it has a marker. */
   open(i: number): void {
-    this.openMarker(this.index.indexOf(i));
+    this.openMarker(this.built().index.indexOf(i));
   }
 
   private onMapClick(e: L.LeafletMouseEvent): void {

@@ -79,7 +79,7 @@ export async function readStopsOffThread(
   const read = await readIn(worker, answer.bytes, answer.signal);
   // The bytes went with a worker that failed: they cannot be read again.
   if (!read || answer.signal.aborted) return 'failed';
-  if (read.kind === 'table') return stopTableOfBytes(read.columns, read.utf8);
+  if (read.kind === 'table') return stopTableOfBytes(read.columns, read.utf8, read.points);
   if (read.kind === 'none') return null;
   return readStopsAnswer({ ...answer, bytes: read.bytes });
 }

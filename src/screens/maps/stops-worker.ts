@@ -1,5 +1,8 @@
 // The worker of `stops-reader.ts`: reads a stops answer's bytes and hands back what it
-// read, the bytes themselves when the page's DOM must read them.
+// read, the bytes themselves when the page's DOM must read them. The stops come back
+// placed on the map's world and sorted into its grid, which the page would otherwise
+// build in its own time.
+import { projectPoints } from '../../shell/point-grid.ts';
 import { type ReadBytes, readStopBytes } from './stops.ts';
 
 function answer(read: ReadBytes): void {
@@ -11,6 +14,15 @@ function answer(read: ReadBytes): void {
           read.columns.starts.buffer,
           read.columns.ends.buffer,
           read.utf8.buffer,
+          ...(read.points
+            ? [
+                read.points.index.buffer,
+                read.points.wx.buffer,
+                read.points.wy.buffer,
+                read.points.layout.starts.buffer,
+                read.points.layout.items.buffer,
+              ]
+            : []),
         ]
       : read.kind === 'dom'
         ? [read.bytes.buffer]
@@ -22,7 +34,9 @@ function answer(read: ReadBytes): void {
 self.onmessage = (e: MessageEvent<Uint8Array<ArrayBuffer>>) => {
   const bytes = e.data;
   try {
-    answer(readStopBytes(bytes));
+    const read = readStopBytes(bytes);
+    if (read.kind === 'table') read.points = projectPoints(read.columns.lat, read.columns.lon);
+    answer(read);
   } catch {
     // Whatever went wrong here, the page reads the bytes itself.
     answer({ kind: 'dom', bytes });

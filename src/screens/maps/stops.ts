@@ -13,6 +13,7 @@ import {
   readableAnswer,
   requestSyncBytes,
 } from '../../services/request.ts';
+import type { ProjectedPoints } from '../../shell/point-grid.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 
 export interface StopText {
@@ -30,6 +31,8 @@ export interface StopTable {
   lon: Float64Array;
   /** `Codigo`, `Parada` and `Corr` of a record, read when it is shown. */
   text(i: number): StopText;
+  /** The stops placed for the map, when the worker that read them placed them. */
+  points?: ProjectedPoints;
 }
 
 const POINT = ['cY', 'cX'] as const;
@@ -78,6 +81,7 @@ export type ReadBytes =
       kind: 'table';
       columns: StopColumns & { starts: Int32Array<ArrayBuffer>; ends: Int32Array<ArrayBuffer> };
       utf8: Uint8Array<ArrayBuffer>;
+      points?: ProjectedPoints;
     }
   /** No XML document: the screen stays as it is. */
   | { kind: 'none' }
@@ -144,13 +148,18 @@ export function readStopBytes(bytes: Uint8Array<ArrayBuffer>): ReadBytes {
 }
 
 /** The table of what `readStopBytes` read: a stop's record is decoded from its bytes when shown. */
-export function stopTableOfBytes(columns: StopColumns, utf8: Uint8Array<ArrayBuffer>): StopTable {
+export function stopTableOfBytes(
+  columns: StopColumns,
+  utf8: Uint8Array<ArrayBuffer>,
+  points?: ProjectedPoints,
+): StopTable {
   const decoder = new TextDecoder();
   const { count, lat, lon, starts, ends } = columns;
   return {
     count,
     lat,
     lon,
+    ...(points ? { points } : {}),
     text(i) {
       const record = decoder.decode(utf8.subarray(starts[i], ends[i]));
       return stopText(recordFields(record, { starts: [0], ends: [record.length] }, 0, TEXTS));

@@ -49,7 +49,12 @@ const screen: ScreenDefinition = {
       const stops = await loadStops(ctx, answer);
       if (!stops) return;
       // A stop whose coordinates are not numbers (or are infinite: no map can place them) gets no marker.
-      view.addPoints({ lat: stops.lat, lon: stops.lon, popup: (i) => stopPopup(stops.text(i)) });
+      view.addPoints({
+        lat: stops.lat,
+        lon: stops.lon,
+        popup: (i) => stopPopup(stops.text(i)),
+        projected: stops.points,
+      });
     },
   ],
 };
