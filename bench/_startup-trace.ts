@@ -2,7 +2,9 @@
 // what runs in it, and when each file and request left and ended, as the maps
 // benchmark opens it (CPU 4× slower, 20,000 stops, the answer 150 ms after its request).
 // Run: npx tsx bench/_startup-trace.ts [runs]. STOPS=n sets the network's size,
-// MINIFY=0 builds unminified, MIN_MS the shortest task listed (3).
+// MINIFY=0 builds unminified, MIN_MS the shortest task listed (3). PROFILE=1 adds the JS
+// self time up to the request (FIRST_EVAL=1: in the main bundle's evaluation; SETTINGS=1:
+// from the settings to the request; AFTER=1: from the request to the rendered mark).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +45,7 @@ function selfTimes(profile: Profile, from: number, to: number): void {
     const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
     self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 100) / 1000);
   }
-  console.log('  JS self time up to the request (ms):');
+  console.log('  JS self time in the span (ms):');
   for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 30))
     console.log(`    ${v.toFixed(1).padStart(6)} ${k}`);
 }
@@ -172,11 +174,14 @@ for (let run = 0; run < runs; run++) {
     const at = (kind: string, path: string) =>
       events.find((x) => x.name === kind && String(x.args?.data?.url ?? '').includes(path))?.ts ?? 0;
     const settingsHead = at('ResourceSendRequest', 'settings.json');
-    const [from, to] = process.env.SETTINGS
-      ? [settingsHead + 30_000, at('ResourceSendRequest', 'paradas.xml')]
-      : process.env.FIRST_EVAL && evalTask
-        ? [evalTask.ts, evalTask.ts + (evalTask.dur ?? 0)]
-        : [origin + Number(process.env.FROM_MS ?? 0) * 1000, origin + Number(process.env.TO_MS ?? marks.sent) * 1000];
+    // AFTER=1: from the stops request leaving to the rendered mark.
+    const [from, to] = process.env.AFTER
+      ? [at('ResourceSendRequest', 'paradas.xml'), origin + marks.rendered * 1000]
+      : process.env.SETTINGS
+        ? [settingsHead + 30_000, at('ResourceSendRequest', 'paradas.xml')]
+        : process.env.FIRST_EVAL && evalTask
+          ? [evalTask.ts, evalTask.ts + (evalTask.dur ?? 0)]
+          : [origin + Number(process.env.FROM_MS ?? 0) * 1000, origin + Number(process.env.TO_MS ?? marks.sent) * 1000];
     selfTimes(profile, from, to);
   }
   await context.close();

@@ -9,6 +9,8 @@ import { requestStopsOffThread } from './stops-reader.ts';
 
 const ZOOM = 18;
 
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
 type DocHtml = typeof import('../../shell/doc-text.ts').docHtml;
 
 function stopPopup(docHtml: DocHtml, { code, name, corr }: StopText): HTMLElement {
@@ -65,6 +67,10 @@ const screen: ScreenDefinition = {
         return;
       }
       const [map, docHtml] = loaded;
+      // Evaluating the map's code was one long task: whatever waits behind it (the stops
+      // answer's bytes, on their way to the worker) runs before the map is built.
+      await nextTask();
+      if (!ctx.isOpen()) return;
       const view = map.createMap(ctx, region('map'), lat, lon, ZOOM);
       const stops = await loadStops(ctx, answer);
       if (!stops) return;
