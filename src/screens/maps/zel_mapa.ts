@@ -56,8 +56,8 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
-      // The request leaves first (unless the host sent it already); its answer is read off
-      // the main thread while the map's code loads and the map is built.
+      // The request leaves first; its answer is read off the main thread while the map's
+      // code loads and the map is built.
       const answer = requestStopsOffThread(ctx);
       const loaded = await mapCode();
       if (!ctx.isOpen()) return;
