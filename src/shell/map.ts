@@ -1,10 +1,8 @@
 // The map region: a Leaflet view with the tiles of the settings, maximum zoom 30,
 // zoom controls and the OpenStreetMap attribution. Controls, the pop-ups' close control
-// included, are built with the DOM; the markup Leaflet still writes (its SVG probe)
-// passes the page's policy only once the sanitizer is loaded. Modules run in the order
-// they are imported, so the sanitizer is imported before Leaflet, whose probe runs as it loads.
+// included, are built with the DOM: the only markup Leaflet writes is its SVG probe as
+// it loads, which the page's policy lets through, so the map needs no sanitizer.
 
-import './doc-text.ts';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/maps.css';

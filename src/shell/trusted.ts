@@ -1,7 +1,7 @@
 // The page's one Trusted Types policy, its default, created at start. Markup texts, the
 // app's or a library's (Leaflet), pass only through the sanitizer once a screen has
-// loaded it, and are refused before; the script addresses allowed are the app's own
-// service worker and the workers of its own build.
+// loaded it, and are refused before, but for Leaflet's fixed probe; the script addresses
+// allowed are the app's own service worker and the workers of its own build.
 
 type Sanitize = (text: string) => string;
 
@@ -19,6 +19,13 @@ let sanitize: Sanitize | undefined;
 
 const XML_SINK = 'DOMParser parseFromString';
 
+/**
+ * Leaflet's probe for inline SVG, written as its code loads: a fixed empty element, let
+ * through so that the map's code does not wait for the sanitizer.
+ */
+const SVG_PROBE = '<svg/>';
+const PROBE_SINK = 'Element innerHTML';
+
 /** The one text that `parseXml` is parsing right now, the only markup let through unsanitized. */
 let xmlText: string | undefined;
 
@@ -27,7 +34,12 @@ const workers = new Set<string>();
 
 const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
 const policy = factory?.createPolicy('default', {
-  createHTML: (s, _type, sink) => (s === xmlText && sink === XML_SINK ? s : sanitize ? sanitize(s) : null),
+  createHTML: (s, _type, sink) =>
+    (s === xmlText && sink === XML_SINK) || (s === SVG_PROBE && sink === PROBE_SINK)
+      ? s
+      : sanitize
+        ? sanitize(s)
+        : null,
   createScriptURL: (s) => {
     const href = new URL(s, document.baseURI).href;
     return href === new URL('sw.js', document.baseURI).href || workers.has(href) ? s : null;

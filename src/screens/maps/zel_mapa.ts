@@ -2,7 +2,6 @@
 // leads to the stop's arrivals.
 import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
-import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { loadStops, type StopText } from './stops.ts';
@@ -10,7 +9,11 @@ import { requestStopsOffThread } from './stops-reader.ts';
 
 const ZOOM = 18;
 
-function stopPopup({ code, name, corr }: StopText): HTMLElement {
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+type DocHtml = typeof import('../../shell/doc-text.ts').docHtml;
+
+function stopPopup(docHtml: DocHtml, { code, name, corr }: StopText): HTMLElement {
   return h(
     'div',
     { class: 'map-popup' },
@@ -27,6 +30,24 @@ function stopPopup({ code, name, corr }: StopText): HTMLElement {
   );
 }
 
+/** The map's code and the pop-ups' sanitizer, loading; undefined once they could not be fetched. */
+let code: Promise<readonly [typeof import('../../shell/map.ts'), DocHtml] | undefined> | undefined;
+
+function mapCode(): NonNullable<typeof code> {
+  code ??= Promise.all([import('../../shell/map.ts'), import('../../shell/doc-text.ts')]).then(
+    ([map, text]) => [map, text.docHtml] as const,
+    () => {
+      // Asked again at the next opening.
+      code = undefined;
+      return undefined;
+    },
+  );
+  return code;
+}
+
+// The map's code travels while the screen's template is built and the stops are asked for.
+void mapCode();
+
 const screen: ScreenDefinition = {
   name: 'zel_mapa',
   template,
@@ -35,24 +56,29 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
-      // The request leaves first; its answer is read off the main thread while the
-      // map's code loads and the map is built.
+      // The request leaves first; its answer is read off the main thread while the map's
+      // code loads and the map is built.
       const answer = requestStopsOffThread(ctx);
-      const mapCode = await import('../../shell/map.ts').catch(() => undefined);
+      const loaded = await mapCode();
       if (!ctx.isOpen()) return;
-      if (!mapCode) {
+      if (!loaded) {
         // The map's code could not be fetched: as a failed request, the map stays empty.
         ctx.showBanner(2);
         return;
       }
-      const view = mapCode.createMap(ctx, region('map'), lat, lon, ZOOM);
+      const [map, docHtml] = loaded;
+      // Evaluating the map's code was one long task: whatever waits behind it (the stops
+      // answer's bytes, on their way to the worker) runs before the map is built.
+      await nextTask();
+      if (!ctx.isOpen()) return;
+      const view = map.createMap(ctx, region('map'), lat, lon, ZOOM);
       const stops = await loadStops(ctx, answer);
       if (!stops) return;
       // A stop whose coordinates are not numbers (or are infinite: no map can place them) gets no marker.
       view.addPoints({
         lat: stops.lat,
         lon: stops.lon,
-        popup: (i) => stopPopup(stops.text(i)),
+        popup: (i) => stopPopup(docHtml, stops.text(i)),
         projected: stops.points,
       });
     },
