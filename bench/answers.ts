@@ -8,7 +8,8 @@
 // a figure that holds better on a machine busy with other work, where wall times
 // stretch with the load.
 // Run: npm run bench -- answers; BENCH_RUNS=n sets the repetitions (7 by default),
-// BENCH_ANSWERS_SCREENS=parada,zel_linea picks screens.
+// BENCH_ANSWERS_SCREENS=parada,zel_linea picks screens, BENCH_NEWS_ITEMS=n serves n news
+// items (the stand-in's, repeated) instead of the stand-in's five.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -16,8 +17,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { routes as standIn } from '../demo/routes/index.ts';
+import { NEWS, newsXml } from '../demo/routes/news.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
-import type { Route } from '../operator/shared/http.ts';
+import { type Route, sendXml } from '../operator/shared/http.ts';
 import { startTrace } from './_trace.ts';
 import { type Check, launch, median, printChecks, spread, throttle, writeResult } from './support.ts';
 
@@ -32,6 +34,14 @@ const ALL_SCREENS = [
 ] as const;
 const WANTED = process.env.BENCH_ANSWERS_SCREENS?.split(',');
 const SCREENS = ALL_SCREENS.filter((s) => !WANTED || WANTED.includes(s.screen));
+const NEWS_ITEMS = process.env.BENCH_NEWS_ITEMS ? Number(process.env.BENCH_NEWS_ITEMS) : undefined;
+
+/** The stand-in's routes, the news answer holding `NEWS_ITEMS` items when that is set. */
+function standInRoutes(): Route[] {
+  if (NEWS_ITEMS === undefined) return standIn;
+  const news = newsXml(Array.from({ length: NEWS_ITEMS }, (_, i) => NEWS[i % NEWS.length]!));
+  return standIn.map((r) => (r.path === '/ws/noticias.xml' ? { ...r, handle: (_req, res) => sendXml(res, news) } : r));
+}
 
 async function serve(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-answers-'));
@@ -42,7 +52,7 @@ async function serve(): Promise<{ url: string; close(): Promise<void> }> {
       stdio: 'inherit',
     },
   );
-  const routes: Route[] = standIn.map((r) => ({
+  const routes: Route[] = standInRoutes().map((r) => ({
     ...r,
     handle: (req, res, info) =>
       new Promise<void>((done) => setTimeout(() => done(r.handle(req, res, info) as undefined), ANSWER_DELAY_MS)),
