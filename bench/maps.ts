@@ -615,8 +615,10 @@ export async function main(): Promise<Check[]> {
   const big = results.filter((r) => r.stops >= 20_000);
   const at1k = results.filter((r) => r.stops === 1000);
   // The page's heap at 20,000 stops with the points layer and reader before the grid and
-  // the worker (66c0126), measured by this benchmark; BENCH_MAPS_HEAP_MB sets another.
-  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? 4.3);
+  // the worker (66c0126), measured by this benchmark over the bare pipe (4.3 MB when
+  // Playwright drove the page: its injected script lives in the same heap);
+  // BENCH_MAPS_HEAP_MB sets another.
+  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? 2.9);
   const checks = {
     'zel_mapa: stops request sent <= 250 ms after navigation, 20,000 stops': within(at20k, 'sent', TARGETS.sentMs20k),
     'zel_mapa:rendered <= 150 ms after the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapAfterAnswerMs20k),
