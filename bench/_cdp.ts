@@ -16,6 +16,8 @@ type Listener = (params: Params, sessionId?: string) => void;
 
 export interface RawBrowser {
   newPage(options: PageOptions): Promise<RawPage>;
+  /** Events of every session; returns the way to stop listening. */
+  onEvent(method: string, listener: (params: Params) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,7 @@ export async function launchRaw(): Promise<RawBrowser> {
   await send('Browser.getVersion');
 
   return {
+    onEvent: (method, l) => on(method, (p) => l(p)),
     async newPage(o) {
       const { browserContextId } = await send<{ browserContextId: string }>('Target.createBrowserContext', {
         disposeOnDetach: true,
