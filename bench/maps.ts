@@ -15,19 +15,22 @@
 // The stops answer is read in a worker, which CDP's CPU throttling does not reach: the
 // figures say how long the worker took, and what the map would take with the worker
 // four times slower too (a phone's other core).
+// The pages are driven over a bare DevTools pipe (_cdp.ts), not Playwright: the Network
+// domain that Playwright enables decodes each whole answer as text on the page's main
+// thread for its own buffer, a long task after the stops answer that no rider's browser runs.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
-import { type Check, launch, median, throttle, writeResult } from './support.ts';
+import { launchRaw, type RawBrowser, type RawPage } from './_cdp.ts';
+import { type Check, median, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = 4;
@@ -203,36 +206,37 @@ async function start(): Promise<Bench> {
 
 // ---- in-page measurements ----------------------------------------------------------------------
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: false,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+const INIT_SCRIPTS = [
   // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript('globalThis.__name = (f) => f;');
+  'globalThis.__name = (f) => f;',
   // The first frame after each rendered mark, asked for in the task that sets the mark.
-  await page.addInitScript(`globalThis.__frames = {};
+  `globalThis.__frames = {};
     const mark = performance.mark.bind(performance);
     performance.mark = (name, options) => {
       const entry = mark(name, options);
       if (/:rendered$/.test(name))
         requestAnimationFrame(() => setTimeout(() => { globalThis.__frames[name] ??= performance.now(); }, 0));
       return entry;
-    };`);
+    };`,
   // Every long task of the page, from its start: the figure after the answer is read from these.
-  await page.addInitScript(`globalThis.__long = [];
+  `globalThis.__long = [];
     new PerformanceObserver((l) => { for (const e of l.getEntries()) __long.push([e.startTime, e.duration]); })
-      .observe({ type: 'longtask', buffered: true });`);
-  await throttle(page, { cpu: CPU, network: false });
-  return page;
+      .observe({ type: 'longtask', buffered: true });`,
+];
+
+function newPage(browser: RawBrowser): Promise<RawPage> {
+  return browser.newPage({
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 3,
+    cpuThrottling: CPU,
+    initScripts: INIT_SCRIPTS,
+  });
 }
 
 /** A page busy for minutes may never answer its closing: do not wait for it. */
-async function closeSoon(page: Page): Promise<void> {
-  await Promise.race([page.context().close(), new Promise((r) => setTimeout(r, 5_000))]);
+async function closeSoon(page: RawPage): Promise<void> {
+  await Promise.race([page.close(), new Promise((r) => setTimeout(r, 5_000))]);
 }
 
 interface FromAnswer {
@@ -251,21 +255,12 @@ interface FromAnswer {
 }
 
 /** Time from the stops answer's last byte to a mark, and to the first frame after the mark. */
-async function fromAnswer(page: Page, mark: string, timeout: number): Promise<FromAnswer> {
-  // Polled through CDP, which puts no script of its own into the page: Playwright's
-  // waiting would evaluate its injected script, a long task, in the middle of start-up.
-  const cdp = await page.context().newCDPSession(page);
-  const ask = async <T>(expression: string): Promise<T> =>
-    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result.value as T;
-  const until = Date.now() + timeout;
-  // Timed here, not in the page: a page stuck in one long task runs no timer of its own.
-  while (!(await ask<boolean>(`'${mark}' in (globalThis.__frames ?? {})`))) {
-    if (Date.now() > until) throw new Error(`Timeout: no ${mark} after ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+async function fromAnswer(page: RawPage, mark: string, timeout: number): Promise<FromAnswer> {
+  // Polled with bare evaluations, which put no script of their own into the page.
+  await page.waitFor(`'${mark}' in (globalThis.__frames ?? {})`, timeout, mark);
   // A task is reported once it has ended: let the observer deliver.
   await new Promise((r) => setTimeout(r, 100));
-  return ask<FromAnswer>(`(() => {
+  return page.evaluate<FromAnswer>(`(() => {
     const n = '${mark}';
     const frame = globalThis.__frames[n];
     const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/ws/paradas.xml'));
@@ -283,12 +278,12 @@ async function fromAnswer(page: Page, mark: string, timeout: number): Promise<Fr
 }
 
 /** A tap at a point of the map (page coordinates) until the pop-up is on screen. */
-function popupTime(page: Page, x: number, y: number): Promise<number> {
-  return page.evaluate(
-    async ([px, py]) => {
-      const target = document.elementFromPoint(px!, py!)!;
+function popupTime(page: RawPage, x: number, y: number): Promise<number> {
+  return page.call(
+    async (px: number, py: number) => {
+      const target = document.elementFromPoint(px, py)!;
       const t0 = performance.now();
-      const init = { bubbles: true, cancelable: true, clientX: px!, clientY: py!, button: 0 };
+      const init = { bubbles: true, cancelable: true, clientX: px, clientY: py, button: 0 };
       target.dispatchEvent(new MouseEvent('mousedown', init));
       target.dispatchEvent(new MouseEvent('mouseup', init));
       target.dispatchEvent(new MouseEvent('click', init));
@@ -296,13 +291,14 @@ function popupTime(page: Page, x: number, y: number): Promise<number> {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - t0;
     },
-    [x, y],
+    x,
+    y,
   );
 }
 
 /** A 200 px drag in ten frames, held still, then let go: whole gesture, and let-go to redrawn frame. */
-function panTime(page: Page): Promise<{ drag: number; settle: number }> {
-  return page.evaluate(async () => {
+function panTime(page: RawPage): Promise<{ drag: number; settle: number }> {
+  return page.call(async () => {
     const el = document.getElementById('map')!;
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
@@ -364,7 +360,15 @@ interface Figures {
   zel_mapa: { renderedMs: number | null };
 }
 
-async function mapRun(browser: Browser, bench: Bench, kind: MapKind, interact = true): Promise<MapRun | null> {
+/** Playwright's idea of hidden: absent, not visible, or with an empty box. */
+const hidden = (selector: string) => `(() => {
+  const e = document.querySelector(${JSON.stringify(selector)});
+  if (!e) return true;
+  const r = e.getBoundingClientRect();
+  return getComputedStyle(e).visibility !== 'visible' || r.width === 0 || r.height === 0;
+})()`;
+
+async function mapRun(browser: RawBrowser, bench: Bench, kind: MapKind, interact = true): Promise<MapRun | null> {
   const page = await newPage(browser);
   const plain = kind !== 'app';
   try {
@@ -372,6 +376,7 @@ async function mapRun(browser: Browser, bench: Bench, kind: MapKind, interact = 
       kind === 'app'
         ? `${bench.url}#zel_mapa`
         : `${bench.url}bench-plain/index.html#${kind === 'plain' ? 'map' : 'circles'}`,
+      SLOW_MS,
     );
     const t = await fromAnswer(page, plain ? 'plain:rendered' : 'zel_mapa:rendered', SLOW_MS);
     const timing = {
@@ -382,19 +387,24 @@ async function mapRun(browser: Browser, bench: Bench, kind: MapKind, interact = 
       atNav: t.atNav,
       longest: t.longest,
     };
-    const workerMs = await page.evaluate(() => performance.getEntriesByName('stops:worker')[0]?.duration ?? Number.NaN);
+    const workerMs = await page.evaluate<number | null>(
+      `performance.getEntriesByName('stops:worker')[0]?.duration ?? null`,
+    );
+    const worker = { workerMs: workerMs ?? Number.NaN };
     if (!interact)
-      return { ...timing, workerMs, heapMB: Number.NaN, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
-    if (!plain) await page.locator('#preloader').waitFor({ state: 'hidden', timeout: SLOW_MS });
-    const box = (await page.locator('#map').boundingBox())!;
+      return { ...timing, ...worker, heapMB: Number.NaN, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
+    if (!plain) await page.waitFor(hidden('#preloader'), SLOW_MS, 'hidden #preloader');
+    const box = await page.call(() => {
+      const r = document.getElementById('map')!.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
     // The map is centred on a stop: the canvas dot is at the centre, the pin just above it.
     const popup = await popupTime(page, box.x + box.width / 2, box.y + box.height / 2 - (kind === 'plain' ? 20 : 0));
-    await page.evaluate(() => document.querySelector<HTMLElement>('.leaflet-popup-close-button')?.click());
+    await page.call(() => document.querySelector<HTMLElement>('.leaflet-popup-close-button')?.click());
     const pan = await panTime(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    return { ...timing, workerMs, heapMB: heap.usedSize / 2 ** 20, popup, ...pan };
+    await page.send('HeapProfiler.collectGarbage');
+    const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+    return { ...timing, ...worker, heapMB: heap.usedSize / 2 ** 20, popup, ...pan };
   } catch (e) {
     if (e instanceof Error && /Timeout/.test(e.name + e.message)) return null;
     throw e;
@@ -403,16 +413,20 @@ async function mapRun(browser: Browser, bench: Bench, kind: MapKind, interact = 
   }
 }
 
-async function nearbyRun(browser: Browser, bench: Bench, p: Point, plain: boolean): Promise<number> {
+async function nearbyRun(browser: RawBrowser, bench: Bench, p: Point, plain: boolean): Promise<number> {
   const page = await newPage(browser);
   try {
     await page.goto(
       plain
         ? `${bench.url}bench-plain/index.html#nearby?lat=${p.lat}&lon=${p.lon}`
         : `${bench.url}#zel_mapme?cY=${p.lat}&cX=${p.lon}`,
+      SLOW_MS,
     );
     const t = await fromAnswer(page, plain ? 'plain-nearby:rendered' : 'zel_mapme:rendered', SLOW_MS);
-    const near = await page.locator(plain ? '#list a' : '#pTabla a.nearby-stop').count();
+    const near = await page.call(
+      (sel: string) => document.querySelectorAll(sel).length,
+      plain ? '#list a' : '#pTabla a.nearby-stop',
+    );
     if (near === 0) throw new Error('the nearby benchmark point has no stop near it');
     return t.mark;
   } finally {
@@ -421,12 +435,12 @@ async function nearbyRun(browser: Browser, bench: Bench, p: Point, plain: boolea
 }
 
 /** Parsing the stops document alone, in the same throttled browser (fetched first, not timed). */
-async function parseRun(browser: Browser, bench: Bench): Promise<number> {
+async function parseRun(browser: RawBrowser, bench: Bench): Promise<number> {
   const page = await newPage(browser);
   try {
     await page.goto(`${bench.url}bench-plain/index.html#parse`);
-    await page.waitForFunction(() => 'parseOnly' in window);
-    return await page.evaluate(async () => {
+    await page.waitFor(`'parseOnly' in window`, 30_000);
+    return await page.call(async () => {
       const text = await (await fetch('/ws/paradas.xml')).text();
       return (window as unknown as { parseOnly: (t: string) => number }).parseOnly(text);
     });
@@ -439,8 +453,8 @@ async function parseRun(browser: Browser, bench: Bench): Promise<number> {
  * A run in a browser of its own, closed afterwards: a page stuck in minutes of DOM
  * work cannot be closed on its own, but its browser can.
  */
-async function onItsOwn<T>(run: (b: Browser) => Promise<T>): Promise<T> {
-  const own = await launch();
+async function onItsOwn<T>(run: (b: RawBrowser) => Promise<T>): Promise<T> {
+  const own = await launchRaw();
   try {
     return await run(own);
   } finally {
@@ -466,7 +480,7 @@ export async function main(): Promise<Check[]> {
   else if (!skipSp) console.log(`São Paulo stops not found at ${SAO_PAULO}: measured on the stand-in networks only.`);
 
   const bench = await start();
-  const browser = await launch();
+  const browser = await launchRaw();
   const results: Figures[] = [];
   try {
     for (const d of datasets) {
@@ -601,8 +615,10 @@ export async function main(): Promise<Check[]> {
   const big = results.filter((r) => r.stops >= 20_000);
   const at1k = results.filter((r) => r.stops === 1000);
   // The page's heap at 20,000 stops with the points layer and reader before the grid and
-  // the worker (66c0126), measured by this benchmark; BENCH_MAPS_HEAP_MB sets another.
-  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? 4.3);
+  // the worker (66c0126), measured by this benchmark over the bare pipe (4.3 MB when
+  // Playwright drove the page: its injected script lives in the same heap);
+  // BENCH_MAPS_HEAP_MB sets another.
+  const heapMost = Number(process.env.BENCH_MAPS_HEAP_MB ?? 2.9);
   const checks = {
     'zel_mapa: stops request sent <= 250 ms after navigation, 20,000 stops': within(at20k, 'sent', TARGETS.sentMs20k),
     'zel_mapa:rendered <= 150 ms after the answer, 20,000 stops': within(at20k, 'map', TARGETS.mapAfterAnswerMs20k),
