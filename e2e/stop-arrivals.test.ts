@@ -63,6 +63,19 @@ async function serveArrivals(page: Page, body: string, status = 200, contentType
   return urls;
 }
 
+/** The arrivals answer held until the returned function is called. */
+async function holdArrivals(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(ARRIVALS, async (route) => {
+    await held;
+    await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
+  });
+  return release;
+}
+
 async function serveTiles(page: Page): Promise<void> {
   await page.route(/\/tiles\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
 }
@@ -347,14 +360,7 @@ describe('stop arrivals: failures', () => {
         for (const r of records) if ((r.target as Element).id === 'pTabla') w.rehearsed += r.addedNodes.length;
       }).observe(document, { childList: true, subtree: true });
     });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(ARRIVALS, async (route) => {
-      await held;
-      await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
-    });
+    const release = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
     await settle();
@@ -386,14 +392,7 @@ describe('stop arrivals: failures', () => {
           w.rehearsedWhileSending = w.sending;
       }).observe(document, { childList: true, subtree: true });
     });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(ARRIVALS, async (route) => {
-      await held;
-      await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
-    });
+    const release = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(
       () => (window as unknown as { rehearsedWhileSending?: boolean }).rehearsedWhileSending !== undefined,
