@@ -2,51 +2,19 @@
 // page, CPU slowed four times, with and without Network.enable on its session. Prints the
 // main thread's body-decoding trace events after the stops answer, the page's long tasks
 // and its rendered mark. Run: npx tsx bench/_network-decode.ts [stops] [runs].
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
-import { type Route, send, sendXml } from '../operator/shared/http.ts';
 import { launchRaw } from './_cdp.ts';
+import { INIT_SCRIPTS } from './maps.ts';
+import { serveStopsMap } from './support.ts';
 
 const stops = Number(process.argv[2] ?? 20000);
 const runs = Number(process.argv[3] ?? 3);
 const net = generateNetwork({ stops });
 const xml = stopsXml(net);
-const outDir = mkdtempSync(join(tmpdir(), 'zeltra-exp-'));
-execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir], {
-  stdio: 'inherit',
-});
-const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
-const routes: Route[] = [
-  { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
-  {
-    path: '/settings.json',
-    handle: (_q, res) =>
-      send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ ...settings, cityCentre: net.centre })),
-  },
-  ...standIn,
-];
-const server = createDemoServer({ distDir: outDir, routes });
-const port = await listen(server, 0);
+const served = await serveStopsMap(xml, net.centre);
+const { port } = served;
 const browser = await launchRaw();
-const init = [
-  `globalThis.__frames = {};
-    const mark = performance.mark.bind(performance);
-    performance.mark = (name, options) => {
-      const entry = mark(name, options);
-      if (/:rendered$/.test(name))
-        requestAnimationFrame(() => setTimeout(() => { globalThis.__frames[name] ??= performance.now(); }, 0));
-      return entry;
-    };`,
-  `globalThis.__long = [];
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) __long.push([e.startTime, e.duration]); })
-      .observe({ type: 'longtask', buffered: true });`,
-];
 for (let i = 0; i < runs; i++)
   for (const network of [true, false]) {
     const page = await browser.newPage({
@@ -54,7 +22,7 @@ for (let i = 0; i < runs; i++)
       height: 844,
       deviceScaleFactor: 3,
       cpuThrottling: 4,
-      initScripts: init,
+      initScripts: INIT_SCRIPTS,
     });
     if (network) await page.send('Network.enable');
     type Ev = { name: string; ph: string; ts: number; dur?: number; tdur?: number; pid: number; tid: number };
@@ -104,5 +72,4 @@ for (let i = 0; i < runs; i++)
     await page.close();
   }
 await browser.close();
-server.close();
-rmSync(outDir, { recursive: true, force: true });
+served.close();

@@ -7,25 +7,13 @@
 // lists what runs inside each task over 40 ms. The trace shows one task that only DevTools
 // runs: the Network domain that Playwright enables decodes the whole stops answer as text
 // once it has arrived (ResponseBodyLoader::DidFinishLoadingBody, TextResourceDecoder).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
-import { type Route, send, sendXml } from '../operator/shared/http.ts';
-import type { TraceEvent } from './_trace.ts';
-import { launch, throttle } from './support.ts';
+import { type CpuProfile, printSelfTimes, type TraceEvent } from './_trace.ts';
+import { launch, serveStopsMap, throttle } from './support.ts';
 
 interface Ev extends TraceEvent {
   args?: { data?: { url?: string; functionName?: string } } & Record<string, unknown>;
-}
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
 }
 
 const stops = Number(process.argv[2] ?? 20000);
@@ -42,30 +30,14 @@ for (const s of net.stops) {
     centre = { lat: s.lat, lon: s.lon };
   }
 }
-const outDir = mkdtempSync(join(tmpdir(), 'zeltra-prof-map-'));
-execFileSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir, '--minify', 'false'],
-  { stdio: 'inherit' },
-);
-const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
-const routes: Route[] = [
-  { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
-  {
-    path: '/settings.json',
-    handle: (_q, res) =>
-      send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ ...settings, cityCentre: centre })),
-  },
-  ...standIn,
-];
-const server = createDemoServer({ distDir: outDir, routes });
-const port = await listen(server, 0);
+const served = await serveStopsMap(xml, centre, { minify: false });
+const { port } = served;
 const browser = await launch();
 
 function report(
   title: string,
   events: Ev[],
-  profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] },
+  profile: CpuProfile,
   a: number,
   b: number,
   pid: number,
@@ -91,19 +63,7 @@ function report(
           `    ${rel(x.ts)} ${x.ph} ${((x.dur ?? 0) / 1000).toFixed(1)} ${x.name} ${JSON.stringify(x.args ?? {}).slice(0, 200)}`,
         );
     }
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  let t = profile.startTime;
-  for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i]!;
-    if (t < a || t > b) continue;
-    const n = byId.get(profile.samples[i]!)!;
-    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 50) / 1000);
-  }
-  console.log('  JS self time (ms):');
-  for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 20))
-    console.log(`    ${v.toFixed(1).padStart(6)} ${k}`);
+  printSelfTimes(profile, a, b, 20);
 }
 
 for (let run = 0; run < runs; run++) {
@@ -152,7 +112,7 @@ for (let run = 0; run < runs; run++) {
   );
   const { profile } = js
     ? ((await cdp.send('Profiler.stop')) as unknown as {
-        profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
+        profile: CpuProfile;
       })
     : { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
   const span = await page.evaluate(() => {
@@ -179,4 +139,4 @@ for (let run = 0; run < runs; run++) {
   await context.close();
 }
 await browser.close();
-server.close();
+served.close();

@@ -5,16 +5,10 @@
 // MINIFY=0 builds unminified, MIN_MS the shortest task listed (3). PROFILE=1 adds the JS
 // self time up to the request (FIRST_EVAL=1: in the main bundle's evaluation; SETTINGS=1:
 // from the settings to the request; AFTER=1: from the request to the rendered mark).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
-import { type Route, send, sendXml } from '../operator/shared/http.ts';
-import { launch, throttle } from './support.ts';
+import { type CpuProfile, printSelfTimes } from './_trace.ts';
+import { launch, serveStopsMap, throttle } from './support.ts';
 
 interface Ev {
   name: string;
@@ -26,59 +20,11 @@ interface Ev {
   args?: { data?: Record<string, unknown> } & Record<string, unknown>;
 }
 
-interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** JS self time by function between two trace times (µs), the profiler's clock being the trace's. */
-function selfTimes(profile: Profile, from: number, to: number): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  let t = profile.startTime;
-  for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i]!;
-    if (t < from || t > to) continue;
-    const n = byId.get(profile.samples[i]!)!;
-    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 100) / 1000);
-  }
-  console.log('  JS self time in the span (ms):');
-  for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 30))
-    console.log(`    ${v.toFixed(1).padStart(6)} ${k}`);
-}
-
 const runs = Number(process.argv[2] ?? 1);
 const net = generateNetwork({ stops: Number(process.env.STOPS ?? 20_000) });
 const xml = stopsXml(net);
-const outDir = mkdtempSync(join(tmpdir(), 'zeltra-startup-'));
-execFileSync(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'build',
-    '--logLevel',
-    'error',
-    '--outDir',
-    outDir,
-    ...(process.env.MINIFY === '0' ? ['--minify', 'false'] : []),
-  ],
-  { stdio: 'inherit' },
-);
-const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
-const routes: Route[] = [
-  { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
-  {
-    path: '/settings.json',
-    handle: (_q, res) =>
-      send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ ...settings, cityCentre: net.centre })),
-  },
-  ...standIn,
-];
-const server = createDemoServer({ distDir: outDir, routes });
-const port = await listen(server, 0);
+const served = await serveStopsMap(xml, net.centre, { minify: process.env.MINIFY !== '0' });
+const { port } = served;
 const browser = await launch();
 const MIN = Number(process.env.MIN_MS ?? 3) * 1000;
 for (let run = 0; run < runs; run++) {
@@ -113,7 +59,7 @@ for (let run = 0; run < runs; run++) {
     return { rendered: performance.getEntriesByName('zel_mapa:rendered')[0].startTime, sent: a.startTime, end: a.responseEnd };
   })()`);
   const profile = process.env.PROFILE
-    ? ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile
+    ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
     : undefined;
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
@@ -182,9 +128,9 @@ for (let run = 0; run < runs; run++) {
         : process.env.FIRST_EVAL && evalTask
           ? [evalTask.ts, evalTask.ts + (evalTask.dur ?? 0)]
           : [origin + Number(process.env.FROM_MS ?? 0) * 1000, origin + Number(process.env.TO_MS ?? marks.sent) * 1000];
-    selfTimes(profile, from, to);
+    printSelfTimes(profile, from, to);
   }
   await context.close();
 }
 await browser.close();
-server.close();
+served.close();

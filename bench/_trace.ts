@@ -71,3 +71,28 @@ export async function startTrace(cdp: CDPSession): Promise<{ stop(page: Page, ma
     },
   };
 }
+
+/** A CPU profile from the Profiler domain, its clock the trace's. */
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Prints the JavaScript self time by function between two trace times (µs), the longest first. */
+export function printSelfTimes(profile: CpuProfile, from: number, to: number, top = 30): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i]!;
+    if (t < from || t > to) continue;
+    const n = byId.get(profile.samples[i]!)!;
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 100) / 1000);
+  }
+  console.log('  JS self time in the span (ms):');
+  for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, top))
+    console.log(`    ${v.toFixed(1).padStart(6)} ${k}`);
+}

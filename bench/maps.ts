@@ -206,7 +206,7 @@ async function start(): Promise<Bench> {
 
 // ---- in-page measurements ----------------------------------------------------------------------
 
-const INIT_SCRIPTS = [
+export const INIT_SCRIPTS = [
   // tsx keeps function names with a helper that the page does not have.
   'globalThis.__name = (f) => f;',
   // The first frame after each rendered mark, asked for in the task that sets the mark.

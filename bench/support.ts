@@ -1,12 +1,14 @@
 // Shared by the benchmarks: a fresh build served by the stand-in, and a throttled Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { type Route, send, sendXml } from '../operator/shared/http.ts';
 
 export interface Served {
   url: string;
@@ -30,6 +32,36 @@ export async function serveBuild(): Promise<Served> {
   return {
     url: `http://127.0.0.1:${port}/`,
     close: async () => void (await Promise.all([close(server), close(site)])),
+  };
+}
+
+/**
+ * A fresh build for the stops map's profilers: the stand-in with a stops answer of its own,
+ * sent 150 ms after its request, and settings that centre the map on `centre`.
+ */
+export async function serveStopsMap(
+  xml: string,
+  centre: { lat: number; lon: number },
+  { minify = true } = {},
+): Promise<{ port: number; close(): void }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-stops-map-'));
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir];
+  execFileSync(process.execPath, minify ? args : [...args, '--minify', 'false'], { stdio: 'inherit' });
+  const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
+  const routes: Route[] = [
+    { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
+    {
+      path: '/settings.json',
+      handle: (_q, res) =>
+        send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ ...settings, cityCentre: centre })),
+    },
+    ...standIn,
+  ];
+  const server: Server = createDemoServer({ distDir: outDir, routes });
+  const port = await listen(server, 0);
+  return {
+    port,
+    close: () => server.close(() => rmSync(outDir, { recursive: true, force: true })),
   };
 }
 
