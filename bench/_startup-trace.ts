@@ -2,12 +2,12 @@
 // what runs in it, and when each file and request left and ended, as the maps
 // benchmark opens it (CPU 4× slower, 20,000 stops, the answer 150 ms after its request).
 // Run: npx tsx bench/_startup-trace.ts [runs]. STOPS=n sets the network's size,
-// MINIFY=0 builds unminified, MIN_MS the shortest task listed (3). PROFILE=1 adds the JS
-// self time up to the request (FIRST_EVAL=1: in the main bundle's evaluation; SETTINGS=1:
+// MINIFY=0 builds unminified, MIN_MS the shortest task listed (3). PROFILE=1 adds each task's busiest functions and
+// the JS self time up to the request (FIRST_EVAL=1: in the main bundle's evaluation; SETTINGS=1:
 // from the settings to the request; AFTER=1: from the request to the rendered mark).
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
-import { type CpuProfile, printSelfTimes } from './_trace.ts';
+import { type CpuProfile, printSelfTimes, selfTimes } from './_trace.ts';
 import { launch, serveStopsMap, throttle } from './support.ts';
 
 interface Ev {
@@ -95,7 +95,17 @@ for (let run = 0; run < runs; run++) {
         return `${x.name}${what ? `:${what}` : ''}(${((x.dur ?? 0) / 1000).toFixed(1)})`;
       })
       .slice(0, 8);
-    lines.push([e.ts, `${ms(e.ts)} +${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ${inner.join(' ')}`]);
+    // With a profile: the functions that took most of the task's own JS time.
+    const js = profile
+      ? selfTimes(profile, e.ts, e.ts + (e.dur ?? 0))
+          .filter(([k, v]) => v >= 1 && !k.startsWith('(idle)'))
+          .slice(0, 5)
+          .map(([k, v]) => `${k.split(' ')[0]}=${v.toFixed(1)}`)
+      : [];
+    lines.push([
+      e.ts,
+      `${ms(e.ts)} +${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ${inner.join(' ')}${js.length ? ` | ${js.join(' ')}` : ''}`,
+    ]);
   }
   const urls = new Map<string, string>();
   const kinds: Record<string, string> = {

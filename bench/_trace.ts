@@ -80,8 +80,8 @@ export interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** Prints the JavaScript self time by function between two trace times (µs), the longest first. */
-export function printSelfTimes(profile: CpuProfile, from: number, to: number, top = 30): void {
+/** The JavaScript self time (ms) by function between two trace times (µs), the longest first. */
+export function selfTimes(profile: CpuProfile, from: number, to: number): [string, number][] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let t = profile.startTime;
@@ -92,7 +92,11 @@ export function printSelfTimes(profile: CpuProfile, from: number, to: number, to
     const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
     self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 100) / 1000);
   }
+  return [...self.entries()].sort((x, y) => y[1] - x[1]);
+}
+
+/** Prints the JavaScript self time by function between two trace times (µs), the longest first. */
+export function printSelfTimes(profile: CpuProfile, from: number, to: number, top = 30): void {
   console.log('  JS self time in the span (ms):');
-  for (const [k, v] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, top))
-    console.log(`    ${v.toFixed(1).padStart(6)} ${k}`);
+  for (const [k, v] of selfTimes(profile, from, to).slice(0, top)) console.log(`    ${v.toFixed(1).padStart(6)} ${k}`);
 }
