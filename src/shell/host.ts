@@ -24,6 +24,8 @@ let screens: ReadonlyMap<string, ScreenTable[string]> = new Map();
 let frame: Frame | undefined;
 let opened: Opened | undefined;
 let tokens = 0;
+/** The opening screen's code, fetched while the settings travel; taken by its first opening. */
+let preloaded: { name: string; module: ReturnType<ScreenTable[string]> } | undefined;
 
 function theFrame(): Frame {
   if (!frame) frame = new Frame();
@@ -55,8 +57,11 @@ function writeHistory(address: string, def: ScreenDefinition | undefined, mode: 
 async function loadDefinition(name: string): Promise<ScreenDefinition | undefined> {
   const load = screens.get(name);
   if (!load) return undefined;
+  const early = preloaded?.name === name ? preloaded.module : undefined;
+  preloaded = undefined;
   try {
-    return (await load()).default;
+    // A failed early fetch is tried once more, as any other opening would.
+    return (await (early ? early.catch(() => load()) : load())).default;
   } catch {
     // The screen's code could not be fetched (no network and no stored copy).
     return offlineScreen(name);
@@ -231,15 +236,19 @@ function hashAddress(): string {
 
 /**
  * Starts fetching the code of the screen that the location names, so that it travels
- * while the settings do; the host's own load of it later finds it under way.
+ * while the settings do. The host opens it from this same fetch: a second import of a
+ * module still being loaded resolves only after tasks queued behind it, about 100 ms at
+ * phone speed.
  */
 export function preloadOpeningScreen(table: ScreenTable): void {
   const raw = hashAddress();
   const name = screenName(formAddress(raw.trim() === '' ? 'index' : raw));
-  if (!Object.hasOwn(table, name)) return;
-  void table[name]?.().catch(() => {
-    // The host's own load of it takes the offline path.
-  });
+  const load = Object.hasOwn(table, name) ? table[name] : undefined;
+  if (!load) return;
+  const module = load();
+  // A failure is met when the host takes it.
+  module.catch(() => {});
+  preloaded = { name, module };
 }
 
 export function startHost(table: ScreenTable): Promise<void> {

@@ -1,0 +1,24 @@
+// The screen that the location names at start-up has its code fetched while the settings
+// travel; the host opens it from that fetch, or fetches it again when that one failed.
+import { describe, expect, it } from 'vitest';
+import { baseUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
+
+const browser = useBrowser();
+const app = useAppPage(browser);
+
+describe('the opening screen', () => {
+  it('is fetched again when its code could not be fetched while the settings travelled', async () => {
+    const { page } = app;
+    let tries = 0;
+    await page.route(/\/assets\/zel_lineas-[\w-]+\.js$/, (route) =>
+      ++tries === 1 ? route.abort('failed') : route.continue(),
+    );
+    await page.goto(`${baseUrl()}#zel_lineas`);
+    await waitForMark(page, 'zel_lineas:loaded');
+    expect(tries).toBe(2);
+    expect(await page.evaluate(() => document.body.dataset.screen)).toBe('zel_lineas');
+    // The failed fetch is the only error logged.
+    expect(app.errors).toEqual(['console: Failed to load resource: net::ERR_FAILED']);
+    app.errors.length = 0;
+  });
+});
