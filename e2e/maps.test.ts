@@ -189,6 +189,20 @@ describe('stops map', () => {
     dropResourceErrors();
   });
 
+  it.each([
+    ['the map', /\/assets\/map-[\w-]+\.js$/],
+    ["the pop-ups' sanitizer", /\/assets\/doc-text-[\w-]+\.js$/],
+  ])('shows banner 2, without a map, when the code of %s cannot be fetched', async (_, chunk) => {
+    const { page } = app;
+    await page.route(chunk, (route) => route.abort('failed'));
+    await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await page.locator('#banner2').waitFor({ state: 'visible' });
+    await waitForMark(page, 'zel_mapa:loaded');
+    expect(await page.locator('#map.leaflet-container').count()).toBe(0);
+    dropResourceErrors();
+  });
+
   type Page = AppPage['page'];
   it.each([
     ['reads the stops in a worker', async (_page: Page) => {}, true],
