@@ -118,6 +118,12 @@ describe('header', () => {
     expect(header).toMatchObject({ x: 0, y: 0, height: 60 });
     // The content starts under the header, after its 60 px spacer.
     expect(await page.locator('#content .spacer').evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
+    // The logo is drawn 32 px high, as wide as its picture's proportions.
+    const logo = page.locator('#header .hdr-logo img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const box = await logo.evaluate((img) => img.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.height).toBe(32);
+    expect(box.width).toBeCloseTo((32 * 236) / 48, 1);
   });
 
   it('the logo moves to the start of the content; the home button opens index', async () => {

@@ -136,7 +136,7 @@ export class Frame {
     );
     menuButton.addEventListener('click', () => this.toggleDrawer());
     const logoImg = h('img', {
-      src: 'images/logo.svg',
+      src: 'images/logo.png',
       alt: 'ZELTRA',
       class: 'logo',
       width: '120',
@@ -172,7 +172,7 @@ export class Frame {
       screenLink(
         'index',
         { class: 'drawer-logo', 'aria-label': label('Ir a página principal') },
-        h('img', { src: 'images/logo.svg', alt: 'ZELTRA', width: '120', height: '32' }),
+        h('img', { src: 'images/logo.png', alt: 'ZELTRA', width: '120', height: '32' }),
       ),
       close,
     );
