@@ -199,6 +199,24 @@ describe('drawer', () => {
     expect(entries).toEqual(MENU);
   });
 
+  it('renders its menu only while open, not before it first opens nor after it closes', async () => {
+    const { page } = app;
+    await openAt(page);
+    // checkVisibility() is false for what the browser skips rendering, not for what is only invisible.
+    const rendered = () =>
+      page
+        .locator('#drawer .menu a')
+        .first()
+        .evaluate((a) => a.checkVisibility());
+    expect(await rendered()).toBe(false);
+    await menuButton(page).click();
+    await page.locator('#drawer').waitFor({ state: 'visible' });
+    expect(await rendered()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#drawer').waitFor({ state: 'hidden' });
+    expect(await rendered()).toBe(false);
+  });
+
   it('the two groups start hidden, toggle in place, and start hidden again on the next opening', async () => {
     const { page } = app;
     await openAt(page);
