@@ -2,9 +2,10 @@
 // what runs in it, and when each file and request left and ended, as the maps
 // benchmark opens it (CPU 4× slower, 20,000 stops, the answer 150 ms after its request).
 // Run: npx tsx bench/_startup-trace.ts [runs]. STOPS=n sets the network's size,
-// MINIFY=0 builds unminified, MIN_MS the shortest task listed (3). PROFILE=1 adds each task's busiest functions and
-// the JS self time up to the request (FIRST_EVAL=1: in the main bundle's evaluation; SETTINGS=1:
-// from the settings to the request; AFTER=1: from the request to the rendered mark).
+// MINIFY=0 builds unminified, MIN_MS the shortest task listed (3). PROFILE=1 adds each
+// task's busiest functions and the JS self time up to the request (FIRST_EVAL=1: in the
+// main bundle's evaluation; SETTINGS=1: from the settings to the request; AFTER=1: from
+// the request to the rendered mark).
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
 import { type CpuProfile, printSelfTimes, selfTimes } from './_trace.ts';

@@ -1,6 +1,6 @@
 // Draws the PNG copies of the logo and the page icon from their SVG sources, with Debian's
 // Chromium. The page shows the PNGs: an SVG picture is a document of its own, which the
-// browser builds on the main thread, some 10 ms at phone speed each, during start-up.
+// browser builds on the main thread during start-up (25-45 ms apiece at 4x CPU in traces).
 // Run after changing an SVG: npx tsx build/raster-images.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
