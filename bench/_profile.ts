@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import type { Route } from '../operator/shared/http.ts';
-import type { TraceEvent } from './_trace.ts';
+import { eventsInside, type TraceEvent } from './_trace.ts';
 import { launch, throttle } from './support.ts';
 
 interface Ev extends TraceEvent {
@@ -108,16 +108,11 @@ for (let run = 0; run < runs; run++) {
   }
   if (process.env.FULL) {
     for (const e of main.filter((x) => x.ph === 'X' && x.name === 'RunTask' && (x.dur ?? 0) > 2000)) {
-      const inner = main
-        .filter(
-          (x) =>
-            x.ph === 'X' &&
-            x.ts >= e.ts &&
-            x.ts < e.ts + (e.dur ?? 0) &&
-            /FunctionCall|EvaluateScript|v8.compile|Layout|UpdateLayoutTree|FireIdleCallback|TimerFire|ParseHTML|XHRLoad|ResourceReceivedData|v8.evaluateModule/.test(
-              x.name,
-            ),
-        )
+      const inner = eventsInside(
+        main,
+        e,
+        /FunctionCall|EvaluateScript|v8.compile|Layout|UpdateLayoutTree|FireIdleCallback|TimerFire|ParseHTML|XHRLoad|ResourceReceivedData|v8.evaluateModule/,
+      )
         .map(
           (x) =>
             `${x.name}${x.args?.data?.functionName ? `:${x.args.data.functionName}` : ''}${x.args?.data?.url ? `:${String(x.args.data.url).split('/').pop()}` : ''}(${((x.dur ?? 0) / 1000).toFixed(1)})`,

@@ -8,16 +8,10 @@
 // the request to the rendered mark).
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
-import { type CpuProfile, printSelfTimes, selfTimes } from './_trace.ts';
+import { type CpuProfile, eventsInside, printSelfTimes, selfTimes, type TraceEvent } from './_trace.ts';
 import { launch, serveStopsMap, throttle } from './support.ts';
 
-interface Ev {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
+interface Ev extends TraceEvent {
   args?: { data?: Record<string, unknown> } & Record<string, unknown>;
 }
 
@@ -74,17 +68,12 @@ for (let run = 0; run < runs; run++) {
   const main = events.filter((e) => e.pid === at.pid && e.tid === at.tid);
   const lines: [number, string][] = [];
   for (const e of main.filter((x) => x.ph === 'X' && x.name === 'RunTask' && (x.dur ?? 0) > MIN)) {
-    const inner = main
-      .filter(
-        (x) =>
-          x.ph === 'X' &&
-          x.ts >= e.ts &&
-          x.ts < e.ts + (e.dur ?? 0) &&
-          (x.dur ?? 0) > 500 &&
-          /^(FunctionCall|EvaluateScript|v8.compileModule|v8.evaluateModule|Layout|UpdateLayoutTree|FireIdleCallback|TimerFire|ParseHTML|Paint|ParseAuthorStyleSheet|Decode.*)$/.test(
-            x.name,
-          ),
-      )
+    const inner = eventsInside(
+      main,
+      e,
+      /^(FunctionCall|EvaluateScript|v8.compileModule|v8.evaluateModule|Layout|UpdateLayoutTree|FireIdleCallback|TimerFire|ParseHTML|Paint|ParseAuthorStyleSheet|Decode.*)$/,
+      500,
+    )
       .map((x) => {
         const d = x.args?.data ?? {};
         const what =

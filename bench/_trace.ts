@@ -72,6 +72,19 @@ export async function startTrace(cdp: CDPSession): Promise<{ stop(page: Page, ma
   };
 }
 
+/** The complete events of one thread that lie inside `task`, named as `names` says, longer than `minUs`. */
+export function eventsInside<T extends TraceEvent>(
+  events: readonly T[],
+  task: TraceEvent,
+  names: RegExp,
+  minUs = 0,
+): T[] {
+  const end = task.ts + (task.dur ?? 0);
+  return events.filter(
+    (x) => x.ph === 'X' && x.ts >= task.ts && x.ts < end && (x.dur ?? 0) > minUs && names.test(x.name),
+  );
+}
+
 /** A CPU profile from the Profiler domain, its clock the trace's. */
 export interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
