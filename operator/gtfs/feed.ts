@@ -34,6 +34,10 @@ export interface Feed {
   from: DayNumber;
   to: DayNumber;
   stopIds: string[];
+  /**
+   * `stop_code`, else `stop_id`; where stops share it, each of them has it followed by "-" and its
+   * `stop_id`, so that every code names one stop and keeps naming it across reloads.
+   */
   stopCodes: string[];
   stopNames: string[];
   /** Coordinates as written, trimmed, and as numbers. */
@@ -187,7 +191,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
         stopIndex.set(id, stopIds.length);
         stopIds.push(id);
         const code = get(v, c.code).trim();
-        stopCodes.push(code === '' ? id : code);
+        stopCodes.push(intern(code === '' ? id : code));
         stopNames.push(get(v, c.name));
         stopLat.push(lat);
         stopLon.push(lon);
@@ -206,6 +210,8 @@ export async function loadTables(source: TableSource): Promise<Feed> {
       },
     );
   }
+
+  uniqueCodes(stopCodes, stopIds);
 
   // routes
   const routes = new Map<string, Line>();
@@ -471,6 +477,25 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     skipped,
     stopTimeCount: keptStopTimes,
   };
+}
+
+/**
+ * Gives each code that several entries share a unique one: the code, "-" and the entry's id (ids
+ * are unique, and stay with their entry across reloads); a code unshared stays as it is.
+ */
+export function uniqueCodes(codes: string[], ids: readonly string[]): void {
+  const count = new Map<string, number>();
+  for (const c of codes) count.set(c, (count.get(c) ?? 0) + 1);
+  const taken = new Set(codes);
+  for (let k = 0; k < codes.length; k++) {
+    const code = codes[k] as string;
+    if (count.get(code) === 1) continue;
+    let unique = `${code}-${ids[k]}`;
+    // Only a feed whose own codes look like these could make one taken twice.
+    for (let n = 2; taken.has(unique); n++) unique = `${code}-${ids[k]}-${n}`;
+    taken.add(unique);
+    codes[k] = unique;
+  }
 }
 
 /**

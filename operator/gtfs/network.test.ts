@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readLineTypes, typeOf } from './line-types.ts';
 import { dayToShow } from './network.ts';
-import { fixtureFeed, operatorAt } from './testing.ts';
+import { fixtureFeed, operatorAt, records } from './testing.ts';
 
 const TUESDAY = '2027-01-05T08:00:00-05:00';
-
-/** The records of a network document as objects of their fields' texts. */
-function records(xml: string): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (const m of xml.matchAll(/<(Linea|Horario|Poste|ParadaTrayecto)>(.*?)<\/\1>/g)) {
-    const rec: Record<string, string> = {};
-    for (const f of (m[2] as string).matchAll(/<([^/>]+)>([^<]*)<\/\1>|<([^/>]+)\/>/g))
-      rec[(f[1] ?? f[3]) as string] = f[2] ?? '';
-    out.push(rec);
-  }
-  return out;
-}
 
 describe('the lines document', () => {
   it('has one record per route with trips, in code order, with its type and route titles', async () => {

@@ -1,0 +1,47 @@
+// Feeds in the shapes that operators publish: codes that several stops share.
+import { describe, expect, it } from 'vitest';
+import { arrivalsAt } from './arrivals.ts';
+import { uniqueCodes } from './feed.ts';
+import type { RealtimeView } from './realtime-types.ts';
+import { operatorAt, records } from './testing.ts';
+
+// The fixtures run on Monday 4 January 2027, in Madrid.
+const at = (hhmm: string) => `2027-01-04T${hhmm}:00+01:00`;
+
+/** "line|headsign|minutes" of each arrival at a stop code of a fixture. */
+async function arrivals(name: string, code: string, iso: string, view?: RealtimeView): Promise<string[]> {
+  const op = await operatorAt(name, iso, view);
+  const stop = op.network.stopByCode.get(code);
+  if (stop === undefined) throw new Error(`no stop ${code}`);
+  const now = Date.parse(iso) / 1000;
+  return arrivalsAt(op.feed, op.index, stop, now, view).map((a) => `${a.line}|${a.destination}|${a.minutes}`);
+}
+
+describe('codes that several stops share', () => {
+  it('every stop has a code of its own, and every code answers its own stop', async () => {
+    const op = await operatorAt('shared-codes', at('07:55'));
+    const stops = records(op.network.stops.body.toString());
+    expect(stops.map((s) => `${s.Codigo} ${s.Parada}`)).toEqual([
+      '10-P1-2 Plaza',
+      '10-P2 Plaza',
+      '30 Puente',
+      'P4-P4 Río',
+      'P4-P5 Mercado',
+      '10-P1 Feria',
+    ]);
+    stops.forEach((s, k) => {
+      expect(op.network.stopByCode.get(s.Codigo as string)).toBe(k);
+    });
+    expect(await arrivals('shared-codes', '10-P2', at('07:55'))).toEqual(['1|Río|10']);
+  });
+
+  it.each([
+    ['unshared codes stay', ['7', '8'], ['a', 'b'], ['7', '8']],
+    ['shared ones take the id', ['7', '7', '8'], ['a', 'b', 'c'], ['7-a', '7-b', '8']],
+    ['whatever the order of the rows', ['8', '7', '7'], ['c', 'b', 'a'], ['8', '7-b', '7-a']],
+  ])('unique codes: %s', (_what, codes, ids, expected) => {
+    const out = [...codes];
+    uniqueCodes(out, ids);
+    expect(out).toEqual(expected);
+  });
+});
