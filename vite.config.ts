@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { openingHintsPlugin } from './build/opening-hints-plugin.ts';
 import { serviceWorkerPlugin } from './build/sw-plugin.ts';
 import { templatePlugin } from './build/template-plugin.ts';
 import { limit } from './e2e/slowdown.ts';
@@ -24,7 +25,7 @@ function copyStatic(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [templatePlugin(), copyStatic(), serviceWorkerPlugin()],
+  plugins: [templatePlugin(), copyStatic(), openingHintsPlugin(), serviceWorkerPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',
