@@ -26,6 +26,11 @@ function copyStatic(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [templatePlugin(), copyStatic(), openingHintsPlugin(), serviceWorkerPlugin()],
+  resolve: {
+    // Leaflet's own ES module build of the same release: at phone speed it evaluates in
+    // well under the time of its UMD bundle, whose one wrapping function runs it all.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',
