@@ -14,6 +14,8 @@ import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
+/** The height of a stop's entry (its round link and padding), the shortest a row can be. */
+const ENTRY_PX = 64;
 
 function routeHeading(title: string): DocumentFragment {
   const text = docHtml(title);
@@ -105,13 +107,20 @@ const screen: ScreenDefinition = {
       // The code goes on as the address holds it, with no encoding of the app's own.
       const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
       if (!doc) return;
+      // A line's hundreds of stops take several frames' worth of style and layout at phone
+      // speed: the first frame gets the entries that can fill the window, the rest follow.
+      let room = Math.ceil(window.innerHeight / ENTRY_PX);
       for (const n of ROUTES) {
         const entries: HTMLLIElement[] = [];
         for (const record of routeStops(doc, lin, n)) {
           if (field(record, 'Pos') === 'I') entries.push(firstStopMark());
           entries.push(stopEntry(record));
         }
-        muestraHTML(`ParadasRecorrido${n}`, ...entries);
+        const now = entries.slice(0, Math.max(0, room));
+        room -= now.length;
+        muestraHTML(`ParadasRecorrido${n}`, ...now);
+        if (now.length < entries.length)
+          ctx.afterFrame(() => muestraHTML(`ParadasRecorrido${n}`, ...entries.slice(now.length)));
       }
     },
   ],
