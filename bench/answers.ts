@@ -2,8 +2,9 @@
 // (stop 9001: every bus with a ramp), a line and the news. Each answer of the data
 // service leaves the stand-in 150 ms after its request, as over a phone network, and
 // the figure runs from the last byte of the screen's last answer (its resource timing)
-// to the screen drawn: the end of the first frame after `{screen}:rendered`, when a task
-// queued in that frame runs (the mark alone is shown beside it). Each figure under two
+// to the screen drawn: the end of the first frame after `{screen}:rendered` (or after
+// `{screen}:shown`, for a screen that draws what lies below the window after that frame),
+// when a task queued in that frame runs; the `:rendered` mark alone is shown beside it. Each figure under two
 // networks, none and slow 4G (_network.ts), the pages driven over a bare DevTools pipe
 // without the Network domain (_cdp.ts). BENCH_ANSWERS_CPU=1 adds the main thread's CPU
 // time in that span from a trace, which holds better on a machine busy with other work;
@@ -118,7 +119,9 @@ export async function main(): Promise<Check[]> {
                   .filter((e) => new URL(e.name).pathname.startsWith('/ws/'));
                 const last = Math.max(...answers.map((e) => e.responseEnd));
                 const to = performance.getEntriesByName('${mark}')[0].startTime;
-                return { from: last, to, frame: globalThis.__frames['${mark}'] };
+                // A screen that draws the window's part first is drawn at the frame after that.
+                const frame = globalThis.__frames['${screen}:shown'] ?? globalThis.__frames['${mark}'];
+                return { from: last, to, frame };
               })()`);
               const r = runs.get(key(profile, screen))!;
               r.mark.push(span.to - span.from);
