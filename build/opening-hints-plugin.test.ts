@@ -40,8 +40,15 @@ describe('the opening hints', () => {
   });
 
   it.each([
-    ['#zel_mapa', ['preload style assets/maps.css', 'modulepreload assets/zel_mapa.js', 'modulepreload assets/xml.js']],
-    ['#parada?codigo=9001', ['modulepreload assets/parada.js', 'modulepreload assets/xml.js']],
+    [
+      '#zel_mapa',
+      [
+        'preload style cors assets/maps.css',
+        'modulepreload cors assets/zel_mapa.js',
+        'modulepreload cors assets/xml.js',
+      ],
+    ],
+    ['#parada?codigo=9001', ['modulepreload cors assets/parada.js', 'modulepreload cors assets/xml.js']],
     ['', []],
     ['#constructor', []],
     ['#../evil.js', []],
@@ -51,7 +58,9 @@ describe('the opening hints', () => {
     history.replaceState(null, '', `/app/${hash}`);
     new Function(hintScript(hintTable(BUNDLE)))();
     const links = [...document.head.querySelectorAll('link')].map((l) =>
-      [l.rel, l.as, new URL(l.href).pathname.replace('/app/', '')].filter(Boolean).join(' '),
+      [l.rel, l.as, l.crossOrigin === '' ? 'cors' : 'no crossorigin', new URL(l.href).pathname.replace('/app/', '')]
+        .filter(Boolean)
+        .join(' '),
     );
     expect(links).toEqual(expected);
   });

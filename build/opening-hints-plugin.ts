@@ -78,6 +78,8 @@ export function hintScript(table: Record<string, string[]>): string {
       link.rel = 'preload';
       link.as = 'style';
     } else link.rel = 'modulepreload';
+    // As the loader asks for them: a hint in another credentials mode is fetched for nothing.
+    link.crossOrigin = '';
     link.href = new URL(files[i], document.baseURI).href;
     document.head.append(link);
   }
