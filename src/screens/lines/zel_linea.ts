@@ -10,15 +10,18 @@ import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts
 import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
+import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
 import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 /** The height of a stop's entry (its round link and padding), the shortest a row can be. */
 const ENTRY_PX = 64;
+/** The texts of a stop's entry whose words are kept whole. */
+const STOP_WORDS = '.timeline-title, .timeline-sub';
 
 function routeHeading(title: string): DocumentFragment {
-  const text = docHtml(title);
+  const text = breakAfterSlashes(docHtml(title));
   // An empty title still gets its icon and rule, but no empty heading for screen readers.
   const tag = text.textContent?.trim() ? 'h2' : 'div';
   const titleEl = h(tag, { class: 'route-title' }, icon('bus'), h('span', {}, text));
@@ -38,7 +41,7 @@ function stopEntry(record: Element): HTMLLIElement {
       ['nombre', parada],
     ],
     `Pulsa para ver información de la parada ${parada}`,
-    [docHtml(parada)],
+    [breakAfterSlashes(docHtml(parada))],
     stopNumber(codigo),
   );
 }
@@ -91,6 +94,7 @@ const screen: ScreenDefinition = {
         setRegion('Linea', docHtml(field(record, 'Lin')), ' ', docHtml(field(record, 'Nombre')));
         for (const n of ROUTES) setRegion(`txtRecorrido${n}`, routeHeading(field(record, `Trayecto${n}`)));
       }
+      fitWords(document, '.route-title > span', ctx.signal);
     },
     async (ctx) => {
       const doc = await fetchDoc(ctx, ctx.settings.timetablesAddress);
@@ -118,9 +122,16 @@ const screen: ScreenDefinition = {
         }
         const now = entries.slice(0, Math.max(0, room));
         room -= now.length;
-        muestraHTML(`ParadasRecorrido${n}`, ...now);
+        const list = region(`ParadasRecorrido${n}`);
+        muestraHTML(list, ...now);
+        fitWords(list, STOP_WORDS, ctx.signal);
         if (now.length < entries.length)
-          ctx.afterFrame(() => muestraHTML(`ParadasRecorrido${n}`, ...entries.slice(now.length)));
+          ctx.afterFrame(() => {
+            const rest = document.createDocumentFragment();
+            rest.append(...entries.slice(now.length));
+            fitWords(rest, STOP_WORDS, ctx.signal);
+            list.append(rest);
+          });
       }
     },
   ],
