@@ -15,8 +15,8 @@ import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
-/** The height of a stop's entry (its round link and padding), the shortest a row can be. */
-const ENTRY_PX = 64;
+/** The height of a route stop's entry (its 44 px round link and padding), the shortest a row can be. */
+const ENTRY_PX = 56;
 /** The texts of a stop's entry whose words are kept whole. */
 const STOP_WORDS = '.timeline-title, .timeline-sub';
 
