@@ -256,11 +256,14 @@ export async function readTable(
     }
   } catch (e) {
     if (e instanceof GtfsError) throw e;
+    // The parser runs ahead of the rows handled here: its own count names the row.
+    const records = (e as { records?: unknown }).records;
+    const at = typeof records === 'number' ? records + 1 : row + 1;
     if ((e as { code?: unknown }).code === 'CSV_MAX_RECORD_SIZE')
       throw new GtfsError(
-        `${table}, row ${row + 1}: a row longer than ${rowChars} characters (${settingOf('fieldChars')} × 64)`,
+        `${table}, row ${at}: a row longer than ${rowChars} characters (${settingOf('fieldChars')} × 64)`,
       );
-    throw new GtfsError(`${table}, row ${row + 1}: not a CSV table (${oneLine((e as Error).message)})`);
+    throw new GtfsError(`${table}, row ${at}: not a CSV table (${oneLine((e as Error).message)})`);
   } finally {
     input.destroy();
   }
