@@ -109,8 +109,8 @@ function interner(): (s: string) => string {
 
 const CODE_ORDER = new Intl.Collator('en', { numeric: true });
 
-// Written as the documents carry them: the app reads a leading decimal number, so "0x10" or "1e308"
-// would reach the map as 0 or as a number no map can place.
+// The documents carry coordinates as the feed wrote them, and the app reads a leading decimal
+// number: "0x10", "1e308" or "999" would place a stop nowhere or far from where it is.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** A coordinate text as a number of degrees within ±`max`, or undefined. */

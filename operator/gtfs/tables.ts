@@ -27,8 +27,8 @@ export interface FeedLimits {
 }
 
 /**
- * Ten times the largest city networks' tables (a stop_times.txt of a few hundred MB and a few million
- * rows), and still refusing a 2 GB table before it is read.
+ * Several times the largest city networks' tables (a stop_times.txt of a few hundred MB and a few
+ * million rows), and still refusing a 2 GB table before it is read.
  */
 export const DEFAULT_LIMITS: Readonly<FeedLimits> = {
   tableBytes: 1500e6,
