@@ -34,14 +34,15 @@ function folderWith(tables: Record<string, string>): string {
   return dir;
 }
 
-/** A zip of deflated entries, written by hand so that names and sizes can be anything. */
-function zipOf(entries: { name: string; text: string }[]): string {
+/** A zip of deflated entries, written by hand so that names, sizes and data can be anything. */
+function zipOf(entries: { name: string; text: string; damage?: 'cut' | 'understated' }[]): string {
   const locals: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
-  for (const { name, text } of entries) {
+  for (const { name, text, damage } of entries) {
     const data = Buffer.from(text);
-    const packed = deflateRawSync(data);
+    const whole = deflateRawSync(data);
+    const packed = damage === 'cut' ? whole.subarray(0, whole.length >> 1) : whole;
     const fileName = Buffer.from(name);
     const head = Buffer.alloc(30);
     head.writeUInt32LE(0x04034b50, 0);
@@ -51,7 +52,7 @@ function zipOf(entries: { name: string; text: string }[]): string {
     head.writeUInt16LE(0x21, 12);
     head.writeUInt32LE(crc32(data), 14);
     head.writeUInt32LE(packed.length, 18);
-    head.writeUInt32LE(data.length, 22);
+    head.writeUInt32LE(damage === 'understated' ? data.length >> 1 : data.length, 22);
     head.writeUInt16LE(fileName.length, 26);
     const entry = Buffer.alloc(46);
     entry.writeUInt32LE(0x02014b50, 0);
@@ -133,6 +134,14 @@ describe('a feed larger than its limits ends the start with one line', () => {
     expect(await failure(folderWith({ 'stops.txt': long }))).toBe(
       'stops.txt, row 8: a row longer than 262144 characters (ZELTRA_GTFS_MAX_FIELD_CHARS × 64)',
     );
+  });
+
+  it.each([
+    ['cut short', 'cut' as const, 'stop_times.txt: cannot be read (unexpected end of file)'],
+    ['longer than it says', 'understated' as const, 'stop_times.txt: cannot be read (too many bytes in the stream'],
+  ])('a zip entry %s', async (_what, damage, why) => {
+    const entries = basicEntries().map((e) => (e.name === 'stop_times.txt' ? { ...e, damage } : e));
+    expect(await failure(zipOf(entries))).toContain(why);
   });
 
   it.each([

@@ -223,6 +223,10 @@ export async function readTable(
       max_record_size: rowChars,
     }),
   );
+  // A damaged zip entry fails in the inflating stream, which the parser does not watch.
+  input.on('error', (e: Error) =>
+    parser.destroy(e instanceof GtfsError ? e : new GtfsError(`${table}: cannot be read (${oneLine(e.message)})`)),
+  );
   // The declared size was checked on opening; this holds a table to it whatever its source said.
   let bytes = 0;
   input.on('data', (part: Buffer) => {
