@@ -35,7 +35,7 @@ export const DEFAULT_LIMITS: Readonly<FeedLimits> = {
   feedBytes: 3000e6,
   rows: 30_000_000,
   fieldChars: 4096,
-  downloadBytes: 1000e6,
+  downloadBytes: 500e6,
   connectMs: 30_000,
   silenceMs: 60_000,
 };
