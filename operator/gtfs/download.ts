@@ -1,8 +1,15 @@
 // Downloads from an outside address with a size cap and two timeouts, one until the answer
 // starts and one for silence while it comes: an endless or stalled answer costs no more than that.
 
-/** A download that ended early: its message is the one reason, in a few words. */
-export class DownloadError extends Error {}
+/** A download that ended early: its message is the one reason, in a few words, and `limit` the one passed. */
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly limit?: keyof DownloadLimits,
+  ) {
+    super(message);
+  }
+}
 
 export interface DownloadLimits {
   maxBytes: number;
@@ -20,17 +27,14 @@ export interface DownloadOptions {
 
 const secondsText = (ms: number) => `${Number((ms / 1000).toFixed(3))} s`;
 
-export const sizeText = (bytes: number): string =>
-  bytes >= 1e6 ? `${Number((bytes / 1e6).toFixed(1))} MB` : `${bytes} bytes`;
-
 export async function downloadBytes(
   address: string,
   limits: DownloadLimits,
   options: DownloadOptions = {},
 ): Promise<Uint8Array> {
   const control = new AbortController();
-  const fail = (why: string) => control.abort(new DownloadError(why));
-  let timer = setTimeout(fail, limits.connectMs, `no answer within ${secondsText(limits.connectMs)}`);
+  const fail = (why: string, limit: keyof DownloadLimits) => control.abort(new DownloadError(why, limit));
+  let timer = setTimeout(fail, limits.connectMs, `no answer within ${secondsText(limits.connectMs)}`, 'connectMs');
   // The abort's reason is what every await below rejects with; anything else is the network's own error.
   const reasonOf = (e: unknown): unknown =>
     control.signal.aborted && control.signal.reason instanceof DownloadError ? control.signal.reason : e;
@@ -50,7 +54,7 @@ export async function downloadBytes(
     const tooLarge = `larger than ${limits.maxBytes} bytes`;
     if (total > limits.maxBytes) {
       await response.body.cancel().catch(() => {});
-      throw new DownloadError(tooLarge);
+      throw new DownloadError(tooLarge, 'maxBytes');
     }
     const silence = `nothing received for ${secondsText(limits.silenceMs)}`;
     const parts: Uint8Array[] = [];
@@ -58,12 +62,12 @@ export async function downloadBytes(
     const reader = response.body.getReader();
     try {
       for (;;) {
-        timer = setTimeout(fail, limits.silenceMs, silence);
+        timer = setTimeout(fail, limits.silenceMs, silence, 'silenceMs');
         const { done, value } = await reader.read();
         clearTimeout(timer);
         if (done) break;
         got += value.byteLength;
-        if (got > limits.maxBytes) throw new DownloadError(tooLarge);
+        if (got > limits.maxBytes) throw new DownloadError(tooLarge, 'maxBytes');
         parts.push(value);
         options.progress?.(got, total);
       }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { parse } from 'csv-parse';
 import yauzl from 'yauzl';
-import { DownloadError, downloadBytes, sizeText } from './download.ts';
+import { DownloadError, downloadBytes } from './download.ts';
 
 /** A feed that cannot be loaded: the one line said at start. */
 export class GtfsError extends Error {}
@@ -98,6 +98,9 @@ function checkDeclared(source: TableSource, table: string, bytes: number): void 
   if ((source.bytesRead ?? 0) + bytes > limits.feedBytes) throw tooLarge(table, 'feedBytes', limits.feedBytes);
 }
 
+const sizeText = (bytes: number): string =>
+  bytes >= 1e6 ? `${Number((bytes / 1e6).toFixed(1))} MB` : `${bytes} bytes`;
+
 const tooLarge = (table: string, key: 'tableBytes' | 'feedBytes', limit: number) =>
   new GtfsError(
     key === 'tableBytes'
@@ -182,14 +185,8 @@ async function download(address: string, log: (line: string) => void, limits: Fe
   } catch (e) {
     if (!(e instanceof DownloadError))
       throw new GtfsError(`${address}: cannot be downloaded (${(e as Error).message})`);
-    const setting = e.message.startsWith('larger')
-      ? ` (${settingOf('downloadBytes')})`
-      : e.message.startsWith('no answer')
-        ? ` (${settingOf('connectMs')})`
-        : e.message.startsWith('nothing')
-          ? ` (${settingOf('silenceMs')})`
-          : '';
-    throw new GtfsError(`${address}: ${e.message}${setting}`);
+    const key = e.limit === 'maxBytes' ? 'downloadBytes' : e.limit;
+    throw new GtfsError(`${address}: ${e.message}${key ? ` (${settingOf(key)})` : ''}`);
   }
   log(`Downloaded ${address}: ${mb(bytes.byteLength)} MB`);
   return bytes;
