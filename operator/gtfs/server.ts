@@ -75,10 +75,8 @@ export function stopArrivalsXml(op: Operator, code: string | undefined): string 
   if (stop === undefined) return arrivalsDocument('Parada no válida', 'NODATAPAR', now);
   const head = stopRecord(op, stop);
   const view = op.realtime?.current(nowMs / 1000);
-  const arrivals = arrivalsAt(op.feed, op.index, stop, nowMs / 1000, view).map((a) => ({
-    ...a,
-    destination: plainText(a.destination),
-  }));
+  const arrivals = arrivalsAt(op.feed, op.index, stop, nowMs / 1000, view);
+  for (const a of arrivals) a.destination = plainText(a.destination);
   const title = `Parada ${head.code}`;
   return arrivals.length === 0
     ? arrivalsDocument(title, 'NODATA', now, head)
