@@ -35,7 +35,7 @@ function folderWith(tables: Record<string, string>): string {
 }
 
 /** A zip of deflated entries, written by hand so that names, sizes and data can be anything. */
-function zipOf(entries: { name: string; text: string; damage?: 'cut' | 'understated' }[]): string {
+function zipOf(entries: { name: string; text: string; damage?: 'cut' | 'understated' | 'method' }[]): string {
   const locals: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
@@ -48,7 +48,7 @@ function zipOf(entries: { name: string; text: string; damage?: 'cut' | 'understa
     head.writeUInt32LE(0x04034b50, 0);
     head.writeUInt16LE(20, 4);
     head.writeUInt16LE(0x0800, 6);
-    head.writeUInt16LE(8, 8);
+    head.writeUInt16LE(damage === 'method' ? 14 : 8, 8);
     head.writeUInt16LE(0x21, 12);
     head.writeUInt32LE(crc32(data), 14);
     head.writeUInt32LE(packed.length, 18);
@@ -139,6 +139,11 @@ describe('a feed larger than its limits ends the start with one line', () => {
   it.each([
     ['cut short', 'cut' as const, 'stop_times.txt: cannot be read (unexpected end of file)'],
     ['longer than it says', 'understated' as const, 'stop_times.txt: cannot be read (too many bytes in the stream'],
+    [
+      'packed by an unknown method',
+      'method' as const,
+      'stop_times.txt: cannot be read (unsupported compression method: 14)',
+    ],
   ])('a zip entry %s', async (_what, damage, why) => {
     const entries = basicEntries().map((e) => (e.name === 'stop_times.txt' ? { ...e, damage } : e));
     expect(await failure(zipOf(entries))).toContain(why);

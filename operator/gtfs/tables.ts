@@ -151,11 +151,16 @@ async function zipSource(zip: string | Uint8Array, name: string, limits: FeedLim
   }
   const source: TableSource = {
     has: (table) => entries.has(table),
-    open: (table) => {
+    open: async (table) => {
       const entry = entries.get(table) as yauzl.Entry;
       // The zip reader holds every entry to its declared size, so this check is the one that counts.
       checkDeclared(source, table, entry.uncompressedSize);
-      return file.openReadStreamPromise(entry);
+      try {
+        return await file.openReadStreamPromise(entry);
+      } catch (e) {
+        // An encrypted entry, or one packed by a method the reader does not know.
+        throw new GtfsError(`${table}: cannot be read (${oneLine((e as Error).message)})`);
+      }
     },
     close: () => file.close(),
     limits,
