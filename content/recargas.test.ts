@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRechargePoints } from '../src/screens/maps/recharge-points.ts';
+import { readRechargePoints } from '../src/services/recharge-points.ts';
 import recargas from './recargas.json';
 
 // Local checks on the fixed list; the screen itself reads it unchanged.

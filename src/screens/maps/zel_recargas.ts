@@ -6,7 +6,7 @@ import '../../styles/maps.css';
 import { h, muestraHTML, region } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { readRechargePoints } from './recharge-points.ts';
+import { readRechargePoints } from '../../services/recharge-points.ts';
 
 const ZOOM = 16;
 
