@@ -56,7 +56,8 @@ describe('parseProfile', () => {
       { serviceTypes: [{ ...TYPE, heading: undefined }] },
       'profile.json: serviceTypes[0].heading must be a text',
     ],
-    ['a type with an empty letter', { serviceTypes: [{ ...TYPE, letter: '' }] }, 'serviceTypes[0].letter is empty'],
+    ['a type with an empty letter', { serviceTypes: [{ ...TYPE, letter: '' }] }, 'letter must be letters or digits'],
+    ['a letter that needs encoding', { serviceTypes: [{ ...TYPE, letter: 'Ñ&' }] }, 'letter must be letters or digits'],
     ['a type with a field too many', { serviceTypes: [{ ...TYPE, colour: 'red' }] }, 'unknown field "colour"'],
     ['a letter listed twice', { serviceTypes: [TYPE, TYPE] }, 'serviceTypes[1]: the letter "X" is listed twice'],
     [

@@ -87,8 +87,9 @@ function serviceTypes(v: unknown): ServiceType[] {
     onlyKeys(t, new Set(TYPE_KEYS), where);
     const type = {} as ServiceType;
     for (const k of TYPE_KEYS) type[k] = text(t[k], `${where}.${k}`);
-    for (const k of ['letter', 'entry', 'label', 'heading'] as const)
-      if (type[k].trim() === '') fail(`${where}.${k} is empty`);
+    for (const k of ['entry', 'label', 'heading'] as const) if (type[k].trim() === '') fail(`${where}.${k} is empty`);
+    // It goes into the lines screen's address as it stands, so it needs no encoding.
+    if (!/^[A-Za-z0-9_.~-]+$/.test(type.letter)) fail(`${where}.letter must be letters or digits`);
     if (seen.has(type.letter)) fail(`${where}: the letter "${type.letter}" is listed twice`);
     seen.add(type.letter);
     return type;
