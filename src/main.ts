@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
+import { loadProfile } from './services/profile.ts';
 import { loadSettings, settings } from './services/settings.ts';
 import { preloadOpeningScreen, startHost } from './shell/host.ts';
 import type { ScreenTable } from './shell/screen.ts';
@@ -41,7 +42,8 @@ async function start(): Promise<void> {
   usePlatform(webPlatform());
   preloadOpeningScreen(SCREENS);
   try {
-    await loadSettings();
+    // Side by side: the profile adds no round trip to the start.
+    await Promise.all([loadSettings(), loadProfile()]);
   } catch {
     const status = document.getElementById('status');
     if (status) status.textContent = 'No se ha podido iniciar la aplicación. Inténtalo más tarde.';

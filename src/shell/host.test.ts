@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform/platform.ts';
 import { webPlatform } from '../platform/web.ts';
+import { parseProfile, useProfile } from '../services/profile.ts';
 import { parseSettings, useSettings } from '../services/settings.ts';
 import { preloadOpeningScreen, startHost } from './host.ts';
 import type { ScreenDefinition, ScreenTable } from './screen.ts';
@@ -15,6 +16,7 @@ Element.prototype.animate = () => ({ finished: Promise.resolve() }) as unknown a
 window.scrollTo = () => {};
 usePlatform(webPlatform());
 useSettings(parseSettings(JSON.parse(readFileSync('settings/settings.json', 'utf8'))));
+useProfile(parseProfile(JSON.parse(readFileSync('settings/profile.json', 'utf8'))));
 
 const screen = (name: string): { default: ScreenDefinition } => ({
   default: { name, template: [], connectivity: 'none' },

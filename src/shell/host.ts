@@ -2,6 +2,7 @@
 // loading steps in order under the waiting cover, and mirrors addresses in the hash.
 
 import { device } from '../platform/platform.ts';
+import { offers, profile } from '../services/profile.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
@@ -143,18 +144,22 @@ function noticeScreen(name: string, heading: string, text: string): ScreenDefini
 const unknownScreen = (name: string) =>
   noticeScreen(name, 'Pantalla no disponible', 'Esta sección no está disponible en esta versión de la aplicación.');
 
+/** A screen whose content the operator's profile does not give: no drawer entry leads there. */
+const notOffered = (name: string) => noticeScreen(name, 'Pantalla no disponible', 'Esta sección no está disponible.');
+
 /** Opens a screen address; the address forming rule is applied first. */
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
   const f = theFrame();
   let address = formAddress(raw.trim() === '' ? 'index' : raw);
-  let def = await loadDefinition(screenName(address));
+  let def = offers(profile(), screenName(address)) ? await loadDefinition(screenName(address)) : undefined;
   const redirect = def?.guard?.(address);
   if (redirect !== undefined) {
     address = formAddress(redirect);
-    def = await loadDefinition(screenName(address));
+    def = offers(profile(), screenName(address)) ? await loadDefinition(screenName(address)) : undefined;
     mode = mode === 'none' ? 'replace' : mode;
   }
-  const screen = def ?? unknownScreen(screenName(address));
+  const name = screenName(address);
+  const screen = def ?? (offers(profile(), name) ? unknownScreen(name) : notOffered(name));
 
   leave();
   const token = ++tokens;
@@ -167,7 +172,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
 
   f.showCover(screen.coverText ?? COVER_TEXT);
   const platform = device();
-  f.build({ mark: screen.menu, plain: screen.plainFrame === true, settings: settings(), platform });
+  f.build({ mark: screen.menu, plain: screen.plainFrame === true, profile: profile(), platform });
   const tree = buildTemplate(screen.template);
   f.takeBanners(tree);
   f.screen.replaceChildren(tree);
@@ -181,6 +186,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     name: screen.name,
     signal: controller.signal,
     settings: settings(),
+    profile: profile(),
     platform,
     isOpen,
     showBanner: (n) => {

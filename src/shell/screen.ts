@@ -1,6 +1,7 @@
 // What a screen module exports, and what the host hands to it.
 
 import type { Platform } from '../platform/platform.ts';
+import type { Profile } from '../services/profile.ts';
 import type { Settings } from '../services/settings.ts';
 import type { TemplateNode } from './fragment.ts';
 
@@ -17,6 +18,8 @@ export interface ScreenContext {
   /** Aborted when the screen is left. */
   readonly signal: AbortSignal;
   readonly settings: Settings;
+  /** What belongs to the operator: its city, service types, recharge points, pages. */
+  readonly profile: Profile;
   readonly platform: Platform;
   /** True while this screen is the open one. */
   isOpen(): boolean;
