@@ -11,7 +11,7 @@ import {
   timetablesDocument,
 } from '../shared/documents.ts';
 import type { Feed } from './feed.ts';
-import { type LineTypes, typeOf } from './line-types.ts';
+import { type LineMapping, typeOf } from './line-types.ts';
 import { type DayNumber, spanishDate, weekday } from './time.ts';
 
 /** A document as sent: its bytes and their ETag. */
@@ -142,7 +142,7 @@ function departuresText(feed: Feed, trips: readonly number[], first: Route, day:
   return texts.filter((t, k) => k === 0 || texts[k - 1] !== t).join(' ');
 }
 
-export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
+export function buildNetwork(feed: Feed, types: LineMapping, now: Date): Network {
   const tripsOf: number[][] = feed.lines.map(() => []);
   for (let t = 0; t < feed.tripIds.length; t++) tripsOf[feed.tripLine[t] as number]?.push(t);
   const routes = feed.lines.map((_, l) => routesOfLine(feed, tripsOf[l] as number[]));

@@ -19,12 +19,14 @@ import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
 import type { Feed } from './feed.ts';
 import type { LineTypes } from './line-types.ts';
 import { buildNetwork, type Document, documentOf, middleOf, type Network } from './network.ts';
+import { feedProfile, type ServedProfile } from './profile.ts';
 import type { RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
   feed: Feed;
   network: Network;
   index: StopIndex;
+  types: LineTypes;
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
@@ -32,7 +34,7 @@ export interface Operator {
 
 export function buildOperator(feed: Feed, types: LineTypes, clock: () => number, realtime?: RealtimeSource): Operator {
   const network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock };
+  const operator: Operator = { feed, network, index: buildStopIndex(feed), types, clock };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -168,11 +170,18 @@ export function settingsFor(distDir: string, feed: Feed): Document {
   return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, cityCentroid: point }, null, 2)}\n`);
 }
 
-export function createGtfsServer(op: Operator, distDir: string): Server {
+/** The app and the feed's documents; the profile is the operator's own, else the feed's. */
+export function createGtfsServer(
+  op: Operator,
+  distDir: string,
+  profile: ServedProfile = feedProfile(op.feed, op.types),
+): Server {
   const settings = settingsFor(distDir, op.feed);
-  const settingsRoute: Route = {
-    path: '/settings.json',
-    handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
-  };
-  return createAppServer({ distDir, routes: [settingsRoute, ...gtfsRoutes(op)] });
+  const json = 'application/json; charset=utf-8';
+  const own: Route[] = [
+    { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
+    // Never the built app's profile, which is Marvena's.
+    { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+  ];
+  return createAppServer({ distDir, routes: [...own, ...gtfsRoutes(op)] });
 }

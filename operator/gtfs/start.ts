@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError, loadFeed } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
+import { feedProfile, readOwnProfile } from './profile.ts';
 import { startRealtime } from './realtime.ts';
 import { buildOperator, createGtfsServer } from './server.ts';
 import { isoDate } from './time.ts';
@@ -48,6 +49,8 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
   try {
     const clock = clockFrom(process.env.ZELTRA_NOW);
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
+    // Checked before the feed loads, which can take long.
+    const ownProfile = process.env.ZELTRA_PROFILE ? readOwnProfile(process.env.ZELTRA_PROFILE) : undefined;
     const feed = await loadFeed(feedPath, { log });
     const rt = process.env.ZELTRA_GTFS_RT;
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
@@ -58,7 +61,13 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     const distDir = resolve(
       process.env.ZELTRA_DIST ?? join(fileURLToPath(new URL('.', import.meta.url)), '../../dist'),
     );
-    const p = await listen(createGtfsServer(op, distDir), port, host);
+    const profile = ownProfile ?? feedProfile(feed, types);
+    log(
+      ownProfile
+        ? `Profile: ${process.env.ZELTRA_PROFILE}${profile.profile.city ? ` (${profile.profile.city})` : ''}`
+        : `Profile: from the feed (service types ${profile.profile.serviceTypes.map((t) => t.letter).join(', ')})`,
+    );
+    const p = await listen(createGtfsServer(op, distDir, profile), port, host);
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;

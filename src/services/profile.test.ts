@@ -74,6 +74,10 @@ describe('parseProfile', () => {
   ])('refuses %s', (_what, raw, message) => {
     expect(() => parseProfile(raw)).toThrow(message);
   });
+
+  it("names an operator's own file in its message", () => {
+    expect(() => parseProfile({ city: [] }, 'profiles/x.json')).toThrow(/^profiles\/x\.json: city must be a text$/);
+  });
 });
 
 describe('suffixes', () => {

@@ -56,7 +56,7 @@ export const PAGE_CHARS = 100_000;
 class ProfileError extends Error {}
 
 const fail = (what: string): never => {
-  throw new ProfileError(`profile.json: ${what}`);
+  throw new ProfileError(what);
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -132,8 +132,19 @@ function contacts(v: unknown): Contacts {
   return out;
 }
 
-/** Checks the shape; an operator's typo shows at start instead of as a wrong screen. */
-export function parseProfile(raw: unknown): Profile {
+/**
+ * Checks the shape; an operator's typo shows at start instead of as a wrong screen. The
+ * message names the document (`name`), then the first faulty field.
+ */
+export function parseProfile(raw: unknown, name = 'profile.json'): Profile {
+  try {
+    return readProfile(raw);
+  } catch (e) {
+    throw e instanceof ProfileError ? new Error(`${name}: ${e.message}`) : e;
+  }
+}
+
+function readProfile(raw: unknown): Profile {
   if (!isObject(raw)) return fail('not an object');
   onlyKeys(raw, PROFILE_KEYS, 'profile');
   let points: RechargePoint[];
