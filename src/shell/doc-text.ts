@@ -47,7 +47,7 @@ useSanitize((s) => DOMPurify.sanitize(s));
 /**
  * An information page as an element tree, through the sanitizer with the page configuration.
  * The sanitizer parses it into an inert document of its own and hands back that document's
- * nodes, so no markup sink of the page is used. Its icons (`data-icon`) are the app's.
+ * nodes, copied here, so no markup sink of the page is used. Its icons (`data-icon`) are the app's.
  */
 export function pageFragment(markup: string): DocumentFragment {
   // The set configuration is the one every other call reads: it is put back at once, and
@@ -76,7 +76,9 @@ export function pageFragment(markup: string): DocumentFragment {
           .map((id) => ID_PREFIX + id)
           .join(' '),
       );
-  return document.adoptNode(frag);
+  // Copied rather than adopted: the sanitizer's own nodes stay in its inert document, where
+  // the browser's reports of what it blocked while parsing them belong.
+  return document.importNode(frag, true);
 }
 
 /** A text parsed as markup through the sanitizer, whatever it holds. */
