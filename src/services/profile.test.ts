@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { offers, PAGE_SCREENS, parseProfile, placeSuffix, searchSuffix, serviceType } from './profile.ts';
+import { PAGE_SCREENS, parseProfile, placeSuffix, searchSuffix, serviceType } from './profile.ts';
 
 const marvena = () => JSON.parse(readFileSync(new URL('../../settings/profile.json', import.meta.url), 'utf8'));
 
@@ -27,8 +27,6 @@ describe('parseProfile', () => {
   it('reads an empty profile as an operator that offers nothing of its own', () => {
     const p = parseProfile({});
     expect(p).toEqual({ serviceTypes: [], rechargePoints: [], pages: {}, contacts: {} });
-    for (const screen of [...PAGE_SCREENS, 'zel_recargas']) expect(offers(p, screen), screen).toBe(false);
-    expect(offers(p, 'zel_tarjeta')).toBe(true);
   });
 
   it('reads empty texts as absent and a page given as a list of lines as one text', () => {
@@ -42,8 +40,6 @@ describe('parseProfile', () => {
     expect(p.country).toBeUndefined();
     expect(p.contacts).toEqual({ email: 'a@b.example' });
     expect(p.pages).toEqual({ zel_info: '<h1 class="band">A</h1>\n<p>B</p>' });
-    expect(offers(p, 'zel_info')).toBe(true);
-    expect(offers(p, 'zel_mpago')).toBe(false);
   });
 
   it.each([

@@ -183,29 +183,8 @@ export function serviceType(profile: Profile, letter: string | undefined): Servi
   return letter === undefined ? undefined : profile.serviceTypes.find((t) => t.letter === letter);
 }
 
-/** Whether the drawer offers a screen, and so whether the screen shows anything. */
-export function offers(profile: Profile, screen: string): boolean {
-  if (screen === 'zel_recargas') return profile.rechargePoints.length > 0;
-  return (PAGE_SCREENS as readonly string[]).includes(screen)
-    ? profile.pages[screen as PageScreen] !== undefined
-    : true;
-}
-
-let current: Profile | undefined;
-
-export function profile(): Profile {
-  if (!current) throw new Error('profile not loaded');
-  return current;
-}
-
-export function useProfile(p: Profile): void {
-  current = p;
-}
-
 export async function loadProfile(url = 'profile.json'): Promise<Profile> {
   const res = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
   if (!res.ok) throw new Error(`profile.json: status ${res.status}`);
-  const p = parseProfile(await res.json());
-  useProfile(p);
-  return p;
+  return parseProfile(await res.json());
 }

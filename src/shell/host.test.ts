@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform/platform.ts';
 import { webPlatform } from '../platform/web.ts';
-import { parseProfile, useProfile } from '../services/profile.ts';
+import { parseProfile } from '../services/profile.ts';
 import { parseSettings, useSettings } from '../services/settings.ts';
 import { preloadOpeningScreen, startHost } from './host.ts';
 import type { ScreenDefinition, ScreenTable } from './screen.ts';
@@ -16,7 +16,7 @@ Element.prototype.animate = () => ({ finished: Promise.resolve() }) as unknown a
 window.scrollTo = () => {};
 usePlatform(webPlatform());
 useSettings(parseSettings(JSON.parse(readFileSync('settings/settings.json', 'utf8'))));
-useProfile(parseProfile(JSON.parse(readFileSync('settings/profile.json', 'utf8'))));
+const profile = parseProfile(JSON.parse(readFileSync('settings/profile.json', 'utf8')));
 
 const screen = (name: string): { default: ScreenDefinition } => ({
   default: { name, template: [], connectivity: 'none' },
@@ -33,7 +33,7 @@ describe('the opening screen', () => {
     );
     const table: ScreenTable = { zel_info: load };
     preloadOpeningScreen(table);
-    await startHost(table);
+    await startHost(table, profile);
     expect(load).toHaveBeenCalledTimes(fetches);
     expect(document.body.dataset.screen).toBe('zel_info');
   });

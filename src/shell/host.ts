@@ -2,7 +2,7 @@
 // loading steps in order under the waiting cover, and mirrors addresses in the hash.
 
 import { device } from '../platform/platform.ts';
-import { offers, profile } from '../services/profile.ts';
+import type { Profile } from '../services/profile.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
@@ -22,11 +22,18 @@ interface Opened {
 
 /** The table that start-up hands over; a Map, so that no name reaches an object's own keys. */
 let screens: ReadonlyMap<string, ScreenTable[string]> = new Map();
+/** The operator's profile, which start-up hands over with the table. */
+let operator: Profile | undefined;
 let frame: Frame | undefined;
 let opened: Opened | undefined;
 let tokens = 0;
 /** The opening screen's code, fetched while the settings travel; taken by its first opening. */
 let preloaded: { name: string; module: ReturnType<ScreenTable[string]> } | undefined;
+
+function theProfile(): Profile {
+  if (!operator) throw new Error('profile not loaded');
+  return operator;
+}
 
 function theFrame(): Frame {
   if (!frame) frame = new Frame();
@@ -151,15 +158,16 @@ const notOffered = (name: string) => noticeScreen(name, 'Pantalla no disponible'
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
   const f = theFrame();
   let address = formAddress(raw.trim() === '' ? 'index' : raw);
-  let def = offers(profile(), screenName(address)) ? await loadDefinition(screenName(address)) : undefined;
+  let def = await loadDefinition(screenName(address));
   const redirect = def?.guard?.(address);
   if (redirect !== undefined) {
     address = formAddress(redirect);
-    def = offers(profile(), screenName(address)) ? await loadDefinition(screenName(address)) : undefined;
+    def = await loadDefinition(screenName(address));
     mode = mode === 'none' ? 'replace' : mode;
   }
+  const profile = theProfile();
   const name = screenName(address);
-  const screen = def ?? (offers(profile(), name) ? unknownScreen(name) : notOffered(name));
+  const screen = !def ? unknownScreen(name) : def.offered?.(profile) === false ? notOffered(name) : def;
 
   leave();
   const token = ++tokens;
@@ -172,7 +180,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
 
   f.showCover(screen.coverText ?? COVER_TEXT);
   const platform = device();
-  f.build({ mark: screen.menu, plain: screen.plainFrame === true, profile: profile(), platform });
+  f.build({ mark: screen.menu, plain: screen.plainFrame === true, profile, platform });
   const tree = buildTemplate(screen.template);
   f.takeBanners(tree);
   f.screen.replaceChildren(tree);
@@ -186,7 +194,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     name: screen.name,
     signal: controller.signal,
     settings: settings(),
-    profile: profile(),
+    profile,
     platform,
     isOpen,
     showBanner: (n) => {
@@ -257,8 +265,9 @@ export function preloadOpeningScreen(table: ScreenTable): void {
   preloaded = { name, module };
 }
 
-export function startHost(table: ScreenTable): Promise<void> {
+export function startHost(table: ScreenTable, profile: Profile): Promise<void> {
   screens = new Map(Object.entries(table));
+  operator = profile;
   // Back, forward and a hash typed by hand all arrive here.
   window.addEventListener('popstate', () => void openScreen(hashAddress(), 'none'));
   document.addEventListener('click', (e) => {

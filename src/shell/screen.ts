@@ -70,6 +70,8 @@ export interface ScreenDefinition {
   plainFrame?: boolean;
   /** The address holds a secret: it stays inside the host, the hash shows the screen name only. */
   secret?: boolean;
+  /** False when the operator's profile gives nothing for the screen: it opens as not available. */
+  offered?: (profile: Profile) => boolean;
   /** Another address to open instead of this one (an access check), or undefined. */
   guard?: (address: string) => string | undefined;
 }

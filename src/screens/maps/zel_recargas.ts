@@ -12,6 +12,7 @@ const screen: ScreenDefinition = {
   name: 'zel_recargas',
   template,
   connectivity: 2,
+  offered: (profile) => profile.rechargePoints.length > 0,
   load: [
     (ctx) => {
       const { lat, lon } = ctx.settings.cityCentre;
