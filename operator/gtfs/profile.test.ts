@@ -91,6 +91,6 @@ describe("an operator's own profile", () => {
   ])('%j stops the start with one line naming the file', (content, message) => {
     const path = file(content);
     expect(() => readOwnProfile(path)).toThrow(message);
-    expect(() => readOwnProfile(path)).toThrow(path);
+    expect(() => readOwnProfile(path)).toThrow(`ZELTRA_PROFILE: ${path}: `);
   });
 });

@@ -25,17 +25,17 @@ export function feedProfile(feed: Feed, types: LineTypes): ServedProfile {
   return served({ serviceTypes }, 'the feed profile');
 }
 
-/** An operator's own profile; a wrong one stops the start with one line. */
+/** An operator's own profile; a wrong one stops the start with one line naming the variable. */
 export function readOwnProfile(file: string): ServedProfile {
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (e) {
-    throw new GtfsError(`${file}: not a readable JSON file (${(e as Error).message})`);
+    throw new GtfsError(`ZELTRA_PROFILE: ${file}: not a readable JSON file (${(e as Error).message})`);
   }
   try {
     return served(raw, file);
   } catch (e) {
-    throw new GtfsError((e as Error).message);
+    throw new GtfsError(`ZELTRA_PROFILE: ${(e as Error).message}`);
   }
 }

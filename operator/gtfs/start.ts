@@ -71,7 +71,8 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;
-    console.error(`ZELTRA_GTFS: ${e.message}`);
+    // A message that names its own variable (ZELTRA_NOW, ZELTRA_PROFILE) stands as it is.
+    console.error(/^ZELTRA_[A-Z_]+: /.test(e.message) ? e.message : `ZELTRA_GTFS: ${e.message}`);
     process.exit(1);
   }
 }
