@@ -38,3 +38,34 @@ describe('the opening screen', () => {
     expect(document.body.dataset.screen).toBe('zel_info');
   });
 });
+
+describe('parts drawn after the frame', () => {
+  const marks = (name: string) =>
+    performance
+      .getEntriesByType('mark')
+      .map((m) => m.name)
+      .filter((m) => m.startsWith(`${name}:`));
+
+  it('marks the window shown before them and rendered only once every part is drawn, in order', async () => {
+    const drawn: string[] = [];
+    const def: ScreenDefinition = {
+      name: 'zel_info',
+      template: [],
+      connectivity: 'none',
+      load: [
+        (ctx) => {
+          drawn.push('window');
+          ctx.afterFrame(() => drawn.push(`rest 1 (${marks('zel_info').join(', ')})`));
+          ctx.afterFrame(() => drawn.push('rest 2'));
+        },
+      ],
+    };
+    performance.clearMarks();
+    history.replaceState(null, '', '#zel_info');
+    const table: ScreenTable = { zel_info: () => Promise.resolve({ default: def }) };
+    await startHost(table);
+    await vi.waitFor(() => expect(marks('zel_info')).toContain('zel_info:rendered'));
+    expect(drawn).toEqual(['window', 'rest 1 (zel_info:loaded, zel_info:shown)', 'rest 2']);
+    expect(marks('zel_info')).toEqual(['zel_info:loaded', 'zel_info:shown', 'zel_info:rendered']);
+  });
+});

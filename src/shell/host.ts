@@ -189,6 +189,8 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   window.scrollTo(0, 0);
 
   let renderedMarked = false;
+  /** Parts drawn straight after the next frame (`afterFrame`). */
+  const parts: Promise<void>[] = [];
   const ctx: ScreenContext = {
     address,
     name: screen.name,
@@ -210,6 +212,22 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     listen: (target, type, fn, options) => {
       target.addEventListener(type, fn as EventListener, options);
       cleanups.push(() => target.removeEventListener(type, fn as EventListener, options));
+    },
+    afterFrame: (draw) => {
+      parts.push(
+        new Promise<void>((done) => {
+          let ran = false;
+          const run = () => {
+            if (ran) return;
+            ran = true;
+            if (isOpen()) draw();
+            done();
+          };
+          // The task after the frame; a page out of sight draws no frames, so a timer stands in.
+          requestAnimationFrame(() => setTimeout(run, 0));
+          setTimeout(run, 100);
+        }),
+      );
     },
     rendered: () => {
       if (!isOpen() || renderedMarked) return;
@@ -234,6 +252,12 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   performance.mark(`${screen.name}:loaded`);
   void f.fadeCover();
   await screen.loaded?.(ctx);
+  if (parts.length > 0) {
+    // The window's part is drawn; what lies below it follows straight after the frame.
+    performance.mark(`${screen.name}:shown`);
+    await Promise.all(parts);
+    if (!isOpen()) return;
+  }
   if (!screen.rendersLater) ctx.rendered();
 }
 

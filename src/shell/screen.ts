@@ -40,6 +40,11 @@ export interface ScreenContext {
     fn: (e: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): void;
+  /**
+   * Runs `draw` straight after the next frame: for what lies below the window, so that
+   * the frame shows the window's part sooner. `{screen}:rendered` waits for it.
+   */
+  afterFrame(draw: () => void): void;
   /** Marks `{screen}:rendered` once the last answer is drawn. */
   rendered(): void;
 }
