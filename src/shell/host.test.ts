@@ -63,7 +63,7 @@ describe('parts drawn after the frame', () => {
     performance.clearMarks();
     history.replaceState(null, '', '#zel_info');
     const table: ScreenTable = { zel_info: () => Promise.resolve({ default: def }) };
-    await startHost(table);
+    await startHost(table, profile);
     await vi.waitFor(() => expect(marks('zel_info')).toContain('zel_info:rendered'));
     expect(drawn).toEqual(['window', 'rest 1 (zel_info:loaded, zel_info:shown)', 'rest 2']);
     expect(marks('zel_info')).toEqual(['zel_info:loaded', 'zel_info:shown', 'zel_info:rendered']);
