@@ -10,6 +10,7 @@ import {
   loginDocument,
   NO_CARD_XML,
   newsDocument,
+  plainText,
   type StopRecord,
 } from '../shared/documents.ts';
 import { notFound, type Route, rawParam, sendXml } from '../shared/http.ts';
@@ -61,7 +62,7 @@ function stopRecord(op: Operator, s: number): StopRecord {
   const { feed } = op;
   return {
     code: feed.stopCodes[s] as string,
-    name: feed.stopNames[s] as string,
+    name: plainText(feed.stopNames[s] as string),
     lon: feed.stopLon[s] as string,
     lat: feed.stopLat[s] as string,
     connections: op.network.connections[s] as string,
@@ -77,16 +78,16 @@ export function stopArrivalsXml(op: Operator, code: string | undefined): string 
   const head = stopRecord(op, stop);
   const view = op.realtime?.current(nowMs / 1000);
   const arrivals = arrivalsAt(op.feed, op.index, stop, nowMs / 1000, view);
+  for (const a of arrivals) a.destination = plainText(a.destination);
   const title = `Parada ${head.code}`;
   return arrivals.length === 0
     ? arrivalsDocument(title, 'NODATA', now, head)
     : arrivalsDocument(title, 'TIEMPOS', now, head, arrivals);
 }
 
-const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
+const WEB_ADDRESS = /^https?:\/\//i;
 
-// An alert's texts are plain text, and the app reads news texts as formatted markup.
-const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
 
 /** The active alerts of the realtime feed; an empty channel without one. */
 export function newsXml(op: Operator): string {
@@ -94,10 +95,11 @@ export function newsXml(op: Operator): string {
   const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
   return newsDocument(
     alerts.map((a) => ({
-      title: asMarkup(a.header),
+      title: plainText(a.header),
       imag: '',
-      description: asMarkup(a.description),
-      enlace: a.url,
+      description: plainText(a.description),
+      // The app opens the address through the site's info/ page, which leads only to web addresses.
+      enlace: WEB_ADDRESS.test(a.url) ? a.url : '',
     })),
     NEWS_CHANNEL,
   );
@@ -112,7 +114,7 @@ function alertAddress(op: Operator, rest: string): string | undefined {
     decoded = decodeURI(rest);
   } catch {}
   // Only the addresses the feed gives, and only web ones: this is no open redirect.
-  return alerts.find((a) => /^https?:\/\//i.test(a.url) && (a.url === rest || a.url === decoded))?.url;
+  return alerts.find((a) => WEB_ADDRESS.test(a.url) && (a.url === rest || a.url === decoded))?.url;
 }
 
 export function gtfsRoutes(op: Operator): Route[] {

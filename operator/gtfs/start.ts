@@ -8,6 +8,7 @@ import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
 import { feedProfile, readOwnProfile } from './profile.ts';
 import { startRealtime } from './realtime.ts';
 import { buildOperator, createGtfsServer } from './server.ts';
+import { limitsFrom } from './tables.ts';
 import { isoDate } from './time.ts';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -51,7 +52,7 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
     // Checked before the feed loads, which can take long.
     const ownProfile = process.env.ZELTRA_PROFILE ? readOwnProfile(process.env.ZELTRA_PROFILE) : undefined;
-    const feed = await loadFeed(feedPath, { log });
+    const feed = await loadFeed(feedPath, { log, limits: limitsFrom(process.env) });
     const rt = process.env.ZELTRA_GTFS_RT;
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
     const op = buildOperator(feed, types, clock, realtime);
