@@ -6,7 +6,7 @@ import { serviceWorkerPlugin } from './build/sw-plugin.ts';
 import { templatePlugin } from './build/template-plugin.ts';
 import { limit } from './e2e/slowdown.ts';
 
-// settings.json and the pictures stand beside the built index.html, so that a
+// settings.json, profile.json and the pictures stand beside the built index.html, so that a
 // deployment can change them without rebuilding.
 function copyStatic(): Plugin {
   let outDir = 'dist';
@@ -18,6 +18,7 @@ function copyStatic(): Plugin {
     },
     writeBundle() {
       cpSync('settings/settings.json', resolve(outDir, 'settings.json'));
+      cpSync('settings/profile.json', resolve(outDir, 'profile.json'));
       if (existsSync('images')) cpSync('images', resolve(outDir, 'images'), { recursive: true });
     },
   };

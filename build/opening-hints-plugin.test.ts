@@ -65,9 +65,10 @@ describe('the opening hints', () => {
     expect(links).toEqual(expected);
   });
 
-  it('preloads settings.json as a fetch that the app can take over, before the hint script', () => {
+  it('preloads settings.json and profile.json as fetches that the app can take over, before the hint script', () => {
     expect(earlyTags('./')).toBe(
-      '<link rel="preload" href="./settings.json" as="fetch" crossorigin>\n    <script src="./opening-hints.js" async></script>',
+      '<link rel="preload" href="./settings.json" as="fetch" crossorigin>\n    ' +
+        '<link rel="preload" href="./profile.json" as="fetch" crossorigin>\n    <script src="./opening-hints.js" async></script>',
     );
   });
 });

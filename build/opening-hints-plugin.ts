@@ -1,7 +1,7 @@
-// Early fetches for the start-up. The page asks for settings.json only once its main
-// bundle has run, and for the opening screen's code once that code has been imported:
-// on a phone's network each is a round trip after the bundle. So the page's head
-// preloads settings.json (a fetch with the same mode and credentials as the app's own,
+// Early fetches for the start-up. The page asks for settings.json and profile.json only
+// once its main bundle has run, and for the opening screen's code once that code has been
+// imported: on a phone's network each is a round trip after the bundle. So the page's head
+// preloads both (each a fetch with the same mode and credentials as the app's own,
 // which takes it from there), and a small classic script, run as soon as it arrives,
 // hints the opening screen's small chunks and its style sheet by the screen's name in
 // the address. The map library's chunk is never hinted: fetched beside the main bundle,
@@ -12,7 +12,7 @@ import type { Plugin } from 'vite';
 export const SMALL_CHUNK_BYTES = 16 * 1024;
 export const HINTS_FILE = 'opening-hints.js';
 /** Files the page fetches at start, beside index.html: preloaded from its head. */
-export const PRELOADED_JSON = ['settings.json'];
+export const PRELOADED_JSON = ['settings.json', 'profile.json'];
 
 /** A built chunk as the hint table needs it (the bundle's output chunk has these fields). */
 export interface ChunkInfo {

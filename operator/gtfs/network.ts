@@ -13,7 +13,7 @@ import {
   timetablesDocument,
 } from '../shared/documents.ts';
 import type { Feed } from './feed.ts';
-import { type LineTypes, typeOf } from './line-types.ts';
+import { type LineMapping, typeOf } from './line-types.ts';
 import { type DayNumber, isoDate, spanishDate, weekday } from './time.ts';
 
 /** A document as sent: its bytes and their ETag. */
@@ -207,7 +207,7 @@ export function validityWarning(feed: Feed, today: DayNumber): string | undefine
   );
 }
 
-export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
+export function buildNetwork(feed: Feed, types: LineMapping, now: Date): Network {
   const tripsOf: number[][] = feed.lines.map(() => []);
   for (let t = 0; t < feed.tripIds.length; t++) tripsOf[feed.tripLine[t] as number]?.push(t);
   const routes = feed.lines.map((_, l) => routesOfLine(feed, tripsOf[l] as number[]));

@@ -28,6 +28,7 @@ import {
   timetablesOn,
   validityWarning,
 } from './network.ts';
+import { feedProfile, type ServedProfile } from './profile.ts';
 import type { InformedEntity, RealtimeAlert, RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
@@ -35,6 +36,7 @@ export interface Operator {
   /** The network documents, their timetables those of the operator's service day at the clock. */
   readonly network: Network;
   index: StopIndex;
+  types: LineTypes;
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
@@ -47,7 +49,7 @@ export function buildOperator(
   realtime?: RealtimeSource,
   log: (line: string) => void = () => {},
 ): Operator {
-  const operator = new DailyOperator(feed, buildNetwork(feed, types, new Date(clock())), clock, log);
+  const operator = new DailyOperator(feed, buildNetwork(feed, types, new Date(clock())), types, clock, log);
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -59,6 +61,7 @@ class DailyOperator implements Operator {
   constructor(
     readonly feed: Feed,
     private built: Network,
+    readonly types: LineTypes,
     readonly clock: () => number,
     private readonly log: (line: string) => void,
   ) {
@@ -236,11 +239,18 @@ export function settingsFor(distDir: string, feed: Feed): Document {
   return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, cityCentroid: point }, null, 2)}\n`);
 }
 
-export function createGtfsServer(op: Operator, distDir: string): Server {
+/** The app and the feed's documents; the profile is the operator's own, else the feed's. */
+export function createGtfsServer(
+  op: Operator,
+  distDir: string,
+  profile: ServedProfile = feedProfile(op.feed, op.types),
+): Server {
   const settings = settingsFor(distDir, op.feed);
-  const settingsRoute: Route = {
-    path: '/settings.json',
-    handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
-  };
-  return createAppServer({ distDir, routes: [settingsRoute, ...gtfsRoutes(op)] });
+  const json = 'application/json; charset=utf-8';
+  const own: Route[] = [
+    { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
+    // Never the built app's profile, which is Marvena's.
+    { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+  ];
+  return createAppServer({ distDir, routes: [...own, ...gtfsRoutes(op)] });
 }
