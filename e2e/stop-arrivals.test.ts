@@ -640,6 +640,9 @@ describe('stop map', () => {
     ['an empty longitude', 'cX=&cY=41.65'],
     ['an empty latitude', 'cX=-4.72&cY='],
     ['a word', 'cX=oeste&cY=41.65'],
+    ['coordinates too large for any map', 'cX=1e308&cY=1e308'],
+    ['a latitude past the pole', 'cX=-4.72&cY=999'],
+    ['a longitude past the date line', 'cX=999&cY=41.65'],
   ])('%s: the heading and no map', async (_what, coords) => {
     const { page } = app;
     await openAt(page, `parada_mapa?codigo=7&parada=Calle%20del%20Tinte&${coords}&corresp=`);

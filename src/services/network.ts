@@ -28,6 +28,16 @@ export function readCoordinate(text: string): number {
   return m ? Number(m[0]) : Number.NaN;
 }
 
+/**
+ * Whether a point lies on the Earth: a latitude within ±90 and a longitude within ±180.
+ * Any other point (NaN, an infinity, 999, 1e308) is no place: it is treated as a
+ * coordinate that is not a number, so no map centres on it or draws it.
+ */
+export function isPlace(lat: number, lon: number): boolean {
+  // NaN fails both comparisons.
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
 /** Powers of ten that a double holds exactly. */
 const EXACT_TENS = Array.from({ length: 23 }, (_, e) => 10 ** e);
 /** Below 2 ** 53: a mantissa of this many digits is an exact double. */
