@@ -3,7 +3,7 @@
 // Everything shown here comes from the address or from the rider, so it is text.
 import template from '../../../content/zel_favoritos.html?template';
 import '../../styles/stops.css';
-import { cogerVariable, decodeComponent } from '../../shell/address.ts';
+import { cogerVariable, decodeComponent, screenAddress } from '../../shell/address.ts';
 import { actionButton, h, icon, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { addFavourite, deleteFavourite, readFavourites, titleOf } from './favourites.ts';
@@ -84,7 +84,7 @@ function listMode(ctx: ScreenContext): void {
         'h2',
         { class: 'fav-title' },
         screenLink(
-          `parada?codigo=${fav.code}`,
+          screenAddress('parada', [['codigo', fav.code]]),
           { 'aria-label': `Pulsa para ver información de la parada favorita ${title}` },
           title,
         ),
