@@ -289,6 +289,27 @@ describe('favourites: the list and the store', () => {
   });
 });
 
+describe('favourites: a stored code that holds address characters', () => {
+  it('leads to the stop with that code as one value, adding no parameter', async () => {
+    const { page } = app;
+    await start(page);
+    const code = '1&x=javascript:alert(1)#zel_info';
+    await seed(page, {
+      arrayID: '[1]',
+      arraycodigo: JSON.stringify([code]),
+      arrayname: '["Plaza"]',
+      arraydescripcion: '[""]',
+    });
+    await go(page, 'zel_favoritos?codigo=0');
+    const link = page.locator('#elementsList .fav-row h2 a');
+    expect(await link.getAttribute('href')).toBe('#parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info');
+    await follow(page, () => link.click(), 'parada:rendered');
+    const address = await hashOf(page);
+    expect(address).toBe('parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info');
+    expect(address.split('=')).toHaveLength(2);
+  });
+});
+
 describe('favourites: a store that cannot be fully read', () => {
   const good = {
     arrayID: '[1,2]',
