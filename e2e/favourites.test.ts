@@ -5,6 +5,7 @@ import {
   bannerShown,
   expectNoAxeViolations,
   hashOf,
+  limit,
   openAt,
   settle,
   useAppPage,
@@ -307,6 +308,46 @@ describe('favourites: a stored code that holds address characters', () => {
     const address = await hashOf(page);
     expect(address).toBe('parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info');
     expect(address.split('=')).toHaveLength(2);
+  });
+});
+
+describe('favourites: as many as the store holds', () => {
+  /** `n` entries with codes 1 to n, named after their code. */
+  const many = (n: number) => {
+    const ids = Array.from({ length: n }, (_, i) => i + 1);
+    return {
+      arrayID: JSON.stringify(ids),
+      arraycodigo: JSON.stringify(ids.map(String)),
+      arrayname: JSON.stringify(ids.map((i) => `Parada ${i}`)),
+      arraydescripcion: JSON.stringify(ids.map(() => '')),
+    };
+  };
+
+  it('lists 130,000 of them, the last one included', async () => {
+    const { page } = app;
+    await start(page);
+    await seed(page, many(130_000));
+    await page.evaluate(() => {
+      performance.clearMarks();
+      location.hash = '#zel_favoritos?codigo=0';
+    });
+    await waitForMark(page, 'zel_favoritos:rendered', limit(120_000));
+    expect(await page.locator('#elementsList .fav-row').count()).toBe(130_000);
+    expect(await page.locator('#elementsList .fav-row h2 a').last().textContent()).toBe('130000 - Parada 130000');
+  });
+
+  it('deletes an entry drawn after the first rows, by its own id', async () => {
+    const { page } = app;
+    await start(page);
+    await seed(page, many(1201));
+    await go(page, 'zel_favoritos?codigo=0');
+    await follow(page, () =>
+      page.getByRole('button', { name: 'Pulsa para borrar la parada favorita 1200 - Parada 1200' }).click(),
+    );
+    const codes = JSON.parse((await stored(page)).arraycodigo ?? '[]') as string[];
+    expect(codes).toHaveLength(1200);
+    expect(codes.slice(-2)).toEqual(['1199', '1201']);
+    expect(await page.locator('#elementsList .fav-row').count()).toBe(1200);
   });
 });
 
