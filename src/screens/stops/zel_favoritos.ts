@@ -11,6 +11,8 @@ import { addFavourite, deleteFavourite, type Favourite, readFavourites, titleOf 
 const LIST = 'zel_favoritos?codigo=0';
 /** Rows drawn in one task. */
 const ROWS_PER_SLICE = 500;
+/** A one-line row's height, about. */
+const ROW_PX = 61;
 
 const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
@@ -96,6 +98,8 @@ async function listMode(ctx: ScreenContext): Promise<void> {
     }
     const slice = h('div', { class: 'fav-slice' });
     const end = Math.min(entries.length, at + ROWS_PER_SLICE);
+    // Its height until it is first laid out: a row of one line each.
+    slice.style.setProperty('contain-intrinsic-size', `auto ${(end - at) * ROW_PX}px`);
     for (let k = at; k < end; k++) slice.append(favouriteRow(entries[k]!, k + 1));
     list.append(slice);
   }
