@@ -1,7 +1,6 @@
 // The employee home: the employee menu and the internal news.
 import template from '../../../content/emp_index.html?template';
 import '../../styles/employee.css';
-import { NEWS_ITEMS } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { h, muestraHTML, setRegion } from '../../shell/fragment.ts';
@@ -16,7 +15,7 @@ export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
     'title',
     (ch) => {
       setRegion('feeddiv');
-      for (const item of ch.items.slice(0, NEWS_ITEMS)) {
+      for (const item of ch.items) {
         muestraHTML(
           'feeddiv',
           h('h3', { class: 'emp-news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
