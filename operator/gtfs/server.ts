@@ -10,6 +10,7 @@ import {
   loginDocument,
   NO_CARD_XML,
   newsDocument,
+  plainText,
   type StopRecord,
 } from '../shared/documents.ts';
 import { notFound, type Route, rawParam, sendXml } from '../shared/http.ts';
@@ -19,12 +20,14 @@ import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
 import type { Feed } from './feed.ts';
 import type { LineTypes } from './line-types.ts';
 import { buildNetwork, type Document, documentOf, middleOf, type Network } from './network.ts';
+import { feedProfile, type ServedProfile } from './profile.ts';
 import type { RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
   feed: Feed;
   network: Network;
   index: StopIndex;
+  types: LineTypes;
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
@@ -32,7 +35,7 @@ export interface Operator {
 
 export function buildOperator(feed: Feed, types: LineTypes, clock: () => number, realtime?: RealtimeSource): Operator {
   const network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock };
+  const operator: Operator = { feed, network, index: buildStopIndex(feed), types, clock };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -59,7 +62,7 @@ function stopRecord(op: Operator, s: number): StopRecord {
   const { feed } = op;
   return {
     code: feed.stopCodes[s] as string,
-    name: feed.stopNames[s] as string,
+    name: plainText(feed.stopNames[s] as string),
     lon: feed.stopLon[s] as string,
     lat: feed.stopLat[s] as string,
     connections: op.network.connections[s] as string,
@@ -75,16 +78,16 @@ export function stopArrivalsXml(op: Operator, code: string | undefined): string 
   const head = stopRecord(op, stop);
   const view = op.realtime?.current(nowMs / 1000);
   const arrivals = arrivalsAt(op.feed, op.index, stop, nowMs / 1000, view);
+  for (const a of arrivals) a.destination = plainText(a.destination);
   const title = `Parada ${head.code}`;
   return arrivals.length === 0
     ? arrivalsDocument(title, 'NODATA', now, head)
     : arrivalsDocument(title, 'TIEMPOS', now, head, arrivals);
 }
 
-const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
+const WEB_ADDRESS = /^https?:\/\//i;
 
-// An alert's texts are plain text, and the app reads news texts as formatted markup.
-const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
 
 /** The active alerts of the realtime feed; an empty channel without one. */
 export function newsXml(op: Operator): string {
@@ -92,10 +95,11 @@ export function newsXml(op: Operator): string {
   const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
   return newsDocument(
     alerts.map((a) => ({
-      title: asMarkup(a.header),
+      title: plainText(a.header),
       imag: '',
-      description: asMarkup(a.description),
-      enlace: a.url,
+      description: plainText(a.description),
+      // The app opens the address through the site's info/ page, which leads only to web addresses.
+      enlace: WEB_ADDRESS.test(a.url) ? a.url : '',
     })),
     NEWS_CHANNEL,
   );
@@ -110,7 +114,7 @@ function alertAddress(op: Operator, rest: string): string | undefined {
     decoded = decodeURI(rest);
   } catch {}
   // Only the addresses the feed gives, and only web ones: this is no open redirect.
-  return alerts.find((a) => /^https?:\/\//i.test(a.url) && (a.url === rest || a.url === decoded))?.url;
+  return alerts.find((a) => WEB_ADDRESS.test(a.url) && (a.url === rest || a.url === decoded))?.url;
 }
 
 export function gtfsRoutes(op: Operator): Route[] {
@@ -168,11 +172,18 @@ export function settingsFor(distDir: string, feed: Feed): Document {
   return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, cityCentroid: point }, null, 2)}\n`);
 }
 
-export function createGtfsServer(op: Operator, distDir: string): Server {
+/** The app and the feed's documents; the profile is the operator's own, else the feed's. */
+export function createGtfsServer(
+  op: Operator,
+  distDir: string,
+  profile: ServedProfile = feedProfile(op.feed, op.types),
+): Server {
   const settings = settingsFor(distDir, op.feed);
-  const settingsRoute: Route = {
-    path: '/settings.json',
-    handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
-  };
-  return createAppServer({ distDir, routes: [settingsRoute, ...gtfsRoutes(op)] });
+  const json = 'application/json; charset=utf-8';
+  const own: Route[] = [
+    { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
+    // Never the built app's profile, which is Marvena's.
+    { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+  ];
+  return createAppServer({ distDir, routes: [...own, ...gtfsRoutes(op)] });
 }

@@ -1,7 +1,10 @@
 // Network documents (lines, timetables, route-stops, stops): the root's element
 // children are the records; fields are read by whole text and compared exactly.
 
+import { isPlace, readCoordinate } from './coordinate.ts';
 import { firstElement, wholeText } from './xml.ts';
+
+export { isPlace, readCoordinate };
 
 export type NetworkRecord = Element;
 
@@ -11,31 +14,6 @@ export function records(doc: XMLDocument): NetworkRecord[] {
 
 export function field(record: NetworkRecord, name: string): string {
   return wholeText(firstElement(record, name));
-}
-
-const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-const PLAIN_DECIMAL = /^-?\d+\.\d+$/;
-
-/**
- * The coordinate reading rule: the longest leading decimal number after leading
- * white space; NaN when there is none. Like parseFloat, except that parseFloat
- * also reads "Infinity", which is no decimal number.
- */
-export function readCoordinate(text: string): number {
-  // The usual form, where the whole text is the number.
-  if (PLAIN_DECIMAL.test(text)) return Number(text);
-  const m = LEADING_DECIMAL.exec(text.trimStart());
-  return m ? Number(m[0]) : Number.NaN;
-}
-
-/**
- * Whether a point lies on the Earth: a latitude within ±90 and a longitude within ±180.
- * Any other point (NaN, an infinity, 999, 1e308) is no place: it is treated as a
- * coordinate that is not a number, so no map centres on it or draws it.
- */
-export function isPlace(lat: number, lon: number): boolean {
-  // NaN fails both comparisons.
-  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 }
 
 /** Powers of ten that a double holds exactly. */

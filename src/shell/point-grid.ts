@@ -2,7 +2,7 @@
 // the points: a tap, a key or a redraw looks at the buckets near it instead of at
 // every point. The grid spans the points' own extent, so it serves every zoom.
 
-import { isPlace } from '../services/network.ts';
+import { isPlace } from '../services/coordinate.ts';
 
 /** Points per bucket on average: fewer buckets cost memory, more cost empty visits. */
 const PER_BUCKET = 2;

@@ -1,8 +1,8 @@
 // The canvas layer that draws every stop of a map, kept apart from the map view
 // as Leaflet keeps its renderers apart from its map.
 
-import L from 'leaflet';
-import { isPlace } from '../services/network.ts';
+import * as L from 'leaflet';
+import { isPlace } from '../services/coordinate.ts';
 import { PointGrid, type ProjectedPoints, projectSteps, WORLD, worldX, worldY } from './point-grid.ts';
 import { popup } from './popup.ts';
 
