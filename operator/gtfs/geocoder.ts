@@ -1,0 +1,136 @@
+// The address search answered from the feed's own stop names, in the shape of the Google
+// Geocoding API's JSON: riders type the streets of a corner ("bay st & nick laporte") and
+// stop names are mostly corners ("BAY ST/NICK LAPORTE PL"), so the best-matching stop's
+// position is a good answer, with no outside service.
+import MiniSearch, { type SearchResult } from 'minisearch';
+
+export interface StopPoint {
+  name: string;
+  lat: number;
+  lon: number;
+}
+
+/** The city and country that the app appends to the typed text, when the operator names them. */
+export interface Place {
+  city?: string;
+  country?: string;
+}
+
+export interface GeocodeResult {
+  formatted_address: string;
+  geometry: { location: { lat: number; lng: number }; location_type: 'GEOMETRIC_CENTER' };
+  types: string[];
+}
+
+export interface GeocodeAnswer {
+  results: GeocodeResult[];
+  status: 'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST';
+}
+
+export interface StopGeocoder {
+  geocode(address: string): GeocodeAnswer;
+}
+
+/** Longer addresses are refused: no rider types them, and each term costs a fuzzy lookup. */
+export const MAX_ADDRESS_LENGTH = 256;
+
+/** Words that join two street names, as "&" and "/" do. */
+const CONNECTORS = new Set(['and', 'at', 'y']);
+const JOINERS = new Set(['&', '/']);
+
+/** Lower case without accents: "Lápórte" and "LAPORTE" are one word. */
+export function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * The words of a name or a query, folded. "&", "/" and a connector word standing between two
+ * words all just separate street names, so none of them is a term; a connector at either end
+ * or beside a joiner is a word of its own ("AVENUE Y/E 12 ST" keeps its "y").
+ */
+export function terms(text: string): string[] {
+  const tokens = fold(text).match(/[\p{L}\p{N}]+|[&/]/gu) ?? [];
+  const isWord = (t: string | undefined) => t !== undefined && !JOINERS.has(t);
+  const out: string[] = [];
+  tokens.forEach((t, i) => {
+    if (JOINERS.has(t)) return;
+    if (CONNECTORS.has(t) && isWord(tokens[i - 1]) && isWord(tokens[i + 1])) return;
+    out.push(t);
+  });
+  return out;
+}
+
+/** The text the rider typed: the ",{city},{country}" the app appends taken off, whatever its case and spacing. */
+export function typedPart(address: string, place: Place): string {
+  const suffix = [place.city, place.country].filter((p): p is string => p !== undefined && p.trim() !== '');
+  if (suffix.length === 0) return address;
+  const parts = address.split(',');
+  if (parts.length <= suffix.length) return address;
+  const same = (a: string, b: string) => fold(a).replace(/\s+/g, ' ').trim() === fold(b).replace(/\s+/g, ' ').trim();
+  const tail = parts.slice(-suffix.length);
+  return tail.every((p, k) => same(p, suffix[k] as string)) ? parts.slice(0, -suffix.length).join(',') : address;
+}
+
+const ZERO: GeocodeAnswer = { results: [], status: 'ZERO_RESULTS' };
+const INVALID: GeocodeAnswer = { results: [], status: 'INVALID_REQUEST' };
+
+/**
+ * Built once per feed load. Stops that share a name (the two sides of a street) are one entry,
+ * answered with the first of them in the feed.
+ */
+export function createStopGeocoder(stops: readonly StopPoint[], place: Place): StopGeocoder {
+  const entries: StopPoint[] = [];
+  const seen = new Set<string>();
+  for (const s of stops) {
+    if (seen.has(s.name) || !Number.isFinite(s.lat) || !Number.isFinite(s.lon)) continue;
+    seen.add(s.name);
+    entries.push(s);
+  }
+  const index = new MiniSearch<{ id: number; name: string }>({
+    fields: ['name'],
+    tokenize: terms,
+    // Terms arrive folded already; MiniSearch would only lower-case them again.
+    processTerm: (t) => t,
+    searchOptions: {
+      combineWith: 'OR',
+      // The query is tokenized by us, to count its terms; here it is only split again.
+      tokenize: (q) => q.split(' '),
+      processTerm: (t) => t,
+      // A word cut short or mistyped by one letter still matches, on longer words only:
+      // short ones ("st", "av", "e") would match half the feed.
+      prefix: (t) => t.length >= 4,
+      fuzzy: (t) => (t.length >= 5 ? 1 : false),
+      // A word begun is likelier than a word misspelt ("laport": LAPORTE before LAMPORT).
+      weights: { prefix: 0.5, fuzzy: 0.2 },
+    },
+  });
+  index.addAll(entries.map((s, id) => ({ id, name: s.name })));
+  const suffix = [place.city, place.country].filter((p) => p !== undefined && p.trim() !== '').join(', ');
+
+  return {
+    geocode(address) {
+      if (address.length > MAX_ADDRESS_LENGTH) return INVALID;
+      const wanted = [...new Set(terms(typedPart(address, place)))];
+      if (wanted.length === 0) return ZERO;
+      const matched = (r: SearchResult) => r.queryTerms.length;
+      // More of the typed words first, then the closer match, then feed order, so one query
+      // always gets the same stop. Fewer than half the words is a different place.
+      const best = index
+        .search(wanted.join(' '))
+        .filter((r) => matched(r) * 2 > wanted.length)
+        .sort((a, b) => matched(b) - matched(a) || b.score - a.score || (a.id as number) - (b.id as number))[0];
+      const stop = best === undefined ? undefined : entries[best.id as number];
+      if (!stop) return ZERO;
+      return {
+        results: [
+          {
+            formatted_address: suffix === '' ? stop.name : `${stop.name}, ${suffix}`,
+            geometry: { location: { lat: stop.lat, lng: stop.lon }, location_type: 'GEOMETRIC_CENTER' },
+            types: ['transit_station'],
+          },
+        ],
+        status: 'OK',
+      };
+    },
+  };
+}
