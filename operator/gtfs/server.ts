@@ -12,13 +12,14 @@ import {
   newsDocument,
   type StopRecord,
 } from '../shared/documents.ts';
-import { notFound, type Route, rawParam, sendXml } from '../shared/http.ts';
+import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
 import { tileRoutes } from '../shared/tiles.ts';
 import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
 import type { Feed } from './feed.ts';
+import { createStopGeocoder, type Place, type StopGeocoder } from './geocoder.ts';
 import type { LineTypes } from './line-types.ts';
-import { buildNetwork, type Document, documentOf, middleOf, type Network } from './network.ts';
+import { buildNetwork, type Document, documentOf, medianOf, middleOf, type Network } from './network.ts';
 import type { RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
@@ -28,11 +29,24 @@ export interface Operator {
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
+  geocoder: StopGeocoder;
 }
 
-export function buildOperator(feed: Feed, types: LineTypes, clock: () => number, realtime?: RealtimeSource): Operator {
+export function buildOperator(
+  feed: Feed,
+  types: LineTypes,
+  clock: () => number,
+  realtime?: RealtimeSource,
+  place: Place = {},
+): Operator {
   const network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock };
+  const stops = feed.stopNames.map((name, s) => ({
+    name,
+    lat: feed.stopLatN[s] as number,
+    lon: feed.stopLonN[s] as number,
+  }));
+  const geocoder = createStopGeocoder(stops, place);
+  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock, geocoder };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -156,20 +170,57 @@ export function gtfsRoutes(op: Operator): Route[] {
         res.end();
       },
     },
+    {
+      path: GEOCODER_PATH,
+      handle: (_req, res, { query }) =>
+        // Read like any web form: "+" is a space, a broken escape stays as it is.
+        sendJson(res, op.geocoder.geocode(new URLSearchParams(query).get('address') ?? '')),
+    },
     ...tileRoutes,
   ];
 }
 
-/** The built app's settings, with the maps opening on the middle of the feed's stops. */
-export function settingsFor(distDir: string, feed: Feed): Document {
+/** Where the app asks the operator's own geocoder: the geocoding address below, then the API's path. */
+export const GEOCODING_ADDRESS = '/geo/';
+const GEOCODER_PATH = `${GEOCODING_ADDRESS}maps/api/geocode/json`;
+
+/** A geocoding service of the operator's own, in place of the one answered from the stop names. */
+export interface Geocoding {
+  address: string;
+  key: string;
+}
+
+/**
+ * The point that the settings call the city as a whole: the medians of the stops' positions,
+ * moved off any stop. The stop geocoder answers stop positions, and the app takes an answer
+ * equal to this point for a text placed no closer than the city.
+ */
+export function centroidOf(feed: Feed, middle: { lat: number; lon: number }): { lat: number; lon: number } {
+  const taken = new Set<string>();
+  for (let s = 0; s < feed.stopLatN.length; s++) taken.add(`${feed.stopLatN[s]},${feed.stopLonN[s]}`);
+  let lat = Number(middle.lat.toFixed(6));
+  const lon = Number(middle.lon.toFixed(6));
+  // Each step leaves one taken point behind, so this ends within the number of stops.
+  while (taken.has(`${lat},${lon}`)) lat = Number((lat + 0.000001).toFixed(6));
+  return { lat, lon };
+}
+
+/**
+ * The built app's settings, with the maps opening on the middle of the feed's stops and the
+ * address search on the operator's own geocoder, or on the one given.
+ */
+export function settingsFor(distDir: string, feed: Feed, geocoding?: Geocoding): Document {
   const settings = JSON.parse(readFileSync(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
   const middle = middleOf(feed);
   const point = { lat: Number(middle.lat.toFixed(6)), lon: Number(middle.lon.toFixed(6)) };
-  return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, cityCentroid: point }, null, 2)}\n`);
+  const search = geocoding
+    ? { geocodingAddress: geocoding.address, geocodingKey: geocoding.key, cityCentroid: point }
+    : { geocodingAddress: GEOCODING_ADDRESS, geocodingKey: '', cityCentroid: centroidOf(feed, medianOf(feed)) };
+  return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, ...search }, null, 2)}\n`);
 }
 
-export function createGtfsServer(op: Operator, distDir: string): Server {
-  const settings = settingsFor(distDir, op.feed);
+export function createGtfsServer(op: Operator, distDir: string, geocoding?: Geocoding): Server {
+  const settings = settingsFor(distDir, op.feed, geocoding);
   const settingsRoute: Route = {
     path: '/settings.json',
     handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),

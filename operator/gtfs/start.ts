@@ -6,7 +6,7 @@ import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError, loadFeed } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
 import { startRealtime } from './realtime.ts';
-import { buildOperator, createGtfsServer } from './server.ts';
+import { buildOperator, createGtfsServer, type Geocoding } from './server.ts';
 import { isoDate } from './time.ts';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -20,6 +20,27 @@ export function clockFrom(value: string | undefined): () => number {
       `ZELTRA_NOW: ${JSON.stringify(value)} is not an ISO 8601 instant like 2026-12-30T08:15:00-05:00`,
     );
   return () => at;
+}
+
+/**
+ * An outside geocoding service (ZELTRA_GEOCODER, with its key in ZELTRA_GEOCODING_KEY) in place
+ * of the one answered from the stop names; none when it is not set.
+ */
+export function geocodingFrom(address: string | undefined, key: string | undefined): Geocoding | undefined {
+  if (address === undefined || address === '') {
+    if (key) throw new GtfsError('ZELTRA_GEOCODING_KEY is the key of ZELTRA_GEOCODER, which is not set');
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {}
+  // The app appends "maps/api/geocode/json" to it.
+  if (!url || !/^https?:$/.test(url.protocol) || !address.endsWith('/') || url.search !== '' || url.hash !== '')
+    throw new GtfsError(
+      `ZELTRA_GEOCODER: ${JSON.stringify(address)} is not a web address ending in "/", like https://maps.googleapis.com/`,
+    );
+  return { address, key: key ?? '' };
 }
 
 /** What the start prints about a loaded feed. */
@@ -48,17 +69,19 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
   try {
     const clock = clockFrom(process.env.ZELTRA_NOW);
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
+    const geocoding = geocodingFrom(process.env.ZELTRA_GEOCODER, process.env.ZELTRA_GEOCODING_KEY);
     const feed = await loadFeed(feedPath, { log });
     const rt = process.env.ZELTRA_GTFS_RT;
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
     const op = buildOperator(feed, types, clock, realtime);
     for (const line of summaryOf(feed, clock(), performance.now() - started)) log(line);
+    log(`Address search: ${geocoding ? geocoding.address : "on the feed's stop names"}`);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
     const distDir = resolve(
       process.env.ZELTRA_DIST ?? join(fileURLToPath(new URL('.', import.meta.url)), '../../dist'),
     );
-    const p = await listen(createGtfsServer(op, distDir), port, host);
+    const p = await listen(createGtfsServer(op, distDir, geocoding), port, host);
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;
