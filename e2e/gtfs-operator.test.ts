@@ -1,11 +1,12 @@
 // The app against the GTFS operator on a fixture feed: from the home screen to a stop's arrivals,
-// a line's detail and the stops map.
+// a line's detail and the stops map; the address search on the feed's stop names.
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createGtfsServer } from '../operator/gtfs/server.ts';
 import { operatorAt } from '../operator/gtfs/testing.ts';
 import { listen } from '../operator/shared/server.ts';
-import { PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { coverGone, linesOf } from './maps-support.ts';
+import { hashOf, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 let server: Server;
@@ -58,5 +59,47 @@ describe('the app on a GTFS feed', () => {
     expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('4');
     const settings = await page.evaluate(async () => (await fetch('settings.json')).json());
     expect(settings.cityCentre).toEqual({ lat: 40.62, lon: -74.12 });
+  });
+});
+
+describe('the address search on a GTFS feed', () => {
+  let corners: Server;
+  let at: string;
+  beforeAll(async () => {
+    // Three stops along one street, 110 m apart, and one far away.
+    const op = await operatorAt('corners', '2027-01-05T08:00:00-05:00');
+    corners = createGtfsServer(op, inject('distDir'));
+    at = `http://127.0.0.1:${await listen(corners, 0)}/`;
+  });
+  afterAll(async () => {
+    await new Promise((done) => corners.close(done));
+  });
+
+  const search = async (typed: string) => {
+    const { page } = app;
+    await page.goto(`${at}#zel_paradas`);
+    await waitForMark(page, 'zel_paradas:loaded');
+    await coverGone(page);
+    await page.fill('#location-input', typed);
+    await page.getByRole('button', { name: 'BUSCAR' }).tap();
+  };
+
+  it('finds a stop by its streets and lists the stops near it, that stop first', async () => {
+    const { page } = app;
+    await search('bay st & nick laporte');
+    await waitForMark(page, 'zel_mapme:rendered');
+    expect(await hashOf(page)).toBe('zel_mapme?cY=40.631&cX=-74.0765');
+    expect(await page.locator('#side_bar_nombre h2').textContent()).toBe('Paradas más cercanas');
+    const names = await page.locator('#pTabla a.nearby-stop').allTextContents();
+    expect(names).toEqual(['BAY ST/NICK LAPORTE PL', 'BAY ST/THOMPSON ST', 'BAY ST/SCHOOL RD']);
+    expect((await linesOf(page, '#pTabla'))[1]).toBe('(Situada a 0 metros aproximadamente). Líneas: S51.');
+  });
+
+  it('shows the banner for a place that no stop name holds, and keeps the text', async () => {
+    const { page } = app;
+    await search('pizza palace');
+    await page.locator('#banner4').waitFor({ state: 'visible' });
+    expect(await page.inputValue('#location-input')).toBe('pizza palace');
+    expect(await hashOf(page)).toBe('zel_paradas');
   });
 });
