@@ -56,6 +56,27 @@ describe('the stop-name geocoder', () => {
     expect(found(address)).toBe(expected);
   });
 
+  it.each([
+    ['elm st & oak av', 'ELM ST/OAK AV'],
+    ['pine st & oak', 'PINE ST/OAK AV'],
+    // Words of so many names find no stop by themselves beside a word that finds none.
+    ['elm st & pizzeria', 'ZERO_RESULTS'],
+    // Alone, they still do.
+    ['elm st & av', 'ELM ST/AV 1'],
+  ])('on a feed where most names share words, %j finds %s', (address, expected) => {
+    const street = Array.from({ length: 150 }, (_, k) => ({
+      name: `ELM ST/AV ${k + 1}`,
+      lat: 40 + k / 1000,
+      lon: -74,
+    }));
+    const stops = [
+      ...street,
+      { name: 'ELM ST/OAK AV', lat: 41, lon: -74 },
+      { name: 'PINE ST/OAK AV', lat: 42, lon: -74 },
+    ];
+    expect(found(address, {}, stops)).toBe(expected);
+  });
+
   it('breaks ties by feed order, whatever that order is', () => {
     expect(found('clove rd', {}, [...STOPS].reverse())).toBe('CLOVE RD/B ST');
   });

@@ -38,6 +38,10 @@ export const MAX_ADDRESS_LENGTH = 256;
 const CONNECTORS = new Set(['and', 'at', 'y']);
 const JOINERS = new Set(['&', '/']);
 
+/** A word in more names than both of these is a common one. */
+const COMMON_MIN = 100;
+const COMMON_SHARE = 0.01;
+
 /** Lower case without accents: "Lápórte" and "LAPORTE" are one word. */
 export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -86,14 +90,20 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
     seen.add(s.name);
     entries.push(s);
   }
+  // Each name's terms, found once: for the index, for how many names hold each term, and for
+  // the common words of a query (below).
+  const words = entries.map((s) => terms(s.name));
+  const names = new Map<string, number>();
+  for (const w of words) for (const t of new Set(w)) names.set(t, (names.get(t) ?? 0) + 1);
+  const common = Math.max(COMMON_MIN, entries.length * COMMON_SHARE);
   const index = new MiniSearch<{ id: number; name: string }>({
     fields: ['name'],
-    tokenize: terms,
+    extractField: (doc, field) => (field === 'id' ? doc.id : (words[doc.id] as string[]).join(' ')),
+    tokenize: (text) => text.split(' '),
     // Terms arrive folded already; MiniSearch would only lower-case them again.
     processTerm: (t) => t,
     searchOptions: {
       combineWith: 'OR',
-      // The query is tokenized by us, to count its terms; here it is only split again.
       tokenize: (q) => q.split(' '),
       processTerm: (t) => t,
       // A word cut short or mistyped by one letter still matches, on longer words only:
@@ -104,7 +114,7 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
       weights: { prefix: 0.5, fuzzy: 0.2 },
     },
   });
-  index.addAll(entries.map((s, id) => ({ id, name: s.name })));
+  index.addAll(entries.map((_, id) => ({ id, name: '' })));
   const suffix = [place.city, place.country].filter((p) => p !== undefined && p.trim() !== '').join(', ');
 
   return {
@@ -112,13 +122,25 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
       if (address.length > MAX_ADDRESS_LENGTH) return INVALID;
       const wanted = [...new Set(terms(typedPart(address, place)))];
       if (wanted.length === 0) return ZERO;
-      const matched = (r: SearchResult) => r.queryTerms.length;
+      // Words of a great many names ("st", "rua", "de") would make every lookup score most of
+      // the feed: the other words find the stops, and the common ones only count as matched.
+      const rare = wanted.filter((t) => (names.get(t) ?? 0) <= common);
+      const looked = rare.length > 0 ? rare : wanted;
+      const counted = wanted.filter((t) => !looked.includes(t));
+      const matched = (r: SearchResult) =>
+        r.queryTerms.length + counted.filter((t) => (words[r.id as number] as string[]).includes(t)).length;
       // More of the typed words first, then the closer match, then feed order, so one query
       // always gets the same stop. Fewer than half the words is a different place.
-      const best = index
-        .search(wanted.join(' '))
-        .filter((r) => matched(r) * 2 > wanted.length)
-        .sort((a, b) => matched(b) - matched(a) || b.score - a.score || (a.id as number) - (b.id as number))[0];
+      let best: SearchResult | undefined;
+      let most = 0;
+      for (const r of index.search(looked.join(' '))) {
+        const n = matched(r);
+        if (n * 2 <= wanted.length) continue;
+        if (!best || n > most || (n === most && (r.score > best.score || (r.score === best.score && r.id < best.id)))) {
+          best = r;
+          most = n;
+        }
+      }
       const stop = best === undefined ? undefined : entries[best.id as number];
       if (!stop) return ZERO;
       return {
