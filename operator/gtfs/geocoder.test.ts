@@ -88,6 +88,8 @@ describe('the stop-name geocoder', () => {
     // Without a place, or with another one, the suffix stays part of the text and outweighs it.
     ['nick laporte,Staten Island,United States', {}, 'ZERO_RESULTS'],
     ['nick laporte,Staten Island,United States', { city: 'Marvena', country: 'Spain' }, 'ZERO_RESULTS'],
+    // A country alone is appended to nothing, so nothing is taken off.
+    ['thompson,United States', { country: 'United States' }, 'ZERO_RESULTS'],
   ])('%j with the place %j finds %s', (address, place, expected) => {
     expect(found(address, place)).toBe(expected);
   });

@@ -66,13 +66,20 @@ export function terms(text: string): string[] {
 
 /** The text the rider typed: the ",{city},{country}" the app appends taken off, whatever its case and spacing. */
 export function typedPart(address: string, place: Place): string {
-  const suffix = [place.city, place.country].filter((p): p is string => p !== undefined && p.trim() !== '');
+  const suffix = placeParts(place);
   if (suffix.length === 0) return address;
   const parts = address.split(',');
   if (parts.length <= suffix.length) return address;
   const same = (a: string, b: string) => fold(a).replace(/\s+/g, ' ').trim() === fold(b).replace(/\s+/g, ' ').trim();
   const tail = parts.slice(-suffix.length);
   return tail.every((p, k) => same(p, suffix[k] as string)) ? parts.slice(0, -suffix.length).join(',') : address;
+}
+
+/** The city, then the country; a country without a city is appended to nothing. */
+function placeParts({ city, country }: Place): string[] {
+  const named = (p: string | undefined): p is string => p !== undefined && p.trim() !== '';
+  if (!named(city)) return [];
+  return named(country) ? [city, country] : [city];
 }
 
 const ZERO: GeocodeAnswer = { results: [], status: 'ZERO_RESULTS' };
@@ -115,7 +122,7 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
     },
   });
   index.addAll(entries.map((_, id) => ({ id, name: '' })));
-  const suffix = [place.city, place.country].filter((p) => p !== undefined && p.trim() !== '').join(', ');
+  const suffix = placeParts(place).join(', ');
 
   return {
     geocode(address) {
@@ -130,7 +137,7 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
       const matched = (r: SearchResult) =>
         r.queryTerms.length + counted.filter((t) => (words[r.id as number] as string[]).includes(t)).length;
       // More of the typed words first, then the closer match, then feed order, so one query
-      // always gets the same stop. Fewer than half the words is a different place.
+      // always gets the same stop. Half the words or fewer is a different place.
       let best: SearchResult | undefined;
       let most = 0;
       for (const r of index.search(looked.join(' '))) {
