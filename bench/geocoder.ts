@@ -1,8 +1,8 @@
 // `npm run bench -- geocoder`: the GTFS operator's stop-name geocoder on the Staten Island feed
 // (1,968 stops) and São Paulo's stops (21,866): the index's build time and retained heap, and
 // the latency of queries typed from stop names (their "/" written "&", some with a letter
-// missing), of queries that match nothing, and of the longest queries taken (unknown words,
-// and the words of the most names).
+// missing), of queries that match nothing, and of the costliest queries taken (unknown words,
+// the words of the most names, the beginnings of the most words).
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parse } from 'csv-parse/sync';
 import { loadFeed } from '../operator/gtfs/feed.ts';
-import { createStopGeocoder, MAX_ADDRESS_LENGTH, type StopPoint, terms } from '../operator/gtfs/geocoder.ts';
+import { createStopGeocoder, MAX_ADDRESS_LENGTH, MAX_WORDS, type StopPoint, terms } from '../operator/gtfs/geocoder.ts';
 import { type Check, median, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
@@ -93,14 +93,24 @@ function measure(label: string, stops: readonly StopPoint[]) {
     geocoder.geocode(m);
     return performance.now() - started;
   }).sort();
-  let longest = '';
-  while (longest.length + 7 <= MAX_ADDRESS_LENGTH) longest += `${word()} `;
-  // The costliest text to look up: the words of the most names, as many as the limit takes.
+  const longest = Array.from({ length: MAX_WORDS }, word).join(' ');
+  // The costliest texts to look up, as many words as the limits take: the words of the most
+  // names, and the beginnings of the most words (each looked up as a prefix).
   const counts = new Map<string, number>();
-  for (const s of stops) for (const t of new Set(terms(s.name))) counts.set(t, (counts.get(t) ?? 0) + 1);
-  let commonest = '';
-  for (const [t] of [...counts].sort((a, b) => b[1] - a[1]))
-    if (commonest.length + t.length + 1 <= MAX_ADDRESS_LENGTH) commonest += `${t} `;
+  const begun = new Map<string, number>();
+  for (const s of stops)
+    for (const t of new Set(terms(s.name))) {
+      counts.set(t, (counts.get(t) ?? 0) + 1);
+      if (t.length > 4) begun.set(t.slice(0, 4), (begun.get(t.slice(0, 4)) ?? 0) + 1);
+    }
+  const fill = (ranked: Map<string, number>) => {
+    const chosen: string[] = [];
+    for (const [t] of [...ranked].sort((a, b) => b[1] - a[1]))
+      if (chosen.length < MAX_WORDS && [...chosen, t].join(' ').length <= MAX_ADDRESS_LENGTH) chosen.push(t);
+    return chosen.join(' ');
+  };
+  const commonest = fill(counts);
+  const beginnings = fill(begun);
   const timed = (text: string) =>
     median(
       Array.from({ length: 5 }, () => {
@@ -109,7 +119,7 @@ function measure(label: string, stops: readonly StopPoint[]) {
         return performance.now() - started;
       }),
     );
-  const longestMs = Math.max(timed(longest), timed(commonest));
+  const longestMs = Math.max(timed(longest), timed(commonest), timed(beginnings));
   const figures = {
     stops: stops.length,
     names: new Set(stops.map((s) => s.name)).size,
@@ -126,7 +136,7 @@ function measure(label: string, stops: readonly StopPoint[]) {
     `${label}: ${figures.stops} stops (${figures.names} names); build ${figures.buildMs} ms (median of ${BUILDS}), ` +
       `${figures.heapMB} MB retained; ${figures.queries} queries p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, ` +
       `${(figures.sameName * 100).toFixed(1)} % answered with the name typed; misses p99 ${figures.missP99Ms} ms; ` +
-      `the slower of ${longest.length} characters of unknown words and of the commonest ones ${figures.longestMs} ms`,
+      `the slowest of ${MAX_WORDS} unknown words, of the commonest ones and of the commonest beginnings ${figures.longestMs} ms`,
   );
   const checks: Check[] = [
     {
@@ -145,7 +155,7 @@ function measure(label: string, stops: readonly StopPoint[]) {
       met: Math.max(figures.p99Ms, figures.missP99Ms) <= TARGETS.p99Ms,
     },
     {
-      target: `${label}: longest query <= ${TARGETS.longestMs} ms`,
+      target: `${label}: costliest query <= ${TARGETS.longestMs} ms`,
       figure: `${figures.longestMs} ms`,
       met: figures.longestMs <= TARGETS.longestMs,
     },

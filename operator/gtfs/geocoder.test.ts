@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStopGeocoder, MAX_ADDRESS_LENGTH, type Place, type StopPoint, terms } from './geocoder.ts';
+import { createStopGeocoder, MAX_ADDRESS_LENGTH, MAX_WORDS, type Place, type StopPoint, terms } from './geocoder.ts';
 
 const STOPS: StopPoint[] = [
   { name: 'BAY ST/THOMPSON ST', lat: 40.6301, lon: -74.0761 },
@@ -111,10 +111,15 @@ describe('the stop-name geocoder', () => {
     });
   });
 
-  it('refuses an address longer than the limit', () => {
+  it('refuses an address longer than the limits, in characters or in words', () => {
     const at = (n: number) => `nick laporte${' '.repeat(n - 12)}`;
     expect(found(at(MAX_ADDRESS_LENGTH))).toBe('BAY ST/NICK LAPORTE PL');
     expect(found(at(MAX_ADDRESS_LENGTH + 1))).toBe('INVALID_REQUEST');
+    const words = (n: number) => `bay st nick laporte ${Array.from({ length: n - 4 }, (_, k) => `w${k}`).join(' ')}`;
+    // Four of sixteen words match: found nothing, but looked up.
+    expect(found(words(MAX_WORDS))).toBe('ZERO_RESULTS');
+    expect(found(`${words(MAX_WORDS)} bay st`)).toBe('ZERO_RESULTS');
+    expect(found(words(MAX_WORDS + 1))).toBe('INVALID_REQUEST');
   });
 
   it('leaves out stops without a position', () => {

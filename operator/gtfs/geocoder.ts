@@ -31,8 +31,9 @@ export interface StopGeocoder {
   geocode(address: string): GeocodeAnswer;
 }
 
-/** Longer addresses are refused: no rider types them, and each term costs a fuzzy lookup. */
+/** Longer addresses, or ones of more words, are refused: no rider types them, and each word costs a lookup. */
 export const MAX_ADDRESS_LENGTH = 256;
+export const MAX_WORDS = 16;
 
 /** Words that join two street names, as "&" and "/" do. */
 const CONNECTORS = new Set(['and', 'at', 'y']);
@@ -129,6 +130,7 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
       if (address.length > MAX_ADDRESS_LENGTH) return INVALID;
       const wanted = [...new Set(terms(typedPart(address, place)))];
       if (wanted.length === 0) return ZERO;
+      if (wanted.length > MAX_WORDS) return INVALID;
       // Words of a great many names ("st", "rua", "de") would make every lookup score most of
       // the feed: the other words find the stops, and the common ones only count as matched.
       const rare = wanted.filter((t) => (names.get(t) ?? 0) <= common);
