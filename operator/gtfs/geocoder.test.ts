@@ -122,10 +122,12 @@ describe('the stop-name geocoder', () => {
     expect(found(words(MAX_WORDS + 1))).toBe('INVALID_REQUEST');
   });
 
-  it('leaves out stops without a position', () => {
+  it('leaves out stops without a position, and takes names without a word', () => {
     expect(found('nick laporte', {}, [{ name: 'BAY ST/NICK LAPORTE PL', lat: Number.NaN, lon: 1 }])).toBe(
       'ZERO_RESULTS',
     );
+    const odd = [{ name: '', lat: 1, lon: 1 }, { name: ' / ', lat: 2, lon: 2 }, ...STOPS];
+    expect(found('nick laporte', {}, odd)).toBe('BAY ST/NICK LAPORTE PL');
   });
 });
 

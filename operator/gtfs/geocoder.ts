@@ -44,7 +44,7 @@ const COMMON_MIN = 100;
 const COMMON_SHARE = 0.01;
 
 /** Lower case without accents: "Lápórte" and "LAPORTE" are one word. */
-export function fold(text: string): string {
+function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -104,10 +104,10 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
   const names = new Map<string, number>();
   for (const w of words) for (const t of new Set(w)) names.set(t, (names.get(t) ?? 0) + 1);
   const common = Math.max(COMMON_MIN, entries.length * COMMON_SHARE);
-  const index = new MiniSearch<{ id: number; name: string }>({
+  const index = new MiniSearch<{ id: number }>({
     fields: ['name'],
     extractField: (doc, field) => (field === 'id' ? doc.id : (words[doc.id] as string[]).join(' ')),
-    tokenize: (text) => text.split(' '),
+    tokenize: (text) => (text === '' ? [] : text.split(' ')),
     // Terms arrive folded already; MiniSearch would only lower-case them again.
     processTerm: (t) => t,
     searchOptions: {
@@ -122,7 +122,7 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
       weights: { prefix: 0.5, fuzzy: 0.2 },
     },
   });
-  index.addAll(entries.map((_, id) => ({ id, name: '' })));
+  index.addAll(entries.map((_, id) => ({ id })));
   const suffix = placeParts(place).join(', ');
 
   return {
