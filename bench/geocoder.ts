@@ -64,12 +64,12 @@ function measure(label: string, stops: readonly StopPoint[]) {
   const builds: number[] = [];
   for (let k = 0; k < BUILDS; k++) {
     const started = performance.now();
-    createStopGeocoder(stops, {});
+    createStopGeocoder(stops);
     builds.push(performance.now() - started);
   }
   gc();
   const before = process.memoryUsage().heapUsed;
-  const geocoder = createStopGeocoder(stops, {});
+  const geocoder = createStopGeocoder(stops);
   gc();
   const heapMB = (process.memoryUsage().heapUsed - before) / 2 ** 20;
 

@@ -18,7 +18,7 @@ const STOPS: StopPoint[] = [
 const ISLAND: Place = { city: 'Staten Island', country: 'United States' };
 
 const found = (address: string, place: Place = {}, stops = STOPS): string => {
-  const answer = createStopGeocoder(stops, place).geocode(address);
+  const answer = createStopGeocoder(stops).geocode(address, place);
   return answer.status === 'OK' ? (answer.results[0]?.formatted_address.split(',')[0] ?? '') : answer.status;
 };
 
@@ -95,7 +95,7 @@ describe('the stop-name geocoder', () => {
   });
 
   it("answers with the stop's position in the geocoding answer's shape", () => {
-    expect(createStopGeocoder(STOPS, ISLAND).geocode('bay st & nick laporte,Staten Island,United States')).toEqual({
+    expect(createStopGeocoder(STOPS).geocode('bay st & nick laporte,Staten Island,United States', ISLAND)).toEqual({
       results: [
         {
           formatted_address: 'BAY ST/NICK LAPORTE PL, Staten Island, United States',
@@ -105,7 +105,7 @@ describe('the stop-name geocoder', () => {
       ],
       status: 'OK',
     });
-    expect(createStopGeocoder(STOPS, {}).geocode('thompson').results[0]?.geometry.location).toEqual({
+    expect(createStopGeocoder(STOPS).geocode('thompson').results[0]?.geometry.location).toEqual({
       lat: 40.6301,
       lng: -74.0761,
     });

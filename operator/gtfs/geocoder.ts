@@ -28,7 +28,8 @@ export interface GeocodeAnswer {
 }
 
 export interface StopGeocoder {
-  geocode(address: string): GeocodeAnswer;
+  /** `place` is the one the app appends, from the profile it was served. */
+  geocode(address: string, place?: Place): GeocodeAnswer;
 }
 
 /** Longer addresses, or ones of more words, are refused: no rider types them, and each word costs a lookup. */
@@ -90,7 +91,7 @@ const INVALID: GeocodeAnswer = { results: [], status: 'INVALID_REQUEST' };
  * Built once per feed load. Stops that share a name (the two sides of a street) are one entry,
  * answered with the first of them in the feed.
  */
-export function createStopGeocoder(stops: readonly StopPoint[], place: Place): StopGeocoder {
+export function createStopGeocoder(stops: readonly StopPoint[]): StopGeocoder {
   const entries: StopPoint[] = [];
   const seen = new Set<string>();
   for (const s of stops) {
@@ -123,10 +124,9 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
     },
   });
   index.addAll(entries.map((_, id) => ({ id })));
-  const suffix = placeParts(place).join(', ');
 
   return {
-    geocode(address) {
+    geocode(address, place = {}) {
       if (address.length > MAX_ADDRESS_LENGTH) return INVALID;
       const wanted = [...new Set(terms(typedPart(address, place)))];
       if (wanted.length === 0) return ZERO;
@@ -152,6 +152,7 @@ export function createStopGeocoder(stops: readonly StopPoint[], place: Place): S
       }
       const stop = best === undefined ? undefined : entries[best.id as number];
       if (!stop) return ZERO;
+      const suffix = placeParts(place).join(', ');
       return {
         results: [
           {

@@ -32,20 +32,14 @@ export interface Operator {
   geocoder: StopGeocoder;
 }
 
-export function buildOperator(
-  feed: Feed,
-  types: LineTypes,
-  clock: () => number,
-  realtime?: RealtimeSource,
-  place: Place = {},
-): Operator {
+export function buildOperator(feed: Feed, types: LineTypes, clock: () => number, realtime?: RealtimeSource): Operator {
   const network = buildNetwork(feed, types, new Date(clock()));
   const stops = feed.stopNames.map((name, s) => ({
     name,
     lat: feed.stopLatN[s] as number,
     lon: feed.stopLonN[s] as number,
   }));
-  const geocoder = createStopGeocoder(stops, place);
+  const geocoder = createStopGeocoder(stops);
   const operator: Operator = { feed, network, index: buildStopIndex(feed), clock, geocoder };
   if (realtime) operator.realtime = realtime;
   return operator;
@@ -170,19 +164,22 @@ export function gtfsRoutes(op: Operator): Route[] {
         res.end();
       },
     },
-    {
-      path: GEOCODER_PATH,
-      handle: (_req, res, { query }) =>
-        // Read like any web form: "+" is a space, a broken escape stays as it is.
-        sendJson(res, op.geocoder.geocode(new URLSearchParams(query).get('address') ?? '')),
-    },
     ...tileRoutes,
   ];
 }
 
 /** Where the app asks the operator's own geocoder: the geocoding address below, then the API's path. */
 export const GEOCODING_ADDRESS = '/geo/';
-const GEOCODER_PATH = `${GEOCODING_ADDRESS}maps/api/geocode/json`;
+
+/** The geocoder, taking off the place that the served profile makes the app append. */
+export function geocoderRoute(op: Operator, place: Place): Route {
+  return {
+    path: `${GEOCODING_ADDRESS}maps/api/geocode/json`,
+    handle: (_req, res, { query }) =>
+      // Read like any web form: "+" is a space, a broken escape stays as it is.
+      sendJson(res, op.geocoder.geocode(new URLSearchParams(query).get('address') ?? '', place)),
+  };
+}
 
 /** A geocoding service of the operator's own, in place of the one answered from the stop names. */
 export interface Geocoding {
@@ -225,5 +222,6 @@ export function createGtfsServer(op: Operator, distDir: string, geocoding?: Geoc
     path: '/settings.json',
     handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
   };
-  return createAppServer({ distDir, routes: [settingsRoute, ...gtfsRoutes(op)] });
+  // The operator names no city, so there is no place to take off.
+  return createAppServer({ distDir, routes: [settingsRoute, geocoderRoute(op, {}), ...gtfsRoutes(op)] });
 }
