@@ -168,7 +168,7 @@ export function gtfsRoutes(op: Operator): Route[] {
   ];
 }
 
-/** Where the app asks the operator's own geocoder: the geocoding address below, then the API's path. */
+/** The served geocoding address, of the operator's own geocoder; the app appends the API's path. */
 export const GEOCODING_ADDRESS = '/geo/';
 
 /** The geocoder, taking off the place that the served profile makes the app append. */
