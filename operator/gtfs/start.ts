@@ -75,7 +75,7 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
     const op = buildOperator(feed, types, clock, realtime);
     for (const line of summaryOf(feed, clock(), performance.now() - started)) log(line);
-    log(`Address search: ${geocoding ? geocoding.address : "on the feed's stop names"}`);
+    log(`Address search: ${geocoding ? `by ${geocoding.address}` : "on the feed's stop names"}`);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
     const distDir = resolve(
