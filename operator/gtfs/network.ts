@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import {
   type LineRecord,
   linesDocument,
+  plainText,
   routeStopsDocument,
   type StopRecord,
   stopsDocument,
@@ -11,7 +12,7 @@ import {
   timetablesDocument,
 } from '../shared/documents.ts';
 import type { Feed } from './feed.ts';
-import { type LineTypes, typeOf } from './line-types.ts';
+import { type LineMapping, typeOf } from './line-types.ts';
 import { type DayNumber, spanishDate, weekday } from './time.ts';
 
 /** A document as sent: its bytes and their ETag. */
@@ -142,7 +143,7 @@ function departuresText(feed: Feed, trips: readonly number[], first: Route, day:
   return texts.filter((t, k) => k === 0 || texts[k - 1] !== t).join(' ');
 }
 
-export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
+export function buildNetwork(feed: Feed, types: LineMapping, now: Date): Network {
   const tripsOf: number[][] = feed.lines.map(() => []);
   for (let t = 0; t < feed.tripIds.length; t++) tripsOf[feed.tripLine[t] as number]?.push(t);
   const routes = feed.lines.map((_, l) => routesOfLine(feed, tripsOf[l] as number[]));
@@ -162,7 +163,7 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
   );
   const record = (s: number): StopRecord => ({
     code: feed.stopCodes[s] as string,
-    name: feed.stopNames[s] as string,
+    name: plainText(feed.stopNames[s] as string),
     lon: feed.stopLon[s] as string,
     lat: feed.stopLat[s] as string,
     connections: connections[s] as string,
@@ -173,11 +174,11 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
   });
 
   const lineRecords: LineRecord[] = feed.lines.map((line, l) => {
-    const title = (n: number) => routes[l]?.find((r) => r.order === n)?.title ?? '';
+    const title = (n: number) => plainText(routes[l]?.find((r) => r.order === n)?.title ?? '');
     return {
       code: line.code,
       type: typeOf(line, types),
-      name: line.longName,
+      name: plainText(line.longName),
       titles: [title(1), title(2), title(3), title(4)] as const,
     };
   });
@@ -204,7 +205,7 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
       laborables: lab,
       sabados: sab,
       festivos: fes,
-      nota: `Salidas desde ${origin}. Horarios de ${dates.join(', ')}.`,
+      nota: `Salidas desde ${plainText(origin)}. Horarios de ${dates.join(', ')}.`,
     };
   });
 

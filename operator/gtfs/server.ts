@@ -10,6 +10,7 @@ import {
   loginDocument,
   NO_CARD_XML,
   newsDocument,
+  plainText,
   type StopRecord,
 } from '../shared/documents.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
@@ -20,12 +21,14 @@ import type { Feed } from './feed.ts';
 import { createStopGeocoder, type Place, type StopGeocoder } from './geocoder.ts';
 import type { LineTypes } from './line-types.ts';
 import { buildNetwork, type Document, documentOf, medianOf, middleOf, type Network } from './network.ts';
+import { feedProfile, type ServedProfile } from './profile.ts';
 import type { RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
   feed: Feed;
   network: Network;
   index: StopIndex;
+  types: LineTypes;
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
@@ -40,7 +43,7 @@ export function buildOperator(feed: Feed, types: LineTypes, clock: () => number,
     lon: feed.stopLonN[s] as number,
   }));
   const geocoder = createStopGeocoder(stops);
-  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock, geocoder };
+  const operator: Operator = { feed, network, index: buildStopIndex(feed), types, clock, geocoder };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -67,7 +70,7 @@ function stopRecord(op: Operator, s: number): StopRecord {
   const { feed } = op;
   return {
     code: feed.stopCodes[s] as string,
-    name: feed.stopNames[s] as string,
+    name: plainText(feed.stopNames[s] as string),
     lon: feed.stopLon[s] as string,
     lat: feed.stopLat[s] as string,
     connections: op.network.connections[s] as string,
@@ -83,16 +86,16 @@ export function stopArrivalsXml(op: Operator, code: string | undefined): string 
   const head = stopRecord(op, stop);
   const view = op.realtime?.current(nowMs / 1000);
   const arrivals = arrivalsAt(op.feed, op.index, stop, nowMs / 1000, view);
+  for (const a of arrivals) a.destination = plainText(a.destination);
   const title = `Parada ${head.code}`;
   return arrivals.length === 0
     ? arrivalsDocument(title, 'NODATA', now, head)
     : arrivalsDocument(title, 'TIEMPOS', now, head, arrivals);
 }
 
-const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
+const WEB_ADDRESS = /^https?:\/\//i;
 
-// An alert's texts are plain text, and the app reads news texts as formatted markup.
-const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
 
 /** The active alerts of the realtime feed; an empty channel without one. */
 export function newsXml(op: Operator): string {
@@ -100,10 +103,11 @@ export function newsXml(op: Operator): string {
   const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
   return newsDocument(
     alerts.map((a) => ({
-      title: asMarkup(a.header),
+      title: plainText(a.header),
       imag: '',
-      description: asMarkup(a.description),
-      enlace: a.url,
+      description: plainText(a.description),
+      // The app opens the address through the site's info/ page, which leads only to web addresses.
+      enlace: WEB_ADDRESS.test(a.url) ? a.url : '',
     })),
     NEWS_CHANNEL,
   );
@@ -118,7 +122,7 @@ function alertAddress(op: Operator, rest: string): string | undefined {
     decoded = decodeURI(rest);
   } catch {}
   // Only the addresses the feed gives, and only web ones: this is no open redirect.
-  return alerts.find((a) => /^https?:\/\//i.test(a.url) && (a.url === rest || a.url === decoded))?.url;
+  return alerts.find((a) => WEB_ADDRESS.test(a.url) && (a.url === rest || a.url === decoded))?.url;
 }
 
 export function gtfsRoutes(op: Operator): Route[] {
@@ -216,12 +220,23 @@ export function settingsFor(distDir: string, feed: Feed, geocoding?: Geocoding):
   return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, ...search }, null, 2)}\n`);
 }
 
-export function createGtfsServer(op: Operator, distDir: string, geocoding?: Geocoding): Server {
+/**
+ * The app and the feed's documents; the profile is the operator's own, else the feed's. The
+ * address search is the operator's own geocoder, or the outside one given.
+ */
+export function createGtfsServer(
+  op: Operator,
+  distDir: string,
+  profile: ServedProfile = feedProfile(op.feed, op.types),
+  geocoding?: Geocoding,
+): Server {
   const settings = settingsFor(distDir, op.feed, geocoding);
-  const settingsRoute: Route = {
-    path: '/settings.json',
-    handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
-  };
-  // The operator names no city, so there is no place to take off.
-  return createAppServer({ distDir, routes: [settingsRoute, geocoderRoute(op, {}), ...gtfsRoutes(op)] });
+  const json = 'application/json; charset=utf-8';
+  const own: Route[] = [
+    { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
+    // Never the built app's profile, which is Marvena's.
+    { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+    geocoderRoute(op, profile.profile),
+  ];
+  return createAppServer({ distDir, routes: [...own, ...gtfsRoutes(op)] });
 }

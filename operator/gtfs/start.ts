@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError, loadFeed } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
+import { feedProfile, readOwnProfile } from './profile.ts';
 import { startRealtime } from './realtime.ts';
 import { buildOperator, createGtfsServer, type Geocoding } from './server.ts';
+import { limitsFrom } from './tables.ts';
 import { isoDate } from './time.ts';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -70,7 +72,9 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     const clock = clockFrom(process.env.ZELTRA_NOW);
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
     const geocoding = geocodingFrom(process.env.ZELTRA_GEOCODER, process.env.ZELTRA_GEOCODING_KEY);
-    const feed = await loadFeed(feedPath, { log });
+    // Checked before the feed loads, which can take long.
+    const ownProfile = process.env.ZELTRA_PROFILE ? readOwnProfile(process.env.ZELTRA_PROFILE) : undefined;
+    const feed = await loadFeed(feedPath, { log, limits: limitsFrom(process.env) });
     const rt = process.env.ZELTRA_GTFS_RT;
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
     const op = buildOperator(feed, types, clock, realtime);
@@ -81,11 +85,18 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     const distDir = resolve(
       process.env.ZELTRA_DIST ?? join(fileURLToPath(new URL('.', import.meta.url)), '../../dist'),
     );
-    const p = await listen(createGtfsServer(op, distDir, geocoding), port, host);
+    const profile = ownProfile ?? feedProfile(feed, types);
+    log(
+      ownProfile
+        ? `Profile: ${process.env.ZELTRA_PROFILE}${profile.profile.city ? ` (${profile.profile.city})` : ''}`
+        : `Profile: from the feed (service types ${profile.profile.serviceTypes.map((t) => t.letter).join(', ')})`,
+    );
+    const p = await listen(createGtfsServer(op, distDir, profile, geocoding), port, host);
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;
-    console.error(`ZELTRA_GTFS: ${e.message}`);
+    // A message that names its own variable (ZELTRA_NOW, ZELTRA_PROFILE) stands as it is.
+    console.error(/^ZELTRA_[A-Z_]+: /.test(e.message) ? e.message : `ZELTRA_GTFS: ${e.message}`);
     process.exit(1);
   }
 }
