@@ -282,16 +282,7 @@ export function buildNetwork(feed: Feed, types: LineMapping, now: Date): Network
  * outlying stops do not pull, so that a map opening there at street level shows a stop.
  */
 export function middleOf(feed: Feed): { lat: number; lon: number } {
-  const median = (values: Float64Array) => {
-    const sorted = Float64Array.from(values).sort();
-    const n = sorted.length;
-    if (n === 0) return 0;
-    return n % 2 === 1
-      ? (sorted[(n - 1) / 2] as number)
-      : ((sorted[n / 2 - 1] as number) + (sorted[n / 2] as number)) / 2;
-  };
-  const lat = median(feed.stopLatN);
-  const lon = median(feed.stopLonN);
+  const { lat, lon } = medianOf(feed);
   const cos = Math.cos((lat * Math.PI) / 180);
   let best = -1;
   let nearest = Number.POSITIVE_INFINITY;
@@ -303,4 +294,17 @@ export function middleOf(feed: Feed): { lat: number; lon: number } {
     }
   }
   return best < 0 ? { lat, lon } : { lat: feed.stopLatN[best] as number, lon: feed.stopLonN[best] as number };
+}
+
+/** The medians of the stops' latitudes and longitudes. */
+export function medianOf(feed: Feed): { lat: number; lon: number } {
+  const median = (values: Float64Array) => {
+    const sorted = Float64Array.from(values).sort();
+    const n = sorted.length;
+    if (n === 0) return 0;
+    return n % 2 === 1
+      ? (sorted[(n - 1) / 2] as number)
+      : ((sorted[n / 2 - 1] as number) + (sorted[n / 2] as number)) / 2;
+  };
+  return { lat: median(feed.stopLatN), lon: median(feed.stopLonN) };
 }

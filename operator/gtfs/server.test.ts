@@ -3,10 +3,11 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressValue, firstLocation } from '../../src/screens/maps/geocode.ts';
 import { doubleBase64 } from '../../src/shell/address.ts';
 import { listen } from '../shared/server.ts';
-import { createGtfsServer } from './server.ts';
-import { operatorAt } from './testing.ts';
+import { centroidOf, createGtfsServer, settingsFor } from './server.ts';
+import { fixtureFeed, operatorAt } from './testing.ts';
 
 let server: Server;
 let base: string;
@@ -50,7 +51,36 @@ describe('the GTFS operator over HTTP', () => {
     expect(settings.stopsAddress).toBe('/ws/paradas.xml');
     // The stop nearest the medians of the four stops' latitudes and longitudes (40.615, -74.115).
     expect(settings.cityCentre).toEqual({ lat: 40.62, lon: -74.12 });
-    expect(settings.cityCentroid).toEqual({ lat: 40.62, lon: -74.12 });
+    // The medians themselves: the stop geocoder answers stop positions, never this one.
+    expect(settings.cityCentroid).toEqual({ lat: 40.615, lon: -74.115 });
+    expect(settings.geocodingAddress).toBe('/geo/');
+    expect(settings.geocodingKey).toBe('');
+  });
+
+  it.each([
+    ['Estación Central', 'OK', { lat: 40.62, lng: -74.12 }],
+    ['ESTACION  central', 'OK', { lat: 40.62, lng: -74.12 }],
+    ['Calle Real & Hospital', 'OK', { lat: 40.61, lng: -74.11 }],
+    ['Piscina Municipal', 'ZERO_RESULTS', undefined],
+    ['Hospital '.repeat(40), 'INVALID_REQUEST', undefined],
+  ])('the geocoding address answers %j with %s', async (typed, status, location) => {
+    const res = await text(`/geo/maps/api/geocode/json?address=${addressValue(typed)}`);
+    expect(res.status).toBe(200);
+    expect(res.type).toBe('application/json; charset=utf-8');
+    const answer = JSON.parse(res.body) as { status: string };
+    expect(answer.status).toBe(status);
+    expect(firstLocation(answer) ?? undefined).toEqual(location && { lat: location.lat, lon: location.lng });
+  });
+
+  it('reads the address as a web form does, and answers none without one', async () => {
+    const plus = JSON.parse((await text('/geo/maps/api/geocode/json?address=Estaci%C3%B3n+Central')).body);
+    expect(firstLocation(plus)).toEqual({ lat: 40.62, lon: -74.12 });
+    const broken = JSON.parse((await text('/geo/maps/api/geocode/json?address=Hospital%ZZ%')).body);
+    expect(broken.status).toBe('ZERO_RESULTS');
+    expect(JSON.parse((await text('/geo/maps/api/geocode/json')).body)).toEqual({
+      results: [],
+      status: 'ZERO_RESULTS',
+    });
   });
 
   it("serves the feed's profile, not the build's", async () => {
@@ -118,5 +148,23 @@ describe('the GTFS operator over HTTP', () => {
 
   it('serves the built app', async () => {
     expect((await text('/')).body).toContain('<title>ZELTRA</title>');
+  });
+});
+
+describe('the served address search', () => {
+  it("points at a geocoding service of the operator's own when one is given, key and all", async () => {
+    const feed = await fixtureFeed('basic');
+    const settings = JSON.parse(
+      settingsFor(dist, feed, { address: 'https://maps.googleapis.com/', key: 'k-1' }).body.toString(),
+    ) as Record<string, unknown>;
+    expect(settings.geocodingAddress).toBe('https://maps.googleapis.com/');
+    expect(settings.geocodingKey).toBe('k-1');
+    expect(settings.cityCentroid).toEqual(settings.cityCentre);
+  });
+
+  it('moves the city centroid off a stop that stands on it', async () => {
+    const feed = await fixtureFeed('basic');
+    expect(centroidOf(feed, { lat: 40.62, lon: -74.12 })).toEqual({ lat: 40.620001, lon: -74.12 });
+    expect(centroidOf(feed, { lat: 40.6151234, lon: -74.1150004 })).toEqual({ lat: 40.615123, lon: -74.115 });
   });
 });

@@ -13,16 +13,18 @@ import {
   plainText,
   type StopRecord,
 } from '../shared/documents.ts';
-import { notFound, type Route, rawParam, sendXml } from '../shared/http.ts';
+import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
 import { tileRoutes } from '../shared/tiles.ts';
 import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
 import type { Feed } from './feed.ts';
+import { createStopGeocoder, type Place, type StopGeocoder } from './geocoder.ts';
 import type { LineTypes } from './line-types.ts';
 import {
   buildNetwork,
   type Document,
   documentOf,
+  medianOf,
   middleOf,
   type Network,
   timetablesOn,
@@ -40,6 +42,7 @@ export interface Operator {
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
+  geocoder: StopGeocoder;
 }
 
 export function buildOperator(
@@ -57,6 +60,7 @@ export function buildOperator(
 // A class, not a literal with a getter, which V8 would keep in its slow dictionary form.
 class DailyOperator implements Operator {
   readonly index: StopIndex;
+  readonly geocoder: StopGeocoder;
   realtime?: RealtimeSource;
   constructor(
     readonly feed: Feed,
@@ -66,6 +70,12 @@ class DailyOperator implements Operator {
     private readonly log: (line: string) => void,
   ) {
     this.index = buildStopIndex(feed);
+    const stops = feed.stopNames.map((name, s) => ({
+      name,
+      lat: feed.stopLatN[s] as number,
+      lon: feed.stopLonN[s] as number,
+    }));
+    this.geocoder = createStopGeocoder(stops);
   }
 
   // The timetables name the days they show, counted from the service day: a new day needs new ones.
@@ -231,26 +241,71 @@ export function gtfsRoutes(op: Operator): Route[] {
   ];
 }
 
-/** The built app's settings, with the maps opening on the middle of the feed's stops. */
-export function settingsFor(distDir: string, feed: Feed): Document {
+/** The served geocoding address, of the operator's own geocoder; the app appends the API's path. */
+export const GEOCODING_ADDRESS = '/geo/';
+
+/** The geocoder, taking off the place that the served profile makes the app append. */
+export function geocoderRoute(op: Operator, place: Place): Route {
+  return {
+    path: `${GEOCODING_ADDRESS}maps/api/geocode/json`,
+    handle: (_req, res, { query }) =>
+      // Read like any web form: "+" is a space, a broken escape stays as it is.
+      sendJson(res, op.geocoder.geocode(new URLSearchParams(query).get('address') ?? '', place)),
+  };
+}
+
+/** A geocoding service of the operator's own, in place of the one answered from the stop names. */
+export interface Geocoding {
+  address: string;
+  key: string;
+}
+
+/**
+ * The point that the settings call the city as a whole: the medians of the stops' positions,
+ * moved off any stop. The stop geocoder answers stop positions, and the app takes an answer
+ * equal to this point for a text placed no closer than the city.
+ */
+export function centroidOf(feed: Feed, middle: { lat: number; lon: number }): { lat: number; lon: number } {
+  const taken = new Set<string>();
+  for (let s = 0; s < feed.stopLatN.length; s++) taken.add(`${feed.stopLatN[s]},${feed.stopLonN[s]}`);
+  let lat = Number(middle.lat.toFixed(6));
+  const lon = Number(middle.lon.toFixed(6));
+  // Each step leaves one taken point behind, so this ends within the number of stops.
+  while (taken.has(`${lat},${lon}`)) lat = Number((lat + 0.000001).toFixed(6));
+  return { lat, lon };
+}
+
+/**
+ * The built app's settings, with the maps opening on the middle of the feed's stops and the
+ * address search on the operator's own geocoder, or on the one given.
+ */
+export function settingsFor(distDir: string, feed: Feed, geocoding?: Geocoding): Document {
   const settings = JSON.parse(readFileSync(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
   const middle = middleOf(feed);
   const point = { lat: Number(middle.lat.toFixed(6)), lon: Number(middle.lon.toFixed(6)) };
-  return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, cityCentroid: point }, null, 2)}\n`);
+  const search = geocoding
+    ? { geocodingAddress: geocoding.address, geocodingKey: geocoding.key, cityCentroid: point }
+    : { geocodingAddress: GEOCODING_ADDRESS, geocodingKey: '', cityCentroid: centroidOf(feed, medianOf(feed)) };
+  return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, ...search }, null, 2)}\n`);
 }
 
-/** The app and the feed's documents; the profile is the operator's own, else the feed's. */
+/**
+ * The app and the feed's documents; the profile is the operator's own, else the feed's. The
+ * address search is the operator's own geocoder, or the outside one given.
+ */
 export function createGtfsServer(
   op: Operator,
   distDir: string,
   profile: ServedProfile = feedProfile(op.feed, op.types),
+  geocoding?: Geocoding,
 ): Server {
-  const settings = settingsFor(distDir, op.feed);
+  const settings = settingsFor(distDir, op.feed, geocoding);
   const json = 'application/json; charset=utf-8';
   const own: Route[] = [
     { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
     // Never the built app's profile, which is Marvena's.
     { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+    geocoderRoute(op, profile.profile),
   ];
   return createAppServer({ distDir, routes: [...own, ...gtfsRoutes(op)] });
 }

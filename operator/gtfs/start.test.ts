@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockFrom, summaryOf } from './start.ts';
+import { clockFrom, geocodingFrom, summaryOf } from './start.ts';
 import { fixtureFeed } from './testing.ts';
 
 describe('the operator clock', () => {
@@ -44,5 +44,26 @@ describe('the start-up summary', () => {
     expect(warning).toMatch(/^Warning: the feed's dates \(2027-01-01 to 2027-01-31\) do not cover today/);
     expect(warning).toContain('NODATA');
     expect(warning).toContain(`ZELTRA_NOW=${inside}T08:00:00Z`);
+  });
+});
+
+describe("the operator's own geocoding service", () => {
+  it.each([
+    [undefined, undefined, undefined],
+    ['', '', undefined],
+    ['https://maps.googleapis.com/', undefined, { address: 'https://maps.googleapis.com/', key: '' }],
+    ['https://geo.example/v1/', 'k-1', { address: 'https://geo.example/v1/', key: 'k-1' }],
+  ])('%j with the key %j gives %j', (address, key, expected) => {
+    expect(geocodingFrom(address, key)).toEqual(expected);
+  });
+
+  it.each([
+    ['https://maps.googleapis.com', undefined, /^ZELTRA_GEOCODER: .* is not a web address ending in "\/"/],
+    ['ftp://geo.example/', undefined, /^ZELTRA_GEOCODER: /],
+    ['https://geo.example/?key=1/', undefined, /^ZELTRA_GEOCODER: /],
+    ['maps', undefined, /^ZELTRA_GEOCODER: /],
+    [undefined, 'k-1', /^ZELTRA_GEOCODING_KEY is the key of ZELTRA_GEOCODER, which is not set/],
+  ])('refuses %j (key %j) in one line', (address, key, message) => {
+    expect(() => geocodingFrom(address, key)).toThrow(message);
   });
 });

@@ -8,7 +8,7 @@ import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
 import { validityWarning } from './network.ts';
 import { feedProfile, readOwnProfile } from './profile.ts';
 import { startRealtime } from './realtime.ts';
-import { buildOperator, createGtfsServer } from './server.ts';
+import { buildOperator, createGtfsServer, type Geocoding } from './server.ts';
 import { limitsFrom } from './tables.ts';
 import { isoDate } from './time.ts';
 
@@ -23,6 +23,27 @@ export function clockFrom(value: string | undefined): () => number {
       `ZELTRA_NOW: ${JSON.stringify(value)} is not an ISO 8601 instant like 2026-12-30T08:15:00-05:00`,
     );
   return () => at;
+}
+
+/**
+ * An outside geocoding service (ZELTRA_GEOCODER, with its key in ZELTRA_GEOCODING_KEY) in place
+ * of the one answered from the stop names; none when it is not set.
+ */
+export function geocodingFrom(address: string | undefined, key: string | undefined): Geocoding | undefined {
+  if (address === undefined || address === '') {
+    if (key) throw new GtfsError('ZELTRA_GEOCODING_KEY is the key of ZELTRA_GEOCODER, which is not set');
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {}
+  // The app appends "maps/api/geocode/json" to it.
+  if (!url || !/^https?:$/.test(url.protocol) || !address.endsWith('/') || url.search !== '' || url.hash !== '')
+    throw new GtfsError(
+      `ZELTRA_GEOCODER: ${JSON.stringify(address)} is not a web address ending in "/", like https://maps.googleapis.com/`,
+    );
+  return { address, key: key ?? '' };
 }
 
 /** What the start prints about a loaded feed. */
@@ -46,6 +67,7 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
   try {
     const clock = clockFrom(process.env.ZELTRA_NOW);
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
+    const geocoding = geocodingFrom(process.env.ZELTRA_GEOCODER, process.env.ZELTRA_GEOCODING_KEY);
     // Checked before the feed loads, which can take long.
     const ownProfile = process.env.ZELTRA_PROFILE ? readOwnProfile(process.env.ZELTRA_PROFILE) : undefined;
     const feed = await loadFeed(feedPath, { log, limits: limitsFrom(process.env) });
@@ -55,6 +77,7 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     // Without requests the service day would pass unnoticed: look each minute.
     setInterval(() => op.network, 60_000).unref();
     for (const line of summaryOf(feed, clock(), performance.now() - started)) log(line);
+    log(`Address search: ${geocoding ? `by ${geocoding.address}` : "on the feed's stop names"}`);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
     const distDir = resolve(
@@ -66,7 +89,7 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
         ? `Profile: ${process.env.ZELTRA_PROFILE}${profile.profile.city ? ` (${profile.profile.city})` : ''}`
         : `Profile: from the feed (service types ${profile.profile.serviceTypes.map((t) => t.letter).join(', ')})`,
     );
-    const p = await listen(createGtfsServer(op, distDir, profile), port, host);
+    const p = await listen(createGtfsServer(op, distDir, profile, geocoding), port, host);
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;
