@@ -1,9 +1,9 @@
 // Loading a GTFS feed into columns: stops, lines (routes with trips), trips, their stop times in
 // order with every time known, and the days each service runs. Loaded once; never changed.
-import { type Columns, GtfsError, openFeed, readTable, type TableSource } from './tables.ts';
+import { type Columns, GtfsError, openFeed, readTable, type TableSource, type Validators } from './tables.ts';
 import { type DayNumber, parseDate, parseTime, weekday, Zone } from './time.ts';
 
-export { GtfsError } from './tables.ts';
+export { FeedUnchanged, GtfsError } from './tables.ts';
 
 export interface Line {
   routeId: string;
@@ -30,6 +30,8 @@ export class ServiceDays {
 export interface Feed {
   agencyName: string;
   zone: Zone;
+  /** Where feeds are served together: the time zone of each stop's own feed (else `zone`). */
+  zoneOf?: (stop: number) => Zone;
   /** First and last day the feed covers. */
   from: DayNumber;
   to: DayNumber;
@@ -111,10 +113,12 @@ const CODE_ORDER = new Intl.Collator('en', { numeric: true });
 
 export interface LoadOptions {
   log?: (line: string) => void;
+  /** For an address: ask only for a newer version than these describe (FeedUnchanged if none). */
+  validators?: Validators;
 }
 
 export async function loadFeed(feed: string, options: LoadOptions = {}): Promise<Feed> {
-  const source = await openFeed(feed, options.log ?? (() => {}));
+  const source = await openFeed(feed, options.log ?? (() => {}), options.validators);
   try {
     return await loadTables(source);
   } finally {

@@ -329,6 +329,7 @@ export function startRealtime(address: string, { intervalMs = 30_000, clock, log
 
   return {
     current: fresh,
+    age: (now) => (reading ? now - since : undefined),
     stop() {
       stopped = true;
       clearTimeout(timer);

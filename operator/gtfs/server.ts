@@ -12,17 +12,23 @@ import {
   newsDocument,
   type StopRecord,
 } from '../shared/documents.ts';
-import { notFound, type Route, rawParam, sendXml } from '../shared/http.ts';
+import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
+import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
 import { tileRoutes } from '../shared/tiles.ts';
 import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
+import { combineFeeds } from './combine.ts';
 import type { Feed } from './feed.ts';
 import type { LineTypes } from './line-types.ts';
 import { buildNetwork, type Document, documentOf, middleOf, type Network } from './network.ts';
 import type { RealtimeSource } from './realtime-types.ts';
+import { isoDate } from './time.ts';
 
 export interface Operator {
+  /** The feeds as one: the loaded feed itself when there is one. */
   feed: Feed;
+  /** Each feed as loaded. */
+  sources: readonly Feed[];
   network: Network;
   index: StopIndex;
   /** Milliseconds since the epoch. */
@@ -30,29 +36,93 @@ export interface Operator {
   realtime?: RealtimeSource;
 }
 
-export function buildOperator(feed: Feed, types: LineTypes, clock: () => number, realtime?: RealtimeSource): Operator {
+export function buildOperator(
+  feeds: Feed | readonly Feed[],
+  types: LineTypes,
+  clock: () => number,
+  realtime?: RealtimeSource,
+): Operator {
+  const sources = Array.isArray(feeds) ? feeds : [feeds as Feed];
+  const feed = combineFeeds(sources);
   const network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock };
+  const operator: Operator = { feed, sources, network, index: buildStopIndex(feed), clock };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
 
-/** Sends a document built once per load; a request that already holds it gets a 304. */
-export function sendDocument(
+// Each document's compressed bodies, made once on first request and dropped with the document.
+const coded = new WeakMap<Document, Map<Coding, Promise<Buffer>>>();
+
+function codedBody(doc: Document, coding: 'br' | 'gzip'): Promise<Buffer> {
+  let bodies = coded.get(doc);
+  if (!bodies) {
+    bodies = new Map();
+    coded.set(doc, bodies);
+  }
+  let body = bodies.get(coding);
+  if (!body) {
+    body = compressOnce(doc.body, coding);
+    bodies.set(coding, body);
+  }
+  return body;
+}
+
+const SUFFIX: Record<Coding, string> = { br: '-br', gzip: '-gz', identity: '' };
+
+/** The ETag of a document's body in a coding: each coding's bytes are a representation of their own. */
+const etagIn = (doc: Document, coding: Coding): string => `${doc.etag.slice(0, -1)}${SUFFIX[coding]}"`;
+
+/** Whether If-None-Match names the document in any coding, or is "*" (any representation). */
+function held(header: string | undefined, doc: Document): boolean {
+  if (header === undefined) return false;
+  const tags = new Set([doc.etag, etagIn(doc, 'br'), etagIn(doc, 'gzip')]);
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tags.has(tag);
+  });
+}
+
+/**
+ * Sends a document built once per load, compressed when the request accepts it; a request that
+ * already holds it gets a 304.
+ */
+export async function sendDocument(
   req: IncomingMessage,
   res: ServerResponse,
   doc: Document,
   type = 'text/xml; charset=utf-8',
-): void {
-  const headers = { ETag: doc.etag, 'Cache-Control': 'no-cache' };
-  const held = req.headers['if-none-match'];
-  if (held?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === doc.etag)) {
+): Promise<void> {
+  // Compressed once per load, so even a small document is worth it.
+  const coding = chooseCoding(req.headers['accept-encoding']);
+  const headers: Record<string, string> = {
+    ETag: etagIn(doc, coding),
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  if (held(req.headers['if-none-match'], doc)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': doc.body.length });
-  res.end(doc.body);
+  const body = coding === 'identity' ? doc.body : await codedBody(doc, coding);
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
+  res.end(body);
+}
+
+/** A per-request answer, compressed when it is big enough and the request accepts it. */
+export function sendAnswer(req: IncomingMessage, res: ServerResponse, xml: string): void {
+  const plain = Buffer.from(xml, 'utf8');
+  const coding = chooseCoding(req.headers['accept-encoding']);
+  const body = compressQuick(plain, coding);
+  const headers: Record<string, string> = {
+    'Content-Type': 'text/xml; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+  };
+  if (body) headers['Content-Encoding'] = coding;
+  res.writeHead(200, { ...headers, 'Content-Length': String((body ?? plain).length) });
+  res.end(body ?? plain);
 }
 
 function stopRecord(op: Operator, s: number): StopRecord {
@@ -118,8 +188,8 @@ export function gtfsRoutes(op: Operator): Route[] {
   return [
     {
       path: '/ws/tiempos',
-      handle: (_req, res, { query }) =>
-        sendXml(res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
+      handle: (req, res, { query }) =>
+        sendAnswer(req, res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
     },
     { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, net.lines) },
     { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, net.timetables) },
@@ -128,10 +198,10 @@ export function gtfsRoutes(op: Operator): Route[] {
       path: '/ws/recorrido',
       handle: (req, res, { query }) => {
         const code = new URLSearchParams(query).get('linea') ?? '';
-        sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
+        return sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
       },
     },
-    { path: '/ws/noticias.xml', handle: (_req, res) => sendXml(res, newsXml(op)) },
+    { path: '/ws/noticias.xml', handle: (req, res) => sendAnswer(req, res, newsXml(op)) },
     // A GTFS feed has no cards, employees or web site: each answers as a service without such data.
     { prefix: '/ws/tarjeta?', handle: (_req, res) => sendXml(res, NO_CARD_XML) },
     { path: '/ws/empleados/login', handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
@@ -168,11 +238,103 @@ export function settingsFor(distDir: string, feed: Feed): Document {
   return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, cityCentroid: point }, null, 2)}\n`);
 }
 
-export function createGtfsServer(op: Operator, distDir: string): Server {
-  const settings = settingsFor(distDir, op.feed);
-  const settingsRoute: Route = {
-    path: '/settings.json',
-    handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
+/** What the server answers from: one loaded operator and its routes, replaced whole by a reload. */
+export interface Loaded {
+  op: Operator;
+  routes: readonly Route[];
+  /** When it went into service, and how long its load took. */
+  loadedAt: Date;
+  loadMs: number;
+}
+
+const unavailable = (res: ServerResponse, body: unknown) => {
+  res.writeHead(503, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Retry-After': '5',
+  });
+  res.end(JSON.stringify(body));
+};
+
+/** The health document of a loaded operator. */
+export function healthOf(loaded: Loaded): Record<string, unknown> {
+  const { op } = loaded;
+  const nowS = op.clock() / 1000;
+  const age = op.realtime?.age?.(nowS);
+  return {
+    status: 'ok',
+    feeds: op.sources.map((f) => ({ agency: f.agencyName, validFrom: isoDate(f.from), validTo: isoDate(f.to) })),
+    loadedAt: loaded.loadedAt.toISOString(),
+    loadSeconds: Number((loaded.loadMs / 1000).toFixed(2)),
+    realtimeAgeSeconds: age === undefined ? null : Math.round(age),
   };
-  return createAppServer({ distDir, routes: [settingsRoute, ...gtfsRoutes(op)] });
+}
+
+/**
+ * The GTFS operator's HTTP service. It listens before its feed is loaded (health 503, data
+ * 503), and a reload swaps the whole loaded state in one assignment: a request reads it once,
+ * so one already answering finishes on the operator it started with.
+ */
+export class GtfsService {
+  readonly server: Server;
+  private loaded: Loaded | undefined;
+  private stopping = false;
+  private readonly health: Route[] = [
+    { path: '/livez', handle: (_req, res) => sendJson(res, { status: 'ok' }) },
+    {
+      path: '/healthz',
+      handle: (_req, res) => {
+        if (this.stopping) return unavailable(res, { status: 'stopping' });
+        if (!this.loaded) return unavailable(res, { status: 'loading' });
+        sendJson(res, healthOf(this.loaded));
+      },
+    },
+  ];
+  private routes: readonly Route[] = [
+    ...this.health,
+    // Until a feed is in service there is nothing to answer from, and no settings for its city.
+    { prefix: '/ws/', handle: (_req, res) => unavailable(res, { status: 'loading' }) },
+    { path: '/settings.json', handle: (_req, res) => unavailable(res, { status: 'loading' }) },
+  ];
+
+  constructor(readonly distDir: string) {
+    this.server = createAppServer({ distDir, routes: () => this.routes });
+  }
+
+  get current(): Loaded | undefined {
+    return this.loaded;
+  }
+
+  /** Puts a newly loaded operator in service at once. */
+  swap(op: Operator, loadMs = 0): Loaded {
+    const settings = settingsFor(this.distDir, op.feed);
+    const settingsRoute: Route = {
+      path: '/settings.json',
+      handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
+    };
+    const loaded: Loaded = { op, routes: [settingsRoute, ...gtfsRoutes(op)], loadedAt: new Date(), loadMs };
+    this.loaded = loaded;
+    this.routes = [...this.health, ...loaded.routes];
+    return loaded;
+  }
+
+  /**
+   * Stops taking connections and says so to health checks; answers in flight finish, idle
+   * keep-alive connections close, and busy ones close after their answer.
+   */
+  close(): Promise<void> {
+    this.stopping = true;
+    return new Promise((done) => {
+      // Before the answering listener, so the header goes out with the answer.
+      this.server.prependListener('request', (_req, res: ServerResponse) => res.setHeader('Connection', 'close'));
+      this.server.close(() => done());
+      this.server.closeIdleConnections();
+    });
+  }
+}
+
+export function createGtfsServer(op: Operator, distDir: string): Server {
+  const service = new GtfsService(distDir);
+  service.swap(op);
+  return service.server;
 }

@@ -3,10 +3,11 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listen } from '../shared/server.ts';
-import { type Feed, GtfsError, loadFeed } from './feed.ts';
+import { type Feed, GtfsError } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
 import { startRealtime } from './realtime.ts';
-import { buildOperator, createGtfsServer } from './server.ts';
+import { feedsFrom, Reloader, refreshFrom } from './reload.ts';
+import { buildOperator, GtfsService } from './server.ts';
 import { isoDate } from './time.ts';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -42,27 +43,58 @@ export function summaryOf(feed: Feed, now: number, loadMs: number): string[] {
   return lines;
 }
 
-export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise<void> {
-  const started = performance.now();
+export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise<void> {
   const log = (line: string) => console.log(line);
+  let service: GtfsService | undefined;
   try {
+    const feeds = feedsFrom(feedList);
     const clock = clockFrom(process.env.ZELTRA_NOW);
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
-    const feed = await loadFeed(feedPath, { log });
-    const rt = process.env.ZELTRA_GTFS_RT;
-    const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
-    const op = buildOperator(feed, types, clock, realtime);
-    for (const line of summaryOf(feed, clock(), performance.now() - started)) log(line);
+    const refreshMs = refreshFrom(process.env.ZELTRA_GTFS_REFRESH);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
     const distDir = resolve(
       process.env.ZELTRA_DIST ?? join(fileURLToPath(new URL('.', import.meta.url)), '../../dist'),
     );
-    const p = await listen(createGtfsServer(op, distDir), port, host);
+    const rt = process.env.ZELTRA_GTFS_RT;
+    const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
+    const live = new GtfsService(distDir);
+    service = live;
+    // Listening before the load: health checks see 503 until the feed is in service.
+    const p = await listen(live.server, port, host);
+    const reloader = new Reloader({
+      feeds,
+      build: (loaded) => buildOperator(loaded, types, clock, realtime),
+      swap: (op, loadMs) => live.swap(op, loadMs),
+      log,
+    });
+    const started = performance.now();
+    const op = await reloader.start();
+    const loadMs = performance.now() - started;
+    if (op.sources.length === 1) for (const line of summaryOf(op.feed, clock(), loadMs)) log(line);
+    else {
+      for (const [k, feed] of op.sources.entries())
+        for (const line of summaryOf(feed, clock(), loadMs).filter((l) => !l.startsWith('Loaded in')))
+          log(`${k + 1}/${op.sources.length} ${line}`);
+      log(`Served as one network: ${op.feed.stopIds.length} stops, ${op.feed.lines.length} lines`);
+      log(`Loaded in ${(loadMs / 1000).toFixed(1)} s`);
+    }
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
+    log(`Process ${process.pid}: kill -HUP ${process.pid} loads the feeds again`);
+    process.on('SIGHUP', () => void reloader.reload('SIGHUP'));
+    if (reloader.hasAddresses) setInterval(() => void reloader.reload('refresh'), refreshMs).unref();
+    const stop = () => {
+      realtime?.stop();
+      // Answers in flight finish; a second signal, or 10 s, ends the process anyway.
+      setTimeout(() => process.exit(0), 10_000).unref();
+      void live.close().then(() => process.exit(0));
+    };
+    process.once('SIGTERM', stop);
+    process.once('SIGINT', stop);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;
     console.error(`ZELTRA_GTFS: ${e.message}`);
+    service?.server.close();
     process.exit(1);
   }
 }

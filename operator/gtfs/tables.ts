@@ -15,9 +15,25 @@ export interface TableSource {
   close(): void;
 }
 
-/** Opens a feed given as a zip file, a folder, or an http(s) address of a zip. */
-export async function openFeed(feed: string, log: (line: string) => void): Promise<TableSource> {
-  if (/^https?:\/\//i.test(feed)) return zipSource(await download(feed, log), feed);
+/** What the last download of an address said of its version, to ask for a newer one only. */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+/** The address answered 304: what was downloaded last time is still current. */
+export class FeedUnchanged extends GtfsError {}
+
+/**
+ * Opens a feed given as a zip file, a folder, or an http(s) address of a zip. With `validators`,
+ * an address is asked for conditionally and they are updated from its answer.
+ */
+export async function openFeed(
+  feed: string,
+  log: (line: string) => void,
+  validators?: Validators,
+): Promise<TableSource> {
+  if (/^https?:\/\//i.test(feed)) return zipSource(await download(feed, log, validators), feed);
   if (!existsSync(feed)) throw new GtfsError(`${feed}: no such file or folder`);
   if (statSync(feed).isDirectory()) return folderSource(feed);
   return zipSource(feed, feed);
@@ -54,14 +70,29 @@ async function zipSource(zip: string | Buffer, name: string): Promise<TableSourc
   };
 }
 
-async function download(address: string, log: (line: string) => void): Promise<Buffer> {
+async function download(address: string, log: (line: string) => void, validators?: Validators): Promise<Buffer> {
   let answer: Response;
+  const headers: Record<string, string> = {};
+  if (validators?.etag) headers['If-None-Match'] = validators.etag;
+  if (validators?.lastModified) headers['If-Modified-Since'] = validators.lastModified;
   try {
-    answer = await fetch(address);
+    answer = await fetch(address, { headers });
   } catch (e) {
     throw new GtfsError(`${address}: cannot be downloaded (${(e as Error).message})`);
   }
+  if (answer.status === 304 && (validators?.etag || validators?.lastModified)) {
+    await answer.body?.cancel();
+    throw new FeedUnchanged(`${address}: unchanged`);
+  }
   if (!answer.ok || !answer.body) throw new GtfsError(`${address}: the server answered ${answer.status}`);
+  if (validators) {
+    const etag = answer.headers.get('etag');
+    const lastModified = answer.headers.get('last-modified');
+    delete validators.etag;
+    delete validators.lastModified;
+    if (etag) validators.etag = etag;
+    if (lastModified) validators.lastModified = lastModified;
+  }
   const total = Number(answer.headers.get('content-length')) || 0;
   const parts: Uint8Array[] = [];
   let got = 0;

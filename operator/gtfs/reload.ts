@@ -1,0 +1,118 @@
+// Loading the feeds again while the old ones serve: on SIGHUP, and every ZELTRA_GTFS_REFRESH for
+// feeds given by address. The new operator is built beside the one in service and swapped in
+// whole; a feed that fails to load leaves the one in service as it is.
+import { type Feed, FeedUnchanged, GtfsError, loadFeed } from './feed.ts';
+import type { Operator } from './server.ts';
+import type { Validators } from './tables.ts';
+
+const isAddress = (feed: string): boolean => /^https?:\/\//i.test(feed);
+
+/** A refresh interval: seconds, or a number with s, m or h; one hour when empty. */
+export function refreshFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 3600_000;
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(s|m|h)?\s*$/i.exec(value);
+  const n = Number(m?.[1]);
+  if (!m || !(n > 0))
+    throw new GtfsError(`ZELTRA_GTFS_REFRESH: ${JSON.stringify(value)} is not a duration like 3600, 90s, 30m or 1h`);
+  return n * { s: 1000, m: 60_000, h: 3600_000 }[(m[2] ?? 's').toLowerCase() as 's' | 'm' | 'h'];
+}
+
+/** The feeds of ZELTRA_GTFS: one or several, separated by commas. */
+export function feedsFrom(value: string): string[] {
+  const feeds = value
+    .split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '');
+  if (feeds.length === 0) throw new GtfsError('no feed given: set it to a GTFS zip, folder or address');
+  return feeds;
+}
+
+export interface ReloaderOptions {
+  feeds: readonly string[];
+  /** Builds the operator of freshly loaded feeds. */
+  build: (feeds: Feed[]) => Operator;
+  /** Puts an operator in service. */
+  swap: (op: Operator, loadMs: number) => void;
+  log: (line: string) => void;
+}
+
+/**
+ * Loads the feeds into an operator, again on each `reload()`. Loads never overlap: a reload asked
+ * for during one runs once after it. An address that answers 304 keeps the feed read from it
+ * last time, so a refresh of unchanged feeds does nothing.
+ */
+export class Reloader {
+  private readonly validators = new Map<string, Validators>();
+  private readonly last = new Map<string, Feed>();
+  private running: Promise<boolean> | undefined;
+  private again = false;
+
+  constructor(private readonly options: ReloaderOptions) {
+    for (const f of options.feeds) if (isAddress(f)) this.validators.set(f, {});
+  }
+
+  get hasAddresses(): boolean {
+    return this.validators.size > 0;
+  }
+
+  /** The first load: its errors are the caller's to report. */
+  async start(): Promise<Operator> {
+    const started = performance.now();
+    const { op } = await this.loadAll(false);
+    this.options.swap(op, performance.now() - started);
+    return op;
+  }
+
+  /** Loads again and swaps; resolves to whether a new operator went into service. */
+  reload(why: string): Promise<boolean> {
+    if (this.running) {
+      this.again = true;
+      return this.running.then(() => this.reload(why));
+    }
+    this.running = this.once(why).finally(() => {
+      this.running = undefined;
+    });
+    return this.running.then((swapped) => {
+      if (!this.again) return swapped;
+      this.again = false;
+      return this.reload(why);
+    });
+  }
+
+  private async once(why: string): Promise<boolean> {
+    const { log } = this.options;
+    const started = performance.now();
+    try {
+      const { op, changed } = await this.loadAll(true);
+      if (!changed) return false;
+      this.options.swap(op, performance.now() - started);
+      log(`Feed reloaded (${why}) in ${((performance.now() - started) / 1000).toFixed(1)} s: now in service`);
+      return true;
+    } catch (e) {
+      if (!(e instanceof GtfsError)) throw e;
+      log(`Feed reload (${why}) failed, still serving the feed loaded before: ${e.message}`);
+      return false;
+    }
+  }
+
+  private async loadAll(conditional: boolean): Promise<{ op: Operator; changed: boolean }> {
+    const feeds: Feed[] = [];
+    let changed = !conditional;
+    for (const name of this.options.feeds) {
+      const validators = this.validators.get(name);
+      try {
+        feeds.push(await loadFeed(name, { log: this.options.log, ...(validators ? { validators } : {}) }));
+        changed = true;
+      } catch (e) {
+        const before = this.last.get(name);
+        if (!(e instanceof FeedUnchanged) || !before) throw e;
+        feeds.push(before);
+      }
+    }
+    const op = this.options.build(feeds);
+    this.options.feeds.forEach((name, k) => {
+      if (this.validators.has(name)) this.last.set(name, feeds[k] as Feed);
+    });
+    return { op, changed };
+  }
+}
