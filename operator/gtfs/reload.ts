@@ -7,15 +7,22 @@ import type { Validators } from './tables.ts';
 
 const isAddress = (feed: string): boolean => /^https?:\/\//i.test(feed);
 
-/** A refresh interval: seconds, or a number with s, m or h; one hour when empty. */
-export function refreshFrom(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 3600_000;
+/** Milliseconds of a duration setting: seconds, or a number with s, m or h; `otherwise` when empty. */
+function durationFrom(name: string, value: string | undefined, otherwise: number, zero: boolean): number {
+  if (value === undefined || value.trim() === '') return otherwise;
   const m = /^\s*(\d+(?:\.\d+)?)\s*(s|m|h)?\s*$/i.exec(value);
   const n = Number(m?.[1]);
-  if (!m || !(n > 0))
-    throw new GtfsError(`ZELTRA_GTFS_REFRESH: ${JSON.stringify(value)} is not a duration like 3600, 90s, 30m or 1h`);
+  if (!m || !(n > 0 || (zero && n === 0)))
+    throw new GtfsError(`${name}: ${JSON.stringify(value)} is not a duration like 3600, 90s, 30m or 1h`);
   return n * { s: 1000, m: 60_000, h: 3600_000 }[(m[2] ?? 's').toLowerCase() as 's' | 'm' | 'h'];
 }
+
+/** How often feeds given by address are asked for again: one hour unless set. */
+export const refreshFrom = (value: string | undefined): number =>
+  durationFrom('ZELTRA_GTFS_REFRESH', value, 3600_000, false);
+
+/** How long a stopping operator keeps answering after it fails its health check: 2 s unless set. */
+export const drainFrom = (value: string | undefined): number => durationFrom('ZELTRA_DRAIN', value, 2000, true);
 
 /** The feeds of ZELTRA_GTFS: one or several, separated by commas. */
 export function feedsFrom(value: string): string[] {

@@ -319,11 +319,13 @@ export class GtfsService {
   }
 
   /**
-   * Stops taking connections and says so to health checks; answers in flight finish, idle
-   * keep-alive connections close, and busy ones close after their answer.
+   * Says "stopping" to health checks at once, keeps answering for `drainMs` so that a load
+   * balancer stops sending requests here, then stops taking connections: answers in flight
+   * finish, idle keep-alive connections close, and busy ones close after their answer.
    */
-  close(): Promise<void> {
+  async close(drainMs = 0): Promise<void> {
     this.stopping = true;
+    if (drainMs > 0) await new Promise((r) => setTimeout(r, drainMs));
     return new Promise((done) => {
       // Before the answering listener, so the header goes out with the answer.
       this.server.prependListener('request', (_req, res: ServerResponse) => res.setHeader('Connection', 'close'));

@@ -6,7 +6,7 @@ import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
 import { startRealtime } from './realtime.ts';
-import { feedsFrom, Reloader, refreshFrom } from './reload.ts';
+import { drainFrom, feedsFrom, Reloader, refreshFrom } from './reload.ts';
 import { buildOperator, GtfsService } from './server.ts';
 import { isoDate } from './time.ts';
 
@@ -51,6 +51,7 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     const clock = clockFrom(process.env.ZELTRA_NOW);
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
     const refreshMs = refreshFrom(process.env.ZELTRA_GTFS_REFRESH);
+    const drainMs = drainFrom(process.env.ZELTRA_DRAIN);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
     const distDir = resolve(
@@ -85,9 +86,9 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     if (reloader.hasAddresses) setInterval(() => void reloader.reload('refresh'), refreshMs).unref();
     const stop = () => {
       realtime?.stop();
-      // Answers in flight finish; a second signal, or 10 s, ends the process anyway.
-      setTimeout(() => process.exit(0), 10_000).unref();
-      void live.close().then(() => process.exit(0));
+      // Answers in flight finish; 10 s after the drain the process ends anyway.
+      setTimeout(() => process.exit(0), drainMs + 10_000).unref();
+      void live.close(drainMs).then(() => process.exit(0));
     };
     process.once('SIGTERM', stop);
     process.once('SIGINT', stop);
