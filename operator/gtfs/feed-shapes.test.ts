@@ -1,4 +1,5 @@
-// Feeds in the shapes that operators publish: codes that several stops share.
+// Feeds in the shapes that operators publish: codes that several stops share, routes without
+// short names.
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
 import { uniqueCodes } from './feed.ts';
@@ -17,7 +18,7 @@ async function arrivals(name: string, code: string, iso: string, view?: Realtime
   return arrivalsAt(op.feed, op.index, stop, now, view).map((a) => `${a.line}|${a.destination}|${a.minutes}`);
 }
 
-describe('codes that several stops share', () => {
+describe('codes that several stops share, lines without short names', () => {
   it('every stop has a code of its own, and every code answers its own stop', async () => {
     const op = await operatorAt('shared-codes', at('07:55'));
     const stops = records(op.network.stops.body.toString());
@@ -33,6 +34,15 @@ describe('codes that several stops share', () => {
       expect(op.network.stopByCode.get(s.Codigo as string)).toBe(k);
     });
     expect(await arrivals('shared-codes', '10-P2', at('07:55'))).toEqual(['1|Río|10']);
+  });
+
+  it('a line without a short name goes by its long name, else by its route_id', async () => {
+    const op = await operatorAt('shared-codes', at('07:55'));
+    expect(
+      records(op.network.lines.body.toString())
+        .map((l) => `${l.Lin}|${l.Nombre}`)
+        .slice(2),
+    ).toEqual(['Circular|Circular', 'Z|']);
   });
 
   it.each([

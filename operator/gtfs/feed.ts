@@ -7,7 +7,7 @@ export { GtfsError } from './tables.ts';
 
 export interface Line {
   routeId: string;
-  /** `route_short_name`, or the `route_id` where it is empty. */
+  /** `route_short_name`, else `route_long_name`, else `route_id`. */
   code: string;
   shortName: string;
   longName: string;
@@ -230,11 +230,12 @@ export async function loadTables(source: TableSource): Promise<Feed> {
             `routes.txt, row ${row}, column route_type: ${JSON.stringify(typeText)} is no route type`,
           );
         const shortName = get(v, c.short).trim();
+        const longName = get(v, c.long).trim();
         routes.set(routeId, {
           routeId,
-          code: shortName === '' ? routeId : shortName,
+          code: shortName || longName || routeId,
           shortName,
-          longName: get(v, c.long).trim(),
+          longName,
           routeType,
         });
       },

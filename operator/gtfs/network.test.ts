@@ -29,7 +29,7 @@ describe('the lines document', () => {
       },
       { Lin: '10', Tipo: 'R', Nombre: 'Cercanías', Trayecto1: 'Hospital', Trayecto2: '', Trayecto3: '', Trayecto4: '' },
       {
-        Lin: 'N2',
+        Lin: 'Búho nocturno',
         Tipo: 'O',
         Nombre: 'Búho nocturno',
         Trayecto1: 'Hospital',
@@ -93,8 +93,8 @@ describe('the stops and route-stops documents', () => {
     expect(records(op.network.stops.body.toString())).toEqual([
       { Codigo: '101', Parada: 'Plaza Mayor', cX: '-74.100000', cY: '40.600000', Corr: '1, 10' },
       { Codigo: 'S2', Parada: 'Calle Real', cX: '-74.110000', cY: '40.610000', Corr: '1' },
-      { Codigo: '103', Parada: 'Estación Central', cX: '-74.120000', cY: '40.620000', Corr: '1, 7, N2' },
-      { Codigo: '104', Parada: 'Hospital', cX: '-74.130000', cY: '40.630000', Corr: '1, 7, 10, N2' },
+      { Codigo: '103', Parada: 'Estación Central', cX: '-74.120000', cY: '40.620000', Corr: '1, 7, Búho nocturno' },
+      { Codigo: '104', Parada: 'Hospital', cX: '-74.130000', cY: '40.630000', Corr: '1, 7, 10, Búho nocturno' },
     ]);
   });
 
