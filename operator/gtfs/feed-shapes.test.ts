@@ -1,5 +1,5 @@
-// Feeds in the shapes that operators publish: codes that several stops share, routes without
-// short names.
+// Feeds in the shapes that operators publish: codes that several stops or lines share, routes
+// without short names.
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
 import { uniqueCodes } from './feed.ts';
@@ -18,7 +18,7 @@ async function arrivals(name: string, code: string, iso: string, view?: Realtime
   return arrivalsAt(op.feed, op.index, stop, now, view).map((a) => `${a.line}|${a.destination}|${a.minutes}`);
 }
 
-describe('codes that several stops share, lines without short names', () => {
+describe('codes that several stops or lines share', () => {
   it('every stop has a code of its own, and every code answers its own stop', async () => {
     const op = await operatorAt('shared-codes', at('07:55'));
     const stops = records(op.network.stops.body.toString());
@@ -33,7 +33,7 @@ describe('codes that several stops share, lines without short names', () => {
     stops.forEach((s, k) => {
       expect(op.network.stopByCode.get(s.Codigo as string)).toBe(k);
     });
-    expect(await arrivals('shared-codes', '10-P2', at('07:55'))).toEqual(['1|Río|10']);
+    expect(await arrivals('shared-codes', '10-P2', at('07:55'))).toEqual(['1-B1|Río|10']);
   });
 
   it('a line without a short name goes by its long name, else by its route_id', async () => {
@@ -43,6 +43,19 @@ describe('codes that several stops share, lines without short names', () => {
         .map((l) => `${l.Lin}|${l.Nombre}`)
         .slice(2),
     ).toEqual(['Circular|Circular', 'Z|']);
+  });
+
+  it('lines that share a code have one each, and the route stops of each can be asked for', async () => {
+    const op = await operatorAt('shared-codes', at('07:55'));
+    expect(records(op.network.lines.body.toString()).map((l) => `${l.Lin}|${l.Nombre}`)).toEqual([
+      '1-A1|Uno de A',
+      '1-B1|Uno de B',
+      'Circular|Circular',
+      'Z|',
+    ]);
+    const first = (code: string) => records(op.network.routeStops.get(code)?.body.toString() ?? '')[0]?.Parada;
+    expect(['1-A1', '1-B1', 'Circular', 'Z'].map(first)).toEqual(['Plaza', 'Plaza', 'Mercado', 'Río']);
+    expect(await arrivals('shared-codes', '10-P1-2', at('07:55'))).toEqual(['1-A1|Puente|5']);
   });
 
   it.each([

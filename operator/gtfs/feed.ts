@@ -7,7 +7,10 @@ export { GtfsError } from './tables.ts';
 
 export interface Line {
   routeId: string;
-  /** `route_short_name`, else `route_long_name`, else `route_id`. */
+  /**
+   * `route_short_name`, else `route_long_name`, else `route_id`; where lines share it, each of them
+   * has it followed by "-" and its `route_id`, so that every code names one line.
+   */
   code: string;
   shortName: string;
   longName: string;
@@ -401,6 +404,14 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     .map((l, k) => ({ l, k }))
     .sort((x, y) => CODE_ORDER.compare(x.l.code, y.l.code) || CODE_ORDER.compare(x.l.routeId, y.l.routeId));
   const lines = rank.map((r) => r.l);
+  const lineCodes = lines.map((l) => l.code);
+  uniqueCodes(
+    lineCodes,
+    lines.map((l) => l.routeId),
+  );
+  lines.forEach((l, k) => {
+    l.code = lineCodes[k] as string;
+  });
   const lineRank = new Int32Array(usedRoutes.length);
   rank.forEach((r, i) => {
     lineRank[r.k] = i;
