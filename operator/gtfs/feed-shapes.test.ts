@@ -1,5 +1,5 @@
-// Feeds in the shapes that operators publish: codes that several stops or lines share, routes
-// without short names.
+// Feeds in the shapes that operators publish: trips that end at a stop,
+// codes that several stops or lines share, routes without short names.
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
 import { uniqueCodes } from './feed.ts';
@@ -17,6 +17,15 @@ async function arrivals(name: string, code: string, iso: string, view?: Realtime
   const now = Date.parse(iso) / 1000;
   return arrivalsAt(op.feed, op.index, stop, now, view).map((a) => `${a.line}|${a.destination}|${a.minutes}`);
 }
+
+describe('headsigns, ends and branches', () => {
+  it.each([
+    ['a trip ending here is no arrival', 'B1', ['B|Delta|0']],
+    ['at the end of every trip of its direction, only the other direction', 'B4', ['B|Alfa|20']],
+  ])('%s', async (_what, code, expected) => {
+    expect(await arrivals('branches', code, at('07:00'))).toEqual(expected);
+  });
+});
 
 describe('codes that several stops or lines share', () => {
   it('every stop has a code of its own, and every code answers its own stop', async () => {
