@@ -140,7 +140,7 @@ export function arrivalsAt(
       found.push({
         instant,
         line: feed.tripLine[trip] as number,
-        headsign: feed.tripHeadsign[trip] as string,
+        headsign: feed.stHeadsign?.[index.stopTime[e] as number] || (feed.tripHeadsign[trip] as string),
         pmr: feed.tripWheelchair[trip] === 1,
       });
     }

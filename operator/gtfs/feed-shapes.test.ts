@@ -1,4 +1,4 @@
-// Feeds in the shapes that operators publish: trips that end at a stop,
+// Feeds in the shapes that operators publish: stop headsigns, branches,
 // codes that several stops or lines share, routes without short names.
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
@@ -20,7 +20,12 @@ async function arrivals(name: string, code: string, iso: string, view?: Realtime
 
 describe('headsigns, ends and branches', () => {
   it.each([
-    ['a trip ending here is no arrival', 'B1', ['B|Delta|0']],
+    ["a stop time's stop_headsign is the headsign there; a trip ending here is no arrival", 'B1', ['B|Beta y Delta|0']],
+    [
+      "without one, the trip's headsign; trips starting here are arrivals",
+      'B2',
+      ['B|Delta|5', 'B|Alfa|30', 'B|Delta|30'],
+    ],
     ['at the end of every trip of its direction, only the other direction', 'B4', ['B|Alfa|20']],
   ])('%s', async (_what, code, expected) => {
     expect(await arrivals('branches', code, at('07:00'))).toEqual(expected);

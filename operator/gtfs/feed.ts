@@ -64,6 +64,8 @@ export interface Feed {
   /** Departure, seconds after local noon of the service day minus 12 hours (empty times interpolated). */
   stDep: Int32Array;
   stPickup: Uint8Array;
+  /** Where the feed gives `stop_headsign`: each stop time's one, '' where it has none. */
+  stHeadsign?: string[];
   services: ServiceDays;
   /** Damaged rows left out, by what was wrong with them. */
   skipped: Map<string, number>;
@@ -303,8 +305,9 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   const rawPickup = new Column(1 << 20);
   const rawDist = new FloatColumn(1 << 20);
   let anyDist = false;
+  let rawHead: string[] | undefined;
   {
-    let c = { trip: -1, arr: -1, dep: -1, stop: -1, seq: -1, pickup: -1, dist: -1 };
+    let c = { trip: -1, arr: -1, dep: -1, stop: -1, seq: -1, pickup: -1, dist: -1, head: -1 };
     const time = (text: string, row: number, column: string): number => {
       const t = parseTime(text);
       if (t === undefined)
@@ -336,6 +339,11 @@ export async function loadTables(source: TableSource): Promise<Feed> {
         rawDep.push(dep >= 0 ? dep : arr);
         rawPickup.push(get(v, c.pickup).trim() === '1' ? 1 : 0);
         rawDist.push(dist);
+        if (c.head >= 0) {
+          const head = get(v, c.head).trim();
+          if (head !== '') rawHead ??= new Array<string>(rawTrip.length - 1).fill('');
+          rawHead?.push(intern(head));
+        }
       },
       (cols) => {
         c = {
@@ -346,6 +354,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
           seq: cols.index('stop_sequence'),
           pickup: cols.index('pickup_type'),
           dist: cols.index('shape_dist_traveled'),
+          head: cols.index('stop_headsign'),
         };
       },
     );
@@ -422,6 +431,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   const stSeq = new Int32Array(keptStopTimes);
   const stDep = new Int32Array(keptStopTimes);
   const stPickup = new Uint8Array(keptStopTimes);
+  const stHeadsign = rawHead ? new Array<string>(keptStopTimes) : undefined;
   const keptIds: string[] = new Array(kept);
   const tripLine = new Int32Array(kept);
   const tripService = new Int32Array(kept);
@@ -441,6 +451,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
       stSeq[w] = rawSeq.data[i] as number;
       stDep[w] = rawDep.data[i] as number;
       stPickup[w] = rawPickup.data[i] as number;
+      if (stHeadsign) stHeadsign[w] = rawHead?.[i] ?? '';
       w++;
     }
     interpolate(
@@ -485,6 +496,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     stSeq,
     stDep,
     stPickup,
+    ...(stHeadsign ? { stHeadsign } : {}),
     services,
     skipped,
     stopTimeCount: keptStopTimes,
