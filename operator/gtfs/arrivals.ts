@@ -129,7 +129,12 @@ export function arrivalsAt(
       if (view) {
         let predicted = adjusted.get(trip);
         if (!adjusted.has(trip)) {
-          predicted = view.adjust(feed.tripIds[trip] as string, compactDate(day), scheduledStops(feed, trip, base));
+          predicted = view.adjust(
+            feed.tripIds[trip] as string,
+            compactDate(day),
+            scheduledStops(feed, trip, base),
+            feed.tripRunStart[trip],
+          );
           adjusted.set(trip, predicted);
         }
         if (predicted) instant = predicted[(index.stopTime[e] as number) - (feed.tripStart[trip] as number)] ?? null;

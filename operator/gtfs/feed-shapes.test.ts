@@ -1,4 +1,4 @@
-// Feeds in the shapes that operators publish: stop headsigns, branches,
+// Feeds in the shapes that operators publish: headway-based trips, stop headsigns, branches,
 // codes that several stops or lines share, routes without short names.
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
@@ -17,6 +17,41 @@ async function arrivals(name: string, code: string, iso: string, view?: Realtime
   const now = Date.parse(iso) / 1000;
   return arrivalsAt(op.feed, op.index, stop, now, view).map((a) => `${a.line}|${a.destination}|${a.minutes}`);
 }
+
+describe('a trip run by frequencies.txt', () => {
+  it.each([
+    [
+      'exact times every 20 minutes up to, not at, end_time, then estimated ones every 10',
+      'F2',
+      at('07:30'),
+      ['F|Sur|14', 'F|Sur|34'],
+    ],
+    ['the template trip runs at none of its own times', 'F2', at('00:00'), []],
+    ['a plain trip beside it keeps its times', 'F1', at('07:25'), ['F|Sur directo|5', 'F|Sur|15', 'F|Sur|35']],
+  ])('each run is a trip in the arrivals: %s', async (_what, code, iso, expected) => {
+    expect(await arrivals('frequencies', code, iso)).toEqual(expected);
+  });
+
+  it('each run is a trip of the timetable and of the route patterns', async () => {
+    const op = await operatorAt('frequencies', at('07:00'));
+    expect(records(op.network.timetables.body.toString())[0]?.Laborables).toBe(
+      '07:00 07:20 07:30 07:40 08:00 08:10 08:20',
+    );
+    // Six runs make the template's stops route 1, ahead of the one plain trip.
+    expect(records(op.network.lines.body.toString())[0]).toMatchObject({ Trayecto1: 'Sur', Trayecto3: 'Sur directo' });
+    expect(op.feed.tripIds.filter((id) => id === 'H')).toHaveLength(6);
+  });
+
+  it('a realtime update names a run by its start time', async () => {
+    const view: RealtimeView = {
+      timestamp: 0,
+      adjust: (trip, _date, stops, runStart) =>
+        trip === 'H' && runStart === '08:00:00' ? stops.map((s) => s.scheduled + 120) : undefined,
+      activeAlerts: () => [],
+    };
+    expect(await arrivals('frequencies', 'F2', at('07:50'), view)).toEqual(['F|Sur|16', 'F|Sur|24']);
+  });
+});
 
 describe('headsigns, ends and branches', () => {
   it.each([

@@ -57,6 +57,8 @@ export interface Feed {
   tripHeadsign: string[];
   tripDirection: Uint8Array;
   tripWheelchair: Uint8Array;
+  /** A run of a `frequencies.txt` row: its start ("HH:MM:SS" as in the timetable); '' for other trips. */
+  tripRunStart: string[];
   /** Trip t's stop times are [tripStart[t], tripStart[t + 1]), in stop_sequence order. */
   tripStart: Int32Array;
   stStop: Int32Array;
@@ -472,7 +474,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   tripStart[kept] = w;
 
   const feedInfo = await readFeedInfo(source);
-  return {
+  const loaded: Feed = {
     agencyName,
     zone: new Zone(timeZone),
     from: feedInfo?.from ?? from,
@@ -500,7 +502,10 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     services,
     skipped,
     stopTimeCount: keptStopTimes,
+    tripRunStart: new Array<string>(kept).fill(''),
   };
+  if (!source.has('frequencies.txt')) return loaded;
+  return withRuns(loaded, await readFrequencies(source, tripIndex, keepTrip, skip));
 }
 
 /**
@@ -658,4 +663,137 @@ async function readFeedInfo(source: TableSource): Promise<{ from: DayNumber; to:
     },
   );
   return found;
+}
+
+/** The start of each run of the trips that `frequencies.txt` names, by kept trip, in time order. */
+async function readFrequencies(
+  source: TableSource,
+  tripIndex: Map<string, number>,
+  keepTrip: Int32Array,
+  skip: (why: string) => void,
+): Promise<Map<number, number[]>> {
+  const runs = new Map<number, number[]>();
+  let c = { trip: -1, start: -1, end: -1, headway: -1 };
+  await readTable(
+    source,
+    'frequencies.txt',
+    ['trip_id', 'start_time', 'end_time', 'headway_secs'],
+    (v, row) => {
+      const get = (k: number) => (v[k] ?? '').trim();
+      const time = (k: number, column: string) => {
+        const t = parseTime(get(k));
+        if (t === undefined || t < 0)
+          throw new GtfsError(
+            `frequencies.txt, row ${row}, column ${column}: ${JSON.stringify(get(k))} is not a time (H:MM:SS)`,
+          );
+        return t;
+      };
+      const from = time(c.start, 'start_time');
+      const to = time(c.end, 'end_time');
+      const t = tripIndex.get(v[c.trip] ?? '');
+      if (t === undefined) return skip('frequencies.txt: unknown trip_id');
+      const k = keepTrip[t] as number;
+      if (k < 0) return;
+      const headwayText = get(c.headway);
+      const headway = Number(headwayText);
+      if (!/^\d+$/.test(headwayText) || headway <= 0)
+        return skip('frequencies.txt: headway_secs not a positive number');
+      let list = runs.get(k);
+      if (!list) {
+        list = [];
+        runs.set(k, list);
+      }
+      // Runs leave from start_time every headway_secs while before end_time; exact_times 0 takes the
+      // same schedule as the estimate of when they leave.
+      for (let at = from; at < to; at += headway) list.push(at);
+    },
+    (cols) => {
+      c = {
+        trip: cols.index('trip_id'),
+        start: cols.index('start_time'),
+        end: cols.index('end_time'),
+        headway: cols.index('headway_secs'),
+      };
+    },
+  );
+  for (const list of runs.values()) list.sort((x, y) => x - y);
+  return runs;
+}
+
+const clockText = (seconds: number): string => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+};
+
+/**
+ * The feed with each trip that has runs replaced by its runs: each a trip of its own, its stops at the
+ * template's offsets from its first stop, starting at the run's start.
+ */
+function withRuns(feed: Feed, runs: Map<number, number[]>): Feed {
+  if (runs.size === 0) return feed;
+  const trips = feed.tripIds.length;
+  let tripCount = 0;
+  let stopTimes = 0;
+  for (let t = 0; t < trips; t++) {
+    const n = runs.get(t)?.length ?? 1;
+    tripCount += n;
+    stopTimes += n * ((feed.tripStart[t + 1] as number) - (feed.tripStart[t] as number));
+  }
+  const tripStart = new Int32Array(tripCount + 1);
+  const stStop = new Int32Array(stopTimes);
+  const stSeq = new Int32Array(stopTimes);
+  const stDep = new Int32Array(stopTimes);
+  const stPickup = new Uint8Array(stopTimes);
+  const stHeadsign = feed.stHeadsign ? new Array<string>(stopTimes) : undefined;
+  const tripIds: string[] = [];
+  const tripRunStart: string[] = [];
+  const tripLine = new Int32Array(tripCount);
+  const tripService = new Int32Array(tripCount);
+  const tripHeadsign: string[] = [];
+  const tripDirection = new Uint8Array(tripCount);
+  const tripWheelchair = new Uint8Array(tripCount);
+  let k = 0;
+  let w = 0;
+  for (let t = 0; t < trips; t++) {
+    const a = feed.tripStart[t] as number;
+    const b = feed.tripStart[t + 1] as number;
+    const starts = runs.get(t);
+    for (const start of starts ?? [-1]) {
+      const shift = start < 0 ? 0 : start - (feed.stDep[a] as number);
+      tripStart[k] = w;
+      for (let j = a; j < b; j++, w++) {
+        stStop[w] = feed.stStop[j] as number;
+        stSeq[w] = feed.stSeq[j] as number;
+        stDep[w] = (feed.stDep[j] as number) + shift;
+        stPickup[w] = feed.stPickup[j] as number;
+        if (stHeadsign) stHeadsign[w] = feed.stHeadsign?.[j] ?? '';
+      }
+      tripIds.push(feed.tripIds[t] as string);
+      tripRunStart.push(start < 0 ? '' : clockText(start));
+      tripLine[k] = feed.tripLine[t] as number;
+      tripService[k] = feed.tripService[t] as number;
+      tripHeadsign.push(feed.tripHeadsign[t] as string);
+      tripDirection[k] = feed.tripDirection[t] as number;
+      tripWheelchair[k] = feed.tripWheelchair[t] as number;
+      k++;
+    }
+  }
+  tripStart[k] = w;
+  return {
+    ...feed,
+    tripIds,
+    tripRunStart,
+    tripLine,
+    tripService,
+    tripHeadsign,
+    tripDirection,
+    tripWheelchair,
+    tripStart,
+    stStop,
+    stSeq,
+    stDep,
+    stPickup,
+    ...(stHeadsign ? { stHeadsign } : {}),
+    stopTimeCount: stopTimes,
+  };
 }

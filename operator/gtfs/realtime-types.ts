@@ -22,9 +22,15 @@ export interface RealtimeView {
   /**
    * The predicted instant (seconds since the epoch) of each of the trip's stops, in the order
    * given; null where the bus makes no stop (a cancelled trip, a skipped stop). Undefined when
-   * the feed says nothing of this trip on that service day (`serviceDate` is YYYYMMDD).
+   * the feed says nothing of this trip on that service day (`serviceDate` is YYYYMMDD). A run of a
+   * frequency-based trip also gives its start time (HH:MM:SS).
    */
-  adjust(tripId: string, serviceDate: string, stops: readonly ScheduledStop[]): (number | null)[] | undefined;
+  adjust(
+    tripId: string,
+    serviceDate: string,
+    stops: readonly ScheduledStop[],
+    runStart?: string,
+  ): (number | null)[] | undefined;
   /** The alerts active at `now` (seconds since the epoch). */
   activeAlerts(now: number): RealtimeAlert[];
 }

@@ -197,6 +197,20 @@ describe('trip updates', () => {
     expect(view.adjust('T1', '20261231', STOPS)).toEqual([null, null, null, null, null]);
   });
 
+  it('the runs of a frequency-based trip are told apart by their start time', () => {
+    const view = tripFeed([
+      { trip: { tripId: 'H', startTime: '08:00:00' }, delay: 60 },
+      { trip: { tripId: 'H', startTime: '08:10:00' }, delay: 120 },
+    ]);
+    expect(offsets(view.adjust('H', DAY, STOPS, '08:00:00'))).toEqual([60, 60, 60, 60, 60]);
+    expect(offsets(view.adjust('H', DAY, STOPS, '08:10:00'))).toEqual([120, 120, 120, 120, 120]);
+    expect(view.adjust('H', DAY, STOPS, '08:20:00')).toBeUndefined();
+    // A trip of the timetable is named by its id alone, with or without a start time.
+    expect(
+      offsets(tripFeed([{ trip: { tripId: 'T', startTime: '07:00:00' }, delay: 30 }]).adjust('T', DAY, STOPS)),
+    ).toEqual([30, 30, 30, 30, 30]);
+  });
+
   it('says nothing of trips the feed does not name, other dates, added trips and deleted entities', () => {
     const view = readFeed(
       encode([

@@ -38,6 +38,8 @@ interface StopUpdate {
 interface TripEntry {
   /** YYYYMMDD, or '' for an update that applies to any service date. */
   startDate: string;
+  /** HH:MM:SS as the update gives it, which tells the runs of a frequency-based trip apart; '' when not given. */
+  startTime: string;
   canceled: boolean;
   /** The trip-level delay, carried until the first stop with a prediction of its own. */
   delay: number;
@@ -88,6 +90,7 @@ function tripEntry(tu: GtfsRealtimeBindings.transit_realtime.ITripUpdate): TripE
   if (updates.every((u) => u.seq >= 0)) updates.sort((a, b) => a.seq - b.seq);
   return {
     startDate: has(trip, 'startDate') ? (trip.startDate ?? '') : '',
+    startTime: has(trip, 'startTime') ? (trip.startTime ?? '') : '',
     canceled,
     delay: has(tu, 'delay') ? (tu.delay ?? 0) : 0,
     updates,
@@ -147,16 +150,23 @@ class Reading implements RealtimeView {
       this.trips.set(tripId, [entry]);
       return;
     }
-    const same = entries.findIndex((e) => e.startDate === entry.startDate);
+    const same = entries.findIndex((e) => e.startDate === entry.startDate && e.startTime === entry.startTime);
     if (same >= 0) entries[same] = entry;
     else entries.push(entry);
   }
 
-  adjust(tripId: string, serviceDate: string, stops: readonly ScheduledStop[]): (number | null)[] | undefined {
+  adjust(
+    tripId: string,
+    serviceDate: string,
+    stops: readonly ScheduledStop[],
+    runStart = '',
+  ): (number | null)[] | undefined {
     const entries = this.trips.get(tripId);
     if (!entries) return undefined;
     let entry: TripEntry | undefined;
     for (const e of entries) {
+      // The runs of one frequency-based trip share its id: only the start time tells which one is meant.
+      if (runStart !== '' && e.startTime !== runStart) continue;
       if (e.startDate === serviceDate) {
         entry = e;
         break;
