@@ -18,21 +18,50 @@ import { tileRoutes } from '../shared/tiles.ts';
 import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
 import type { Feed } from './feed.ts';
 import type { LineTypes } from './line-types.ts';
-import { buildNetwork, type Document, documentOf, middleOf, type Network } from './network.ts';
+import {
+  buildNetwork,
+  type Document,
+  documentOf,
+  middleOf,
+  type Network,
+  timetablesOn,
+  validityWarning,
+} from './network.ts';
 import type { RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
   feed: Feed;
-  network: Network;
+  /** The network documents, their timetables those of the operator's service day at the clock. */
+  readonly network: Network;
   index: StopIndex;
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
 }
 
-export function buildOperator(feed: Feed, types: LineTypes, clock: () => number, realtime?: RealtimeSource): Operator {
-  const network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = { feed, network, index: buildStopIndex(feed), clock };
+export function buildOperator(
+  feed: Feed,
+  types: LineTypes,
+  clock: () => number,
+  realtime?: RealtimeSource,
+  log: (line: string) => void = () => {},
+): Operator {
+  let network = buildNetwork(feed, types, new Date(clock()));
+  const operator: Operator = {
+    feed,
+    // The timetables name the days they show, counted from the service day: a new day needs new ones.
+    get network() {
+      const today = feed.zone.localDay(clock() / 1000);
+      if (today !== network.day) {
+        network = { ...network, day: today, timetables: timetablesOn(feed, network.routes, network.tripsOf, today) };
+        const warning = validityWarning(feed, today);
+        if (warning) log(warning);
+      }
+      return network;
+    },
+    index: buildStopIndex(feed),
+    clock,
+  };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -114,20 +143,20 @@ function alertAddress(op: Operator, rest: string): string | undefined {
 }
 
 export function gtfsRoutes(op: Operator): Route[] {
-  const net = op.network;
   return [
     {
       path: '/ws/tiempos',
       handle: (_req, res, { query }) =>
         sendXml(res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
     },
-    { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, net.lines) },
-    { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, net.timetables) },
-    { path: '/ws/paradas.xml', handle: (req, res) => sendDocument(req, res, net.stops) },
+    { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, op.network.lines) },
+    { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, op.network.timetables) },
+    { path: '/ws/paradas.xml', handle: (req, res) => sendDocument(req, res, op.network.stops) },
     {
       path: '/ws/recorrido',
       handle: (req, res, { query }) => {
         const code = new URLSearchParams(query).get('linea') ?? '';
+        const net = op.network;
         sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
       },
     },

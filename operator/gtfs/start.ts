@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError, loadFeed } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
+import { validityWarning } from './network.ts';
 import { startRealtime } from './realtime.ts';
 import { buildOperator, createGtfsServer } from './server.ts';
 import { isoDate } from './time.ts';
@@ -32,13 +33,8 @@ export function summaryOf(feed: Feed, now: number, loadMs: number): string[] {
   ];
   if (feed.skipped.size > 0)
     lines.push(`Skipped damaged rows: ${[...feed.skipped].map(([why, n]) => `${why} (${n})`).join('; ')}`);
-  const today = feed.zone.localDay(now / 1000);
-  if (today < feed.from || today > feed.to)
-    lines.push(
-      `Warning: the feed's dates (${isoDate(feed.from)} to ${isoDate(feed.to)}) do not cover today (${isoDate(today)}): ` +
-        'riders will see NODATA at every stop. Set ZELTRA_NOW to an instant inside them, e.g. ' +
-        `ZELTRA_NOW=${isoDate(Math.max(feed.from, Math.min(feed.to, today)))}T08:00:00Z.`,
-    );
+  const warning = validityWarning(feed, feed.zone.localDay(now / 1000));
+  if (warning) lines.push(warning);
   return lines;
 }
 
@@ -51,7 +47,9 @@ export async function runGtfs(feedPath = process.env.ZELTRA_GTFS ?? ''): Promise
     const feed = await loadFeed(feedPath, { log });
     const rt = process.env.ZELTRA_GTFS_RT;
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
-    const op = buildOperator(feed, types, clock, realtime);
+    const op = buildOperator(feed, types, clock, realtime, log);
+    // Without requests the service day would pass unnoticed: look each minute.
+    setInterval(() => op.network, 60_000).unref();
     for (const line of summaryOf(feed, clock(), performance.now() - started)) log(line);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
