@@ -65,6 +65,19 @@ describe('headsigns, ends and branches', () => {
   ])('%s', async (_what, code, expected) => {
     expect(await arrivals('branches', code, at('07:00'))).toEqual(expected);
   });
+
+  it("the timetable lists every trip of route 1's direction at its own first stop, in time order", async () => {
+    const op = await operatorAt('branches', at('07:00'));
+    expect(records(op.network.timetables.body.toString())).toEqual([
+      {
+        Lin: 'B',
+        Laborables: '07:00 07:30 08:00 08:30 09:00',
+        Sábados: 'Sin servicio',
+        Festivos: 'Sin servicio',
+        Nota: 'Salidas desde Alfa, Beta y Épsilon. Horarios de laborables del 04/01/2027.',
+      },
+    ]);
+  });
 });
 
 describe('codes that several stops or lines share', () => {

@@ -125,10 +125,18 @@ const hhmm = (seconds: number): string => {
 
 const NO_SERVICE = 'Sin servicio';
 
-/** Departures from the first stop of route 1 on `day`, as "HH:MM" texts separated by spaces. */
-function departuresText(feed: Feed, trips: readonly number[], first: Route, day: DayNumber | undefined): string {
+/**
+ * The departures of every trip of route 1's direction on `day`, each from its own first stop where
+ * riders board, as "HH:MM" texts in time order separated by spaces; counts those first stops in `origins`.
+ */
+function departuresText(
+  feed: Feed,
+  trips: readonly number[],
+  first: Route,
+  day: DayNumber | undefined,
+  origins: Map<number, number>,
+): string {
   if (day === undefined) return NO_SERVICE;
-  const origin = first.stops[0];
   const times: number[] = [];
   for (const t of trips) {
     if (feed.tripDirection[t] !== first.direction || !feed.services.runs(feed.tripService[t] as number, day)) continue;
@@ -136,8 +144,10 @@ function departuresText(feed: Feed, trips: readonly number[], first: Route, day:
     const b = feed.tripStart[t + 1] as number;
     // The last stop of a trip is where it ends, not where it leaves from.
     for (let k = a; k < b - 1; k++)
-      if (feed.stStop[k] === origin && feed.stPickup[k] !== 1) {
+      if (feed.stPickup[k] !== 1) {
         times.push(feed.stDep[k] as number);
+        const stop = feed.stStop[k] as number;
+        origins.set(stop, (origins.get(stop) ?? 0) + 1);
         break;
       }
   }
@@ -147,13 +157,18 @@ function departuresText(feed: Feed, trips: readonly number[], first: Route, day:
   return texts.filter((t, k) => k === 0 || texts[k - 1] !== t).join(' ');
 }
 
+/** "A", "A y B", "A, B y C". */
+const spanishList = (names: readonly string[]): string =>
+  names.length < 2 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`;
+
 /** The timetables document on the operator's service day `today`. */
 export function timetablesOn(feed: Feed, routes: Route[][], tripsOf: number[][], today: DayNumber): Document {
   const days = [WORKING, SATURDAY, SUNDAY].map((w) => dayToShow(feed, today, w));
   const timetableRecords: TimetableRecord[] = feed.lines.map((line, l) => {
     const first = routes[l]?.find((r) => r.order === 1) ?? routes[l]?.[0];
     if (!first) return { code: line.code, laborables: NO_SERVICE, sabados: NO_SERVICE, festivos: NO_SERVICE, nota: '' };
-    const [lab, sab, fes] = days.map((d) => departuresText(feed, tripsOf[l] as number[], first, d)) as [
+    const origins = new Map<number, number>();
+    const [lab, sab, fes] = days.map((d) => departuresText(feed, tripsOf[l] as number[], first, d, origins)) as [
       string,
       string,
       string,
@@ -164,13 +179,18 @@ export function timetablesOn(feed: Feed, routes: Route[][], tripsOf: number[][],
       ...named('sábados del', days[1]),
       ...named('festivos del', days[2]),
     ];
-    const origin = feed.stopNames[first.stops[0] as number] ?? '';
+    // The stops the trips leave from, the busiest first; route 1's first stop where none runs.
+    const stops =
+      origins.size > 0
+        ? [...origins].sort((x, y) => y[1] - x[1] || x[0] - y[0]).map(([s]) => s)
+        : [first.stops[0] as number];
+    const names = [...new Set(stops.map((s) => feed.stopNames[s] ?? ''))];
     return {
       code: line.code,
       laborables: lab,
       sabados: sab,
       festivos: fes,
-      nota: `Salidas desde ${origin}. Horarios de ${dates.join(', ')}.`,
+      nota: `Salidas desde ${spanishList(names)}. Horarios de ${dates.join(', ')}.`,
     };
   });
   return documentOf(timetablesDocument(timetableRecords));
