@@ -397,6 +397,28 @@ describe('polling', { timeout: 60_000 }, () => {
     expect(lines.filter((l) => /current again/.test(l))).toHaveLength(1);
   });
 
+  it.each([
+    ['an hour ahead of the clock', T0 + 3600, true],
+    ['in milliseconds', T0 * 1000, true],
+    ['absent', null, false],
+  ])('ages a feed whose timestamp is %s from when its content last changed', async (_what, timestamp, ahead) => {
+    const { state, address } = await feedServer(serve(delayed(timestamp, 60)));
+    const clock = { now: T0 };
+    const { source, lines } = start(address, clock);
+    await until(() => expect(source.current(clock.now)).toBeDefined());
+
+    // Polled again and again, the same content grows old.
+    clock.now = T0 + 301;
+    const polled = state.requests;
+    await until(() => expect(state.requests).toBeGreaterThan(polled + 2));
+    expect(source.current(clock.now)).toBeUndefined();
+    expect(lines.filter((l) => /ahead of the clock: ignored/.test(l))).toHaveLength(ahead ? 1 : 0);
+
+    state.respond = serve(delayed(timestamp, 90));
+    await until(() => expect(source.current(clock.now)).toBeDefined());
+    expect(offsets(source.current(clock.now)?.adjust('T1', DAY, STOPS))).toEqual([90, 90, 90, 90, 90]);
+  });
+
   it.each<[string, (res: ServerResponse) => void, RegExp]>([
     [
       'an HTTP error',

@@ -1,4 +1,5 @@
 // GTFS-Realtime reading and polling (TripUpdates and Alerts).
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
@@ -10,6 +11,8 @@ type StopTimeEvent = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeE
 
 /** A feed older than this (seconds) is ignored. */
 export const MAX_AGE_S = 300;
+/** A feed timestamp further ahead of the clock than this (seconds) is not believed. */
+const AHEAD_S = 60;
 const FETCH_TIMEOUT_MS = 20_000;
 const MAX_BYTES = 32 * 1024 * 1024;
 
@@ -292,8 +295,14 @@ function reason(e: unknown, address: string): string {
  */
 export function startRealtime(address: string, { intervalMs = 30_000, clock, log }: RealtimeOptions): RealtimeSource {
   let reading: Reading | undefined;
-  /** Instant the reading's age is counted from: its own timestamp, or when it was fetched if it has none. */
+  /**
+   * Instant the reading's age is counted from: when its content last changed as received, or its own
+   * timestamp where that is earlier (a producer that has stopped) and not ahead of the clock.
+   */
   let since = 0;
+  let digest = '';
+  let changedAt = 0;
+  let aheadLogged = false;
   let failing = false;
   let stale = false;
   let stopped = false;
@@ -315,14 +324,32 @@ export function startRealtime(address: string, { intervalMs = 30_000, clock, log
 
   const poll = async (): Promise<void> => {
     try {
-      const next = decode(await fetchBytes(address));
+      const bytes = await fetchBytes(address);
+      const next = decode(bytes);
       if (failing || !reading) {
         log(`GTFS-Realtime feed read: ${next.tripUpdates} trip updates, ${next.alerts.length} alerts`);
       }
       failing = false;
       reading = next;
-      since = next.timestamp > 0 ? next.timestamp : clock() / 1000;
-      fresh(clock() / 1000);
+      const received = clock() / 1000;
+      const sum = createHash('sha1').update(bytes).digest('base64');
+      if (sum !== digest) {
+        digest = sum;
+        changedAt = received;
+      }
+      let stamp = next.timestamp;
+      // A clock that runs ahead, or milliseconds for seconds, would keep a reading fresh for ever.
+      if (stamp > received + AHEAD_S) {
+        if (!aheadLogged)
+          log(
+            `GTFS-Realtime feed timestamp ${new Date(stamp * 1000).toISOString()} is ahead of the clock: ignored, ` +
+              'its age counted from when its content last changed',
+          );
+        aheadLogged = true;
+        stamp = 0;
+      } else aheadLogged = false;
+      since = stamp > 0 ? Math.min(stamp, changedAt) : changedAt;
+      fresh(received);
     } catch (e) {
       if (!failing) {
         failing = true;
