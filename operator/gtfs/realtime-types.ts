@@ -15,6 +15,13 @@ export interface RealtimeAlert {
   url: string;
 }
 
+/** What an alert is about, each part '' where it does not say. */
+export interface InformedEntity {
+  routeId: string;
+  stopId: string;
+  tripId: string;
+}
+
 /** One reading of a realtime feed. */
 export interface RealtimeView {
   /** The feed's own timestamp, seconds since the epoch. */
@@ -31,8 +38,11 @@ export interface RealtimeView {
     stops: readonly ScheduledStop[],
     runStart?: string,
   ): (number | null)[] | undefined;
-  /** The alerts active at `now` (seconds since the epoch). */
-  activeAlerts(now: number): RealtimeAlert[];
+  /**
+   * The alerts active at `now` (seconds since the epoch) that name nothing, or name something that
+   * `concerns` accepts.
+   */
+  activeAlerts(now: number, concerns?: (entity: InformedEntity) => boolean): RealtimeAlert[];
 }
 
 /** A polled feed: the latest reading that is fresh at `now`, or nothing. */

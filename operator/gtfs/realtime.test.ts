@@ -258,20 +258,17 @@ describe('alerts', () => {
       ],
       'Cerrado',
     ],
-    ['else the one without language', [{ text: 'Closed', language: 'en' }, { text: 'Plain' }], 'Plain'],
     [
-      'else the first',
-      [
-        { text: 'Closed', language: 'en' },
-        { text: 'Fermé', language: 'fr' },
-      ],
+      'else English, before one without language',
+      [{ text: 'Plain' }, { text: 'Fermé', language: 'fr' }, { text: 'Closed', language: 'en-GB' }],
       'Closed',
     ],
+    ['else the first', [{ text: 'Fermé', language: 'fr' }, { text: 'Plain' }], 'Fermé'],
     [
-      '"esperanto" is no Spanish',
+      '"esperanto" is no Spanish, "enm" no English',
       [
         { text: 'Fermita', language: 'eo' },
-        { text: 'Closed', language: 'en' },
+        { text: 'Closyd', language: 'enm' },
       ],
       'Fermita',
     ],

@@ -3,7 +3,14 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
-import type { RealtimeAlert, RealtimeOptions, RealtimeSource, RealtimeView, ScheduledStop } from './realtime-types.ts';
+import type {
+  InformedEntity,
+  RealtimeAlert,
+  RealtimeOptions,
+  RealtimeSource,
+  RealtimeView,
+  ScheduledStop,
+} from './realtime-types.ts';
 
 const { transit_realtime: rt } = GtfsRealtimeBindings;
 type TranslatedString = GtfsRealtimeBindings.transit_realtime.ITranslatedString;
@@ -102,9 +109,9 @@ function tripEntry(tu: GtfsRealtimeBindings.transit_realtime.ITripUpdate): TripE
 
 function pick(s: TranslatedString | null | undefined): string {
   const all = s?.translation ?? [];
-  let chosen = all.find((t) => t.language != null && /^es(-|$)/i.test(t.language));
-  chosen ??= all.find((t) => !t.language);
-  chosen ??= all[0];
+  const inLanguage = (code: string) =>
+    all.find((t) => t.language != null && new RegExp(`^${code}(-|$)`, 'i').test(t.language));
+  const chosen = inLanguage('es') ?? inLanguage('en') ?? all[0];
   return chosen?.text ?? '';
 }
 
@@ -112,6 +119,8 @@ interface AlertEntry {
   alert: RealtimeAlert;
   /** Pairs of start and end instants; empty when the alert is always active. */
   periods: number[];
+  /** What it is about; empty when it names nothing. */
+  informed: InformedEntity[];
 }
 
 function alertEntry(a: GtfsRealtimeBindings.transit_realtime.IAlert): AlertEntry {
@@ -123,7 +132,12 @@ function alertEntry(a: GtfsRealtimeBindings.transit_realtime.IAlert): AlertEntry
     );
   }
   const alert = Object.freeze({ header: pick(a.headerText), description: pick(a.descriptionText), url: pick(a.url) });
-  return { alert, periods };
+  const informed = (a.informedEntity ?? []).map((e) => ({
+    routeId: e.routeId || e.trip?.routeId || '',
+    stopId: e.stopId || '',
+    tripId: e.trip?.tripId || '',
+  }));
+  return { alert, periods, informed };
 }
 
 class Reading implements RealtimeView {
@@ -212,12 +226,12 @@ class Reading implements RealtimeView {
     return out;
   }
 
-  activeAlerts(now: number): RealtimeAlert[] {
+  activeAlerts(now: number, concerns: (entity: InformedEntity) => boolean = () => true): RealtimeAlert[] {
     const active: RealtimeAlert[] = [];
-    for (const { alert, periods } of this.alerts) {
+    for (const { alert, periods, informed } of this.alerts) {
       let on = periods.length === 0;
       for (let p = 0; !on && p < periods.length; p += 2) on = periods[p]! <= now && now <= periods[p + 1]!;
-      if (on) active.push(alert);
+      if (on && (informed.length === 0 || informed.some(concerns))) active.push(alert);
     }
     return active;
   }

@@ -27,7 +27,7 @@ import {
   timetablesOn,
   validityWarning,
 } from './network.ts';
-import type { RealtimeSource } from './realtime-types.ts';
+import type { InformedEntity, RealtimeAlert, RealtimeSource } from './realtime-types.ts';
 
 export interface Operator {
   feed: Feed;
@@ -115,10 +115,37 @@ const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del 
 // An alert's texts are plain text, and the app reads news texts as formatted markup.
 const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+const known = new WeakMap<Feed, (entity: InformedEntity) => boolean>();
+
+/** Whether an alert's entity is in this feed: every route, stop and trip it names is. */
+function concernsFeed(feed: Feed): (entity: InformedEntity) => boolean {
+  let concerns = known.get(feed);
+  if (!concerns) {
+    const routes = new Set(feed.lines.map((l) => l.routeId));
+    const stops = new Set(feed.stopIds);
+    let trips: Set<string> | undefined;
+    const hasTrip = (id: string) => {
+      trips ??= new Set(feed.tripIds);
+      return trips.has(id);
+    };
+    concerns = (e) =>
+      (e.routeId === '' || routes.has(e.routeId)) &&
+      (e.stopId === '' || stops.has(e.stopId)) &&
+      (e.tripId === '' || hasTrip(e.tripId));
+    known.set(feed, concerns);
+  }
+  return concerns;
+}
+
+/** The active alerts of the realtime feed about this feed's network. */
+function newsAlerts(op: Operator): RealtimeAlert[] {
+  const now = op.clock() / 1000;
+  return op.realtime?.current(now)?.activeAlerts(now, concernsFeed(op.feed)) ?? [];
+}
+
 /** The active alerts of the realtime feed; an empty channel without one. */
 export function newsXml(op: Operator): string {
-  const nowMs = op.clock();
-  const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
+  const alerts = newsAlerts(op);
   return newsDocument(
     alerts.map((a) => ({
       title: asMarkup(a.header),
@@ -132,8 +159,7 @@ export function newsXml(op: Operator): string {
 
 /** An alert's address, when the app opens it under the site's info/ (the site setting, "info/", the address). */
 function alertAddress(op: Operator, rest: string): string | undefined {
-  const nowMs = op.clock();
-  const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
+  const alerts = newsAlerts(op);
   let decoded = rest;
   try {
     decoded = decodeURI(rest);
