@@ -36,13 +36,27 @@ describe('stop arrivals from the timetable', () => {
         '32:10 of Monday is Tuesday 08:10 and a trip without headsign goes to its last stop',
       '103',
       TUESDAY,
-      ['7|Exprés|0|0', 'N2|Hospital|10|0', '1|Hospital|15|1', '1|Hospital|30|0', '1|Plaza Mayor|35|0', '7|Exprés|59|0'],
+      [
+        '7|Exprés|0|0',
+        'Búho nocturno|Hospital|10|0',
+        '1|Hospital|15|1',
+        '1|Hospital|30|0',
+        '1|Plaza Mayor|35|0',
+        '7|Exprés|59|0',
+      ],
     ],
     [
       'on Monday the day before is a Sunday: the Sunday night trip (32:15) runs, the weekday one does not',
       '103',
       MONDAY,
-      ['7|Exprés|0|0', '1|Hospital|15|1', 'N2|Hospital|15|0', '1|Hospital|30|0', '1|Plaza Mayor|35|0', '7|Exprés|59|0'],
+      [
+        '7|Exprés|0|0',
+        '1|Hospital|15|1',
+        'Búho nocturno|Hospital|15|0',
+        '1|Hospital|30|0',
+        '1|Plaza Mayor|35|0',
+        '7|Exprés|59|0',
+      ],
     ],
     [
       'a date removed from the weekday service and added to the Sunday one runs the Sunday trips only',
@@ -54,7 +68,7 @@ describe('stop arrivals from the timetable', () => {
       'the day after such a date, the weekday night trip of the day before runs again',
       '103',
       WEDNESDAY,
-      ['N2|Hospital|10|0', '1|Hospital|40|0'],
+      ['Búho nocturno|Hospital|10|0', '1|Hospital|40|0'],
     ],
     [
       'minutes are whole minutes, rounded down',
@@ -75,7 +89,7 @@ describe('the stop-arrivals document', () => {
     const xml = stopArrivalsXml(op, '103');
     expect(xml).toContain('<description>TIEMPOS</description>');
     expect(xml).toContain('<nombreparada><![CDATA[Estación Central]]></nombreparada>');
-    expect(xml).toContain('<correspondenciasparada><![CDATA[1, 7, N2]]></correspondenciasparada>');
+    expect(xml).toContain('<correspondenciasparada><![CDATA[1, 7, Búho nocturno]]></correspondenciasparada>');
     expect(xml).toContain('<ccX>-74.120000</ccX><ccY>40.620000</ccY><codigoparada>103</codigoparada>');
     expect(xml).toContain('<linea>7</linea><pmr>0</pmr><trayecto><![CDATA[Exprés]]></trayecto><tiempo>0</tiempo>');
   });

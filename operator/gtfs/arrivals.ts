@@ -19,13 +19,19 @@ export function buildStopIndex(feed: Feed): StopIndex {
   const n = feed.stStop.length;
   const stops = feed.stopIds.length;
   const tripOf = new Int32Array(n);
-  for (let t = 0; t < feed.tripIds.length; t++) tripOf.fill(t, feed.tripStart[t], feed.tripStart[t + 1] as number);
+  // A trip's last stop is where it ends: nobody boards there.
+  const noBoarding = Uint8Array.from(feed.stPickup);
+  for (let t = 0; t < feed.tripIds.length; t++) {
+    const end = feed.tripStart[t + 1] as number;
+    tripOf.fill(t, feed.tripStart[t], end);
+    if (end > 0) noBoarding[end - 1] = 1;
+  }
   // A counting sort by time, then a stable spread by stop, leaves each stop's entries in time order.
   let maxDep = 0;
   for (let i = 0; i < n; i++) maxDep = Math.max(maxDep, feed.stDep[i] as number);
   const byTime = new Int32Array(maxDep + 2);
   for (let i = 0; i < n; i++) {
-    if (feed.stPickup[i] === 1) continue;
+    if (noBoarding[i] === 1) continue;
     const d = (feed.stDep[i] as number) + 1;
     byTime[d] = (byTime[d] as number) + 1;
   }
@@ -33,7 +39,7 @@ export function buildStopIndex(feed: Feed): StopIndex {
   const total = byTime[maxDep + 1] as number;
   const timeOrder = new Int32Array(total);
   for (let i = 0; i < n; i++) {
-    if (feed.stPickup[i] === 1) continue;
+    if (noBoarding[i] === 1) continue;
     const d = feed.stDep[i] as number;
     timeOrder[byTime[d] as number] = i;
     byTime[d] = (byTime[d] as number) + 1;
@@ -124,7 +130,12 @@ export function arrivalsAt(
       if (view) {
         let predicted = adjusted.get(trip);
         if (!adjusted.has(trip)) {
-          predicted = view.adjust(feed.tripIds[trip] as string, compactDate(day), scheduledStops(feed, trip, base));
+          predicted = view.adjust(
+            feed.tripIds[trip] as string,
+            compactDate(day),
+            scheduledStops(feed, trip, base),
+            feed.tripRunStart[trip],
+          );
           adjusted.set(trip, predicted);
         }
         if (predicted) instant = predicted[(index.stopTime[e] as number) - (feed.tripStart[trip] as number)] ?? null;
@@ -135,7 +146,7 @@ export function arrivalsAt(
       found.push({
         instant,
         line: feed.tripLine[trip] as number,
-        headsign: feed.tripHeadsign[trip] as string,
+        headsign: feed.stHeadsign?.[index.stopTime[e] as number] || (feed.tripHeadsign[trip] as string),
         pmr: feed.tripWheelchair[trip] === 1,
       });
     }

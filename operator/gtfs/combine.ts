@@ -1,28 +1,10 @@
 // Several feeds served as one network: their stops, lines and trips side by side in one feed,
-// each stop keeping the time zone of its own feed's agency, and codes that collide between
-// feeds made unique.
-import { type Feed, type Line, ServiceDays } from './feed.ts';
+// each stop keeping the time zone of its own feed's agency. Codes that collide between feeds
+// are made unique by the rule that holds inside one feed: each takes "-" and its own id.
+import { type Feed, type Line, ServiceDays, uniqueCodes } from './feed.ts';
 import type { Zone } from './time.ts';
 
 const CODE_ORDER = new Intl.Collator('en', { numeric: true });
-
-/** The texts with the same code in two feeds made unique, given each code's feed (in feed order). */
-export function uniqueAcross(codes: readonly string[], feedOf: (k: number) => number): string[] {
-  const firstFeed = new Map<string, number>();
-  codes.forEach((c, k) => {
-    if (!firstFeed.has(c)) firstFeed.set(c, feedOf(k));
-  });
-  const taken = new Set(codes);
-  // The first feed keeps its codes; a later feed's colliding code gets the feed's number in front.
-  return codes.map((c, k) => {
-    const f = feedOf(k);
-    if (firstFeed.get(c) === f) return c;
-    let code = `${f + 1}-${c}`;
-    for (let n = 2; taken.has(code); n++) code = `${f + 1}-${c}-${n}`;
-    taken.add(code);
-    return code;
-  });
-}
 
 function concat<T extends Int32Array | Uint8Array | Float64Array>(
   parts: readonly T[],
@@ -58,9 +40,10 @@ export function combineFeeds(feeds: readonly Feed[]): Feed {
 
   // Lines of every feed in code order; the feed and then its own order break ties.
   const all = feeds.flatMap((f, k) => f.lines.map((line, l) => ({ line, k, l })));
-  const lineCodes = uniqueAcross(
-    all.map((x) => x.line.code),
-    (i) => (all[i] as { k: number }).k,
+  const lineCodes = all.map((x) => x.line.code);
+  uniqueCodes(
+    lineCodes,
+    all.map((x) => x.line.routeId),
   );
   const lines = all.map((x, i): { line: Line; k: number; l: number } => ({
     ...x,
@@ -72,12 +55,9 @@ export function combineFeeds(feeds: readonly Feed[]): Feed {
     (rank[x.k] as Int32Array)[x.l] = r;
   });
 
+  const stopIds = feeds.flatMap((f) => f.stopIds);
   const stopCodes = feeds.flatMap((f) => f.stopCodes);
-  const partOf = (s: number) => {
-    let k = 0;
-    while (s >= (stopBase[k + 1] as number)) k++;
-    return k;
-  };
+  uniqueCodes(stopCodes, stopIds);
 
   // The days of every feed, each service where its feed has it.
   const from = Math.min(...feeds.map((f) => f.services.firstDay));
@@ -104,8 +84,8 @@ export function combineFeeds(feeds: readonly Feed[]): Feed {
     zoneOf: (s) => zones[stopZone[s] as number] as Zone,
     from: Math.min(...feeds.map((f) => f.from)),
     to: Math.max(...feeds.map((f) => f.to)),
-    stopIds: feeds.flatMap((f) => f.stopIds),
-    stopCodes: uniqueAcross(stopCodes, partOf),
+    stopIds,
+    stopCodes,
     stopNames: feeds.flatMap((f) => f.stopNames),
     stopLon: feeds.flatMap((f) => f.stopLon),
     stopLat: feeds.flatMap((f) => f.stopLat),
@@ -128,6 +108,10 @@ export function combineFeeds(feeds: readonly Feed[]): Feed {
       (n) => new Int32Array(n),
     ),
     tripHeadsign: feeds.flatMap((f) => f.tripHeadsign),
+    tripRunStart: feeds.flatMap((f) => f.tripRunStart),
+    ...(feeds.some((f) => f.stHeadsign)
+      ? { stHeadsign: feeds.flatMap((f) => f.stHeadsign ?? new Array<string>(f.stStop.length).fill('')) }
+      : {}),
     tripDirection: concat(
       feeds.map((f) => f.tripDirection),
       (n) => new Uint8Array(n),

@@ -39,7 +39,7 @@ describe('loading a feed', () => {
     expect(feed.stopCodes).toEqual(['101', 'S2', '103', '104']);
     expect(feed.stopLat[0]).toBe('40.600000');
     expect(feed.stopLon[0]).toBe('-74.100000');
-    expect(feed.lines.map((l) => l.code)).toEqual(['1', '7', '10', 'N2']);
+    expect(feed.lines.map((l) => l.code)).toEqual(['1', '7', '10', 'Búho nocturno']);
     expect(feed.tripIds).toHaveLength(16);
     expect(Object.fromEntries(feed.skipped)).toEqual({
       'stops.txt: stop without coordinates': 1,

@@ -7,7 +7,10 @@ export { FeedUnchanged, GtfsError } from './tables.ts';
 
 export interface Line {
   routeId: string;
-  /** `route_short_name`, or the `route_id` where it is empty. */
+  /**
+   * `route_short_name`, else `route_long_name`, else `route_id`; where lines share it, each of them
+   * has it followed by "-" and its `route_id`, so that every code names one line.
+   */
   code: string;
   shortName: string;
   longName: string;
@@ -36,6 +39,10 @@ export interface Feed {
   from: DayNumber;
   to: DayNumber;
   stopIds: string[];
+  /**
+   * `stop_code`, else `stop_id`; where stops share it, each of them has it followed by "-" and its
+   * `stop_id`, so that every code names one stop and keeps naming it across reloads.
+   */
   stopCodes: string[];
   stopNames: string[];
   /** Coordinates as written, trimmed, and as numbers. */
@@ -52,6 +59,8 @@ export interface Feed {
   tripHeadsign: string[];
   tripDirection: Uint8Array;
   tripWheelchair: Uint8Array;
+  /** A run of a `frequencies.txt` row: its start ("HH:MM:SS" as in the timetable); '' for other trips. */
+  tripRunStart: string[];
   /** Trip t's stop times are [tripStart[t], tripStart[t + 1]), in stop_sequence order. */
   tripStart: Int32Array;
   stStop: Int32Array;
@@ -59,6 +68,8 @@ export interface Feed {
   /** Departure, seconds after local noon of the service day minus 12 hours (empty times interpolated). */
   stDep: Int32Array;
   stPickup: Uint8Array;
+  /** Where the feed gives `stop_headsign`: each stop time's one, '' where it has none. */
+  stHeadsign?: string[];
   services: ServiceDays;
   /** Damaged rows left out, by what was wrong with them. */
   skipped: Map<string, number>;
@@ -191,7 +202,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
         stopIndex.set(id, stopIds.length);
         stopIds.push(id);
         const code = get(v, c.code).trim();
-        stopCodes.push(code === '' ? id : code);
+        stopCodes.push(intern(code === '' ? id : code));
         stopNames.push(get(v, c.name));
         stopLat.push(lat);
         stopLon.push(lon);
@@ -211,6 +222,8 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     );
   }
 
+  uniqueCodes(stopCodes, stopIds);
+
   // routes
   const routes = new Map<string, Line>();
   {
@@ -228,11 +241,12 @@ export async function loadTables(source: TableSource): Promise<Feed> {
             `routes.txt, row ${row}, column route_type: ${JSON.stringify(typeText)} is no route type`,
           );
         const shortName = get(v, c.short).trim();
+        const longName = get(v, c.long).trim();
         routes.set(routeId, {
           routeId,
-          code: shortName === '' ? routeId : shortName,
+          code: shortName || longName || routeId,
           shortName,
-          longName: get(v, c.long).trim(),
+          longName,
           routeType,
         });
       },
@@ -297,8 +311,9 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   const rawPickup = new Column(1 << 20);
   const rawDist = new FloatColumn(1 << 20);
   let anyDist = false;
+  let rawHead: string[] | undefined;
   {
-    let c = { trip: -1, arr: -1, dep: -1, stop: -1, seq: -1, pickup: -1, dist: -1 };
+    let c = { trip: -1, arr: -1, dep: -1, stop: -1, seq: -1, pickup: -1, dist: -1, head: -1 };
     const time = (text: string, row: number, column: string): number => {
       const t = parseTime(text);
       if (t === undefined)
@@ -330,6 +345,11 @@ export async function loadTables(source: TableSource): Promise<Feed> {
         rawDep.push(dep >= 0 ? dep : arr);
         rawPickup.push(get(v, c.pickup).trim() === '1' ? 1 : 0);
         rawDist.push(dist);
+        if (c.head >= 0) {
+          const head = get(v, c.head).trim();
+          if (head !== '') rawHead ??= new Array<string>(rawTrip.length - 1).fill('');
+          rawHead?.push(intern(head));
+        }
       },
       (cols) => {
         c = {
@@ -340,6 +360,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
           seq: cols.index('stop_sequence'),
           pickup: cols.index('pickup_type'),
           dist: cols.index('shape_dist_traveled'),
+          head: cols.index('stop_headsign'),
         };
       },
     );
@@ -398,6 +419,14 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     .map((l, k) => ({ l, k }))
     .sort((x, y) => CODE_ORDER.compare(x.l.code, y.l.code) || CODE_ORDER.compare(x.l.routeId, y.l.routeId));
   const lines = rank.map((r) => r.l);
+  const lineCodes = lines.map((l) => l.code);
+  uniqueCodes(
+    lineCodes,
+    lines.map((l) => l.routeId),
+  );
+  lines.forEach((l, k) => {
+    l.code = lineCodes[k] as string;
+  });
   const lineRank = new Int32Array(usedRoutes.length);
   rank.forEach((r, i) => {
     lineRank[r.k] = i;
@@ -408,6 +437,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   const stSeq = new Int32Array(keptStopTimes);
   const stDep = new Int32Array(keptStopTimes);
   const stPickup = new Uint8Array(keptStopTimes);
+  const stHeadsign = rawHead ? new Array<string>(keptStopTimes) : undefined;
   const keptIds: string[] = new Array(kept);
   const tripLine = new Int32Array(kept);
   const tripService = new Int32Array(kept);
@@ -427,6 +457,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
       stSeq[w] = rawSeq.data[i] as number;
       stDep[w] = rawDep.data[i] as number;
       stPickup[w] = rawPickup.data[i] as number;
+      if (stHeadsign) stHeadsign[w] = rawHead?.[i] ?? '';
       w++;
     }
     interpolate(
@@ -447,7 +478,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   tripStart[kept] = w;
 
   const feedInfo = await readFeedInfo(source);
-  return {
+  const loaded: Feed = {
     agencyName,
     zone: new Zone(timeZone),
     from: feedInfo?.from ?? from,
@@ -471,10 +502,33 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     stSeq,
     stDep,
     stPickup,
+    ...(stHeadsign ? { stHeadsign } : {}),
     services,
     skipped,
     stopTimeCount: keptStopTimes,
+    tripRunStart: new Array<string>(kept).fill(''),
   };
+  if (!source.has('frequencies.txt')) return loaded;
+  return withRuns(loaded, await readFrequencies(source, tripIndex, keepTrip, skip));
+}
+
+/**
+ * Gives each code that several entries share a unique one: the code, "-" and the entry's id (ids
+ * are unique, and stay with their entry across reloads); a code unshared stays as it is.
+ */
+export function uniqueCodes(codes: string[], ids: readonly string[]): void {
+  const count = new Map<string, number>();
+  for (const c of codes) count.set(c, (count.get(c) ?? 0) + 1);
+  const taken = new Set(codes);
+  for (let k = 0; k < codes.length; k++) {
+    const code = codes[k] as string;
+    if (count.get(code) === 1) continue;
+    let unique = `${code}-${ids[k]}`;
+    // Only a feed whose own codes look like these could make one taken twice.
+    for (let n = 2; taken.has(unique); n++) unique = `${code}-${ids[k]}-${n}`;
+    taken.add(unique);
+    codes[k] = unique;
+  }
 }
 
 /**
@@ -613,4 +667,137 @@ async function readFeedInfo(source: TableSource): Promise<{ from: DayNumber; to:
     },
   );
   return found;
+}
+
+/** The start of each run of the trips that `frequencies.txt` names, by kept trip, in time order. */
+async function readFrequencies(
+  source: TableSource,
+  tripIndex: Map<string, number>,
+  keepTrip: Int32Array,
+  skip: (why: string) => void,
+): Promise<Map<number, number[]>> {
+  const runs = new Map<number, number[]>();
+  let c = { trip: -1, start: -1, end: -1, headway: -1 };
+  await readTable(
+    source,
+    'frequencies.txt',
+    ['trip_id', 'start_time', 'end_time', 'headway_secs'],
+    (v, row) => {
+      const get = (k: number) => (v[k] ?? '').trim();
+      const time = (k: number, column: string) => {
+        const t = parseTime(get(k));
+        if (t === undefined || t < 0)
+          throw new GtfsError(
+            `frequencies.txt, row ${row}, column ${column}: ${JSON.stringify(get(k))} is not a time (H:MM:SS)`,
+          );
+        return t;
+      };
+      const from = time(c.start, 'start_time');
+      const to = time(c.end, 'end_time');
+      const t = tripIndex.get(v[c.trip] ?? '');
+      if (t === undefined) return skip('frequencies.txt: unknown trip_id');
+      const k = keepTrip[t] as number;
+      if (k < 0) return;
+      const headwayText = get(c.headway);
+      const headway = Number(headwayText);
+      if (!/^\d+$/.test(headwayText) || headway <= 0)
+        return skip('frequencies.txt: headway_secs not a positive number');
+      let list = runs.get(k);
+      if (!list) {
+        list = [];
+        runs.set(k, list);
+      }
+      // Runs leave from start_time every headway_secs while before end_time; exact_times 0 takes the
+      // same schedule as the estimate of when they leave.
+      for (let at = from; at < to; at += headway) list.push(at);
+    },
+    (cols) => {
+      c = {
+        trip: cols.index('trip_id'),
+        start: cols.index('start_time'),
+        end: cols.index('end_time'),
+        headway: cols.index('headway_secs'),
+      };
+    },
+  );
+  for (const list of runs.values()) list.sort((x, y) => x - y);
+  return runs;
+}
+
+const clockText = (seconds: number): string => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+};
+
+/**
+ * The feed with each trip that has runs replaced by its runs: each a trip of its own, its stops at the
+ * template's offsets from its first stop, starting at the run's start.
+ */
+function withRuns(feed: Feed, runs: Map<number, number[]>): Feed {
+  if (runs.size === 0) return feed;
+  const trips = feed.tripIds.length;
+  let tripCount = 0;
+  let stopTimes = 0;
+  for (let t = 0; t < trips; t++) {
+    const n = runs.get(t)?.length ?? 1;
+    tripCount += n;
+    stopTimes += n * ((feed.tripStart[t + 1] as number) - (feed.tripStart[t] as number));
+  }
+  const tripStart = new Int32Array(tripCount + 1);
+  const stStop = new Int32Array(stopTimes);
+  const stSeq = new Int32Array(stopTimes);
+  const stDep = new Int32Array(stopTimes);
+  const stPickup = new Uint8Array(stopTimes);
+  const stHeadsign = feed.stHeadsign ? new Array<string>(stopTimes) : undefined;
+  const tripIds: string[] = [];
+  const tripRunStart: string[] = [];
+  const tripLine = new Int32Array(tripCount);
+  const tripService = new Int32Array(tripCount);
+  const tripHeadsign: string[] = [];
+  const tripDirection = new Uint8Array(tripCount);
+  const tripWheelchair = new Uint8Array(tripCount);
+  let k = 0;
+  let w = 0;
+  for (let t = 0; t < trips; t++) {
+    const a = feed.tripStart[t] as number;
+    const b = feed.tripStart[t + 1] as number;
+    const starts = runs.get(t);
+    for (const start of starts ?? [-1]) {
+      const shift = start < 0 ? 0 : start - (feed.stDep[a] as number);
+      tripStart[k] = w;
+      for (let j = a; j < b; j++, w++) {
+        stStop[w] = feed.stStop[j] as number;
+        stSeq[w] = feed.stSeq[j] as number;
+        stDep[w] = (feed.stDep[j] as number) + shift;
+        stPickup[w] = feed.stPickup[j] as number;
+        if (stHeadsign) stHeadsign[w] = feed.stHeadsign?.[j] ?? '';
+      }
+      tripIds.push(feed.tripIds[t] as string);
+      tripRunStart.push(start < 0 ? '' : clockText(start));
+      tripLine[k] = feed.tripLine[t] as number;
+      tripService[k] = feed.tripService[t] as number;
+      tripHeadsign.push(feed.tripHeadsign[t] as string);
+      tripDirection[k] = feed.tripDirection[t] as number;
+      tripWheelchair[k] = feed.tripWheelchair[t] as number;
+      k++;
+    }
+  }
+  tripStart[k] = w;
+  return {
+    ...feed,
+    tripIds,
+    tripRunStart,
+    tripLine,
+    tripService,
+    tripHeadsign,
+    tripDirection,
+    tripWheelchair,
+    tripStart,
+    stStop,
+    stSeq,
+    stDep,
+    stPickup,
+    ...(stHeadsign ? { stHeadsign } : {}),
+    stopTimeCount: stopTimes,
+  };
 }

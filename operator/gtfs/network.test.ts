@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readLineTypes, typeOf } from './line-types.ts';
 import { dayToShow } from './network.ts';
-import { fixtureFeed, operatorAt } from './testing.ts';
+import { fixtureFeed, operatorAt, records } from './testing.ts';
 
 const TUESDAY = '2027-01-05T08:00:00-05:00';
-
-/** The records of a network document as objects of their fields' texts. */
-function records(xml: string): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (const m of xml.matchAll(/<(Linea|Horario|Poste|ParadaTrayecto)>(.*?)<\/\1>/g)) {
-    const rec: Record<string, string> = {};
-    for (const f of (m[2] as string).matchAll(/<([^/>]+)>([^<]*)<\/\1>|<([^/>]+)\/>/g))
-      rec[(f[1] ?? f[3]) as string] = f[2] ?? '';
-    out.push(rec);
-  }
-  return out;
-}
 
 describe('the lines document', () => {
   it('has one record per route with trips, in code order, with its type and route titles', async () => {
@@ -41,7 +29,7 @@ describe('the lines document', () => {
       },
       { Lin: '10', Tipo: 'R', Nombre: 'Cercanías', Trayecto1: 'Hospital', Trayecto2: '', Trayecto3: '', Trayecto4: '' },
       {
-        Lin: 'N2',
+        Lin: 'Búho nocturno',
         Tipo: 'O',
         Nombre: 'Búho nocturno',
         Trayecto1: 'Hospital',
@@ -105,8 +93,8 @@ describe('the stops and route-stops documents', () => {
     expect(records(op.network.stops.body.toString())).toEqual([
       { Codigo: '101', Parada: 'Plaza Mayor', cX: '-74.100000', cY: '40.600000', Corr: '1, 10' },
       { Codigo: 'S2', Parada: 'Calle Real', cX: '-74.110000', cY: '40.610000', Corr: '1' },
-      { Codigo: '103', Parada: 'Estación Central', cX: '-74.120000', cY: '40.620000', Corr: '1, 7, N2' },
-      { Codigo: '104', Parada: 'Hospital', cX: '-74.130000', cY: '40.630000', Corr: '1, 7, 10, N2' },
+      { Codigo: '103', Parada: 'Estación Central', cX: '-74.120000', cY: '40.620000', Corr: '1, 7, Búho nocturno' },
+      { Codigo: '104', Parada: 'Hospital', cX: '-74.130000', cY: '40.630000', Corr: '1, 7, 10, Búho nocturno' },
     ]);
   });
 

@@ -1,5 +1,6 @@
 // The network documents of a loaded feed: lines, timetables, stops and each line's route stops,
-// built once per load, with their ETags. A line's routes come from the stop patterns of its trips.
+// built once per load (the timetables once per service day), with their ETags. A line's routes
+// come from the stop patterns of its trips.
 import { createHash } from 'node:crypto';
 import {
   type LineRecord,
@@ -12,7 +13,7 @@ import {
 } from '../shared/documents.ts';
 import type { Feed } from './feed.ts';
 import { type LineTypes, typeOf } from './line-types.ts';
-import { type DayNumber, spanishDate, weekday } from './time.ts';
+import { type DayNumber, isoDate, spanishDate, weekday } from './time.ts';
 
 /** A document as sent: its bytes and their ETag. */
 export interface Document {
@@ -40,6 +41,10 @@ export interface Network {
   connections: string[];
   /** The stop of each code, as the documents give codes. */
   stopByCode: Map<string, number>;
+  /** The trips of each line, by line index. */
+  tripsOf: number[][];
+  /** The operator's service day that the timetables were built on. */
+  day: DayNumber;
   lines: Document;
   timetables: Document;
   stops: Document;
@@ -120,10 +125,18 @@ const hhmm = (seconds: number): string => {
 
 const NO_SERVICE = 'Sin servicio';
 
-/** Departures from the first stop of route 1 on `day`, as "HH:MM" texts separated by spaces. */
-function departuresText(feed: Feed, trips: readonly number[], first: Route, day: DayNumber | undefined): string {
+/**
+ * The departures of every trip of route 1's direction on `day`, each from its own first stop where
+ * riders board, as "HH:MM" texts in time order separated by spaces; counts those first stops in `origins`.
+ */
+function departuresText(
+  feed: Feed,
+  trips: readonly number[],
+  first: Route,
+  day: DayNumber | undefined,
+  origins: Map<number, number>,
+): string {
   if (day === undefined) return NO_SERVICE;
-  const origin = first.stops[0];
   const times: number[] = [];
   for (const t of trips) {
     if (feed.tripDirection[t] !== first.direction || !feed.services.runs(feed.tripService[t] as number, day)) continue;
@@ -131,8 +144,10 @@ function departuresText(feed: Feed, trips: readonly number[], first: Route, day:
     const b = feed.tripStart[t + 1] as number;
     // The last stop of a trip is where it ends, not where it leaves from.
     for (let k = a; k < b - 1; k++)
-      if (feed.stStop[k] === origin && feed.stPickup[k] !== 1) {
+      if (feed.stPickup[k] !== 1) {
         times.push(feed.stDep[k] as number);
+        const stop = feed.stStop[k] as number;
+        origins.set(stop, (origins.get(stop) ?? 0) + 1);
         break;
       }
   }
@@ -140,6 +155,55 @@ function departuresText(feed: Feed, trips: readonly number[], first: Route, day:
   times.sort((x, y) => x - y);
   const texts = times.map(hhmm);
   return texts.filter((t, k) => k === 0 || texts[k - 1] !== t).join(' ');
+}
+
+/** "A", "A y B", "A, B y C". */
+const spanishList = (names: readonly string[]): string =>
+  names.length < 2 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`;
+
+/** The timetables document on the operator's service day `today`. */
+export function timetablesOn(feed: Feed, routes: Route[][], tripsOf: number[][], today: DayNumber): Document {
+  const days = [WORKING, SATURDAY, SUNDAY].map((w) => dayToShow(feed, today, w));
+  const timetableRecords: TimetableRecord[] = feed.lines.map((line, l) => {
+    const first = routes[l]?.find((r) => r.order === 1) ?? routes[l]?.[0];
+    if (!first) return { code: line.code, laborables: NO_SERVICE, sabados: NO_SERVICE, festivos: NO_SERVICE, nota: '' };
+    const origins = new Map<number, number>();
+    const [lab, sab, fes] = days.map((d) => departuresText(feed, tripsOf[l] as number[], first, d, origins)) as [
+      string,
+      string,
+      string,
+    ];
+    const named = (label: string, d: DayNumber | undefined) => (d === undefined ? [] : [`${label} ${spanishDate(d)}`]);
+    const dates = [
+      ...named('laborables del', days[0]),
+      ...named('sábados del', days[1]),
+      ...named('festivos del', days[2]),
+    ];
+    // The stops the trips leave from, the busiest first; route 1's first stop where none runs.
+    const stops =
+      origins.size > 0
+        ? [...origins].sort((x, y) => y[1] - x[1] || x[0] - y[0]).map(([s]) => s)
+        : [first.stops[0] as number];
+    const names = [...new Set(stops.map((s) => feed.stopNames[s] ?? ''))];
+    return {
+      code: line.code,
+      laborables: lab,
+      sabados: sab,
+      festivos: fes,
+      nota: `Salidas desde ${spanishList(names)}. Horarios de ${dates.join(', ')}.`,
+    };
+  });
+  return documentOf(timetablesDocument(timetableRecords));
+}
+
+/** What the start says, and says again each service day, when the feed does not cover `today`. */
+export function validityWarning(feed: Feed, today: DayNumber): string | undefined {
+  if (today >= feed.from && today <= feed.to) return undefined;
+  return (
+    `Warning: the feed's dates (${isoDate(feed.from)} to ${isoDate(feed.to)}) do not cover today (${isoDate(today)}): ` +
+    'riders will see NODATA at every stop. Set ZELTRA_NOW to an instant inside them, e.g. ' +
+    `ZELTRA_NOW=${isoDate(Math.max(feed.from, Math.min(feed.to, today)))}T08:00:00Z.`
+  );
 }
 
 export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
@@ -183,30 +247,6 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
   });
 
   const today = feed.zone.localDay(now.getTime() / 1000);
-  const days = [WORKING, SATURDAY, SUNDAY].map((w) => dayToShow(feed, today, w));
-  const timetableRecords: TimetableRecord[] = feed.lines.map((line, l) => {
-    const first = routes[l]?.find((r) => r.order === 1) ?? routes[l]?.[0];
-    if (!first) return { code: line.code, laborables: NO_SERVICE, sabados: NO_SERVICE, festivos: NO_SERVICE, nota: '' };
-    const [lab, sab, fes] = days.map((d) => departuresText(feed, tripsOf[l] as number[], first, d)) as [
-      string,
-      string,
-      string,
-    ];
-    const named = (label: string, d: DayNumber | undefined) => (d === undefined ? [] : [`${label} ${spanishDate(d)}`]);
-    const dates = [
-      ...named('laborables del', days[0]),
-      ...named('sábados del', days[1]),
-      ...named('festivos del', days[2]),
-    ];
-    const origin = feed.stopNames[first.stops[0] as number] ?? '';
-    return {
-      code: line.code,
-      laborables: lab,
-      sabados: sab,
-      festivos: fes,
-      nota: `Salidas desde ${origin}. Horarios de ${dates.join(', ')}.`,
-    };
-  });
 
   const routeStops = new Map<string, Document>();
   feed.lines.forEach((line, l) => {
@@ -226,8 +266,10 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
     routes,
     connections,
     stopByCode,
+    tripsOf,
+    day: today,
     lines: documentOf(linesDocument(lineRecords)),
-    timetables: documentOf(timetablesDocument(timetableRecords)),
+    timetables: timetablesOn(feed, routes, tripsOf, today),
     stops: documentOf(stopsDocument(feed.stopIds.map((_, s) => record(s)))),
     routeStops,
     noRouteStops: documentOf(routeStopsDocument('', [])),

@@ -15,6 +15,13 @@ export interface RealtimeAlert {
   url: string;
 }
 
+/** What an alert is about, each part '' where it does not say. */
+export interface InformedEntity {
+  routeId: string;
+  stopId: string;
+  tripId: string;
+}
+
 /** One reading of a realtime feed. */
 export interface RealtimeView {
   /** The feed's own timestamp, seconds since the epoch. */
@@ -22,11 +29,20 @@ export interface RealtimeView {
   /**
    * The predicted instant (seconds since the epoch) of each of the trip's stops, in the order
    * given; null where the bus makes no stop (a cancelled trip, a skipped stop). Undefined when
-   * the feed says nothing of this trip on that service day (`serviceDate` is YYYYMMDD).
+   * the feed says nothing of this trip on that service day (`serviceDate` is YYYYMMDD). A run of a
+   * frequency-based trip also gives its start time (HH:MM:SS).
    */
-  adjust(tripId: string, serviceDate: string, stops: readonly ScheduledStop[]): (number | null)[] | undefined;
-  /** The alerts active at `now` (seconds since the epoch). */
-  activeAlerts(now: number): RealtimeAlert[];
+  adjust(
+    tripId: string,
+    serviceDate: string,
+    stops: readonly ScheduledStop[],
+    runStart?: string,
+  ): (number | null)[] | undefined;
+  /**
+   * The alerts active at `now` (seconds since the epoch) that name nothing, or name something that
+   * `concerns` accepts.
+   */
+  activeAlerts(now: number, concerns?: (entity: InformedEntity) => boolean): RealtimeAlert[];
 }
 
 /** A polled feed: the latest reading that is fresh at `now`, or nothing. */

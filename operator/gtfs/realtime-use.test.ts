@@ -1,6 +1,8 @@
 // How the operator uses a realtime view: with a view of its own, not the feed reader.
+import GtfsRealtimeBindings, { type transit_realtime } from 'gtfs-realtime-bindings';
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
+import { readFeed } from './realtime.ts';
 import type { RealtimeAlert, RealtimeView, ScheduledStop } from './realtime-types.ts';
 import { gtfsRoutes, newsXml } from './server.ts';
 import { operatorAt } from './testing.ts';
@@ -109,6 +111,39 @@ describe('the news channel', () => {
     // Plain texts, which the app reads as markup: written as text, not as tags.
     expect(xml).toContain('<title>Sin &amp;lt;enlace&amp;gt;</title>');
     expect(xml).toContain('<description>Texto &amp;amp; más</description><enlace></enlace>');
+  });
+
+  it('leaves out the alerts about routes, stops or trips that are not in this feed', async () => {
+    const entity = (id: string, informedEntity: transit_realtime.IEntitySelector[]) => ({
+      id,
+      alert: { headerText: { translation: [{ text: id }] }, informedEntity },
+    });
+    const view = readFeed(
+      GtfsRealtimeBindings.transit_realtime.FeedMessage.encode({
+        header: { gtfsRealtimeVersion: '2.0', timestamp: NOW },
+        entity: [
+          entity('naming nothing', []),
+          entity('a route here', [{ routeId: 'R1' }]),
+          entity('a route elsewhere', [{ routeId: 'X9' }]),
+          entity('a stop here', [{ stopId: 'S2' }]),
+          entity('a stop elsewhere', [{ stopId: 'S9' }]),
+          entity('a trip here', [{ trip: { tripId: 'T1a' } }]),
+          entity('a trip elsewhere', [{ trip: { tripId: 'OTRO', routeId: 'R1' } }]),
+          entity('a route here at a stop elsewhere', [{ routeId: 'R1', stopId: 'S9' }]),
+          entity('only an agency', [{ agencyId: 'A' }]),
+          entity('elsewhere and here', [{ routeId: 'X9' }, { stopId: 'S1' }]),
+        ],
+      }).finish(),
+    );
+    const titles = [...newsXml(await operatorAt('basic', TUESDAY, view)).matchAll(/<title>([^<]*)<\/title>/g)];
+    expect(titles.map((m) => m[1]).slice(1)).toEqual([
+      'naming nothing',
+      'a route here',
+      'a stop here',
+      'a trip here',
+      'only an agency',
+      'elsewhere and here',
+    ]);
   });
 
   it('is empty without realtime', async () => {

@@ -197,6 +197,20 @@ describe('trip updates', () => {
     expect(view.adjust('T1', '20261231', STOPS)).toEqual([null, null, null, null, null]);
   });
 
+  it('the runs of a frequency-based trip are told apart by their start time', () => {
+    const view = tripFeed([
+      { trip: { tripId: 'H', startTime: '08:00:00' }, delay: 60 },
+      { trip: { tripId: 'H', startTime: '08:10:00' }, delay: 120 },
+    ]);
+    expect(offsets(view.adjust('H', DAY, STOPS, '08:00:00'))).toEqual([60, 60, 60, 60, 60]);
+    expect(offsets(view.adjust('H', DAY, STOPS, '08:10:00'))).toEqual([120, 120, 120, 120, 120]);
+    expect(view.adjust('H', DAY, STOPS, '08:20:00')).toBeUndefined();
+    // A trip of the timetable is named by its id alone, with or without a start time.
+    expect(
+      offsets(tripFeed([{ trip: { tripId: 'T', startTime: '07:00:00' }, delay: 30 }]).adjust('T', DAY, STOPS)),
+    ).toEqual([30, 30, 30, 30, 30]);
+  });
+
   it('says nothing of trips the feed does not name, other dates, added trips and deleted entities', () => {
     const view = readFeed(
       encode([
@@ -244,20 +258,17 @@ describe('alerts', () => {
       ],
       'Cerrado',
     ],
-    ['else the one without language', [{ text: 'Closed', language: 'en' }, { text: 'Plain' }], 'Plain'],
     [
-      'else the first',
-      [
-        { text: 'Closed', language: 'en' },
-        { text: 'Fermé', language: 'fr' },
-      ],
+      'else English, before one without language',
+      [{ text: 'Plain' }, { text: 'Fermé', language: 'fr' }, { text: 'Closed', language: 'en-GB' }],
       'Closed',
     ],
+    ['else the first', [{ text: 'Fermé', language: 'fr' }, { text: 'Plain' }], 'Fermé'],
     [
-      '"esperanto" is no Spanish',
+      '"esperanto" is no Spanish, "enm" no English',
       [
         { text: 'Fermita', language: 'eo' },
-        { text: 'Closed', language: 'en' },
+        { text: 'Closyd', language: 'enm' },
       ],
       'Fermita',
     ],
@@ -381,6 +392,28 @@ describe('polling', { timeout: 60_000 }, () => {
     expect(offsets(source.current(clock.now)?.adjust('T1', DAY, STOPS))).toEqual([90, 90, 90, 90, 90]);
     expect(lines.filter((l) => /older than 5 minutes/.test(l))).toHaveLength(1);
     expect(lines.filter((l) => /current again/.test(l))).toHaveLength(1);
+  });
+
+  it.each([
+    ['an hour ahead of the clock', T0 + 3600, true],
+    ['in milliseconds', T0 * 1000, true],
+    ['absent', null, false],
+  ])('ages a feed whose timestamp is %s from when its content last changed', async (_what, timestamp, ahead) => {
+    const { state, address } = await feedServer(serve(delayed(timestamp, 60)));
+    const clock = { now: T0 };
+    const { source, lines } = start(address, clock);
+    await until(() => expect(source.current(clock.now)).toBeDefined());
+
+    // Polled again and again, the same content grows old.
+    clock.now = T0 + 301;
+    const polled = state.requests;
+    await until(() => expect(state.requests).toBeGreaterThan(polled + 2));
+    expect(source.current(clock.now)).toBeUndefined();
+    expect(lines.filter((l) => /ahead of the clock: ignored/.test(l))).toHaveLength(ahead ? 1 : 0);
+
+    state.respond = serve(delayed(timestamp, 90));
+    await until(() => expect(source.current(clock.now)).toBeDefined());
+    expect(offsets(source.current(clock.now)?.adjust('T1', DAY, STOPS))).toEqual([90, 90, 90, 90, 90]);
   });
 
   it.each<[string, (res: ServerResponse) => void, RegExp]>([

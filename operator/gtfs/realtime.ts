@@ -1,8 +1,16 @@
 // GTFS-Realtime reading and polling (TripUpdates and Alerts).
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
-import type { RealtimeAlert, RealtimeOptions, RealtimeSource, RealtimeView, ScheduledStop } from './realtime-types.ts';
+import type {
+  InformedEntity,
+  RealtimeAlert,
+  RealtimeOptions,
+  RealtimeSource,
+  RealtimeView,
+  ScheduledStop,
+} from './realtime-types.ts';
 
 const { transit_realtime: rt } = GtfsRealtimeBindings;
 type TranslatedString = GtfsRealtimeBindings.transit_realtime.ITranslatedString;
@@ -10,6 +18,8 @@ type StopTimeEvent = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeE
 
 /** A feed older than this (seconds) is ignored. */
 export const MAX_AGE_S = 300;
+/** A feed timestamp further ahead of the clock than this (seconds) is not believed. */
+const AHEAD_S = 60;
 const FETCH_TIMEOUT_MS = 20_000;
 const MAX_BYTES = 32 * 1024 * 1024;
 
@@ -38,6 +48,8 @@ interface StopUpdate {
 interface TripEntry {
   /** YYYYMMDD, or '' for an update that applies to any service date. */
   startDate: string;
+  /** HH:MM:SS as the update gives it, which tells the runs of a frequency-based trip apart; '' when not given. */
+  startTime: string;
   canceled: boolean;
   /** The trip-level delay, carried until the first stop with a prediction of its own. */
   delay: number;
@@ -88,6 +100,7 @@ function tripEntry(tu: GtfsRealtimeBindings.transit_realtime.ITripUpdate): TripE
   if (updates.every((u) => u.seq >= 0)) updates.sort((a, b) => a.seq - b.seq);
   return {
     startDate: has(trip, 'startDate') ? (trip.startDate ?? '') : '',
+    startTime: has(trip, 'startTime') ? (trip.startTime ?? '') : '',
     canceled,
     delay: has(tu, 'delay') ? (tu.delay ?? 0) : 0,
     updates,
@@ -96,9 +109,9 @@ function tripEntry(tu: GtfsRealtimeBindings.transit_realtime.ITripUpdate): TripE
 
 function pick(s: TranslatedString | null | undefined): string {
   const all = s?.translation ?? [];
-  let chosen = all.find((t) => t.language != null && /^es(-|$)/i.test(t.language));
-  chosen ??= all.find((t) => !t.language);
-  chosen ??= all[0];
+  const inLanguage = (code: string) =>
+    all.find((t) => t.language != null && new RegExp(`^${code}(-|$)`, 'i').test(t.language));
+  const chosen = inLanguage('es') ?? inLanguage('en') ?? all[0];
   return chosen?.text ?? '';
 }
 
@@ -106,6 +119,8 @@ interface AlertEntry {
   alert: RealtimeAlert;
   /** Pairs of start and end instants; empty when the alert is always active. */
   periods: number[];
+  /** What it is about; empty when it names nothing. */
+  informed: InformedEntity[];
 }
 
 function alertEntry(a: GtfsRealtimeBindings.transit_realtime.IAlert): AlertEntry {
@@ -117,7 +132,12 @@ function alertEntry(a: GtfsRealtimeBindings.transit_realtime.IAlert): AlertEntry
     );
   }
   const alert = Object.freeze({ header: pick(a.headerText), description: pick(a.descriptionText), url: pick(a.url) });
-  return { alert, periods };
+  const informed = (a.informedEntity ?? []).map((e) => ({
+    routeId: e.routeId || e.trip?.routeId || '',
+    stopId: e.stopId || '',
+    tripId: e.trip?.tripId || '',
+  }));
+  return { alert, periods, informed };
 }
 
 class Reading implements RealtimeView {
@@ -147,16 +167,23 @@ class Reading implements RealtimeView {
       this.trips.set(tripId, [entry]);
       return;
     }
-    const same = entries.findIndex((e) => e.startDate === entry.startDate);
+    const same = entries.findIndex((e) => e.startDate === entry.startDate && e.startTime === entry.startTime);
     if (same >= 0) entries[same] = entry;
     else entries.push(entry);
   }
 
-  adjust(tripId: string, serviceDate: string, stops: readonly ScheduledStop[]): (number | null)[] | undefined {
+  adjust(
+    tripId: string,
+    serviceDate: string,
+    stops: readonly ScheduledStop[],
+    runStart = '',
+  ): (number | null)[] | undefined {
     const entries = this.trips.get(tripId);
     if (!entries) return undefined;
     let entry: TripEntry | undefined;
     for (const e of entries) {
+      // The runs of one frequency-based trip share its id: only the start time tells which one is meant.
+      if (runStart !== '' && e.startTime !== runStart) continue;
       if (e.startDate === serviceDate) {
         entry = e;
         break;
@@ -199,12 +226,12 @@ class Reading implements RealtimeView {
     return out;
   }
 
-  activeAlerts(now: number): RealtimeAlert[] {
+  activeAlerts(now: number, concerns: (entity: InformedEntity) => boolean = () => true): RealtimeAlert[] {
     const active: RealtimeAlert[] = [];
-    for (const { alert, periods } of this.alerts) {
+    for (const { alert, periods, informed } of this.alerts) {
       let on = periods.length === 0;
       for (let p = 0; !on && p < periods.length; p += 2) on = periods[p]! <= now && now <= periods[p + 1]!;
-      if (on) active.push(alert);
+      if (on && (informed.length === 0 || informed.some(concerns))) active.push(alert);
     }
     return active;
   }
@@ -282,8 +309,14 @@ function reason(e: unknown, address: string): string {
  */
 export function startRealtime(address: string, { intervalMs = 30_000, clock, log }: RealtimeOptions): RealtimeSource {
   let reading: Reading | undefined;
-  /** Instant the reading's age is counted from: its own timestamp, or when it was fetched if it has none. */
+  /**
+   * Instant the reading's age is counted from: when its content last changed as received, or its own
+   * timestamp where that is earlier (a producer that has stopped) and not ahead of the clock.
+   */
   let since = 0;
+  let digest = '';
+  let changedAt = 0;
+  let aheadLogged = false;
   let failing = false;
   let stale = false;
   let stopped = false;
@@ -305,14 +338,32 @@ export function startRealtime(address: string, { intervalMs = 30_000, clock, log
 
   const poll = async (): Promise<void> => {
     try {
-      const next = decode(await fetchBytes(address));
+      const bytes = await fetchBytes(address);
+      const next = decode(bytes);
       if (failing || !reading) {
         log(`GTFS-Realtime feed read: ${next.tripUpdates} trip updates, ${next.alerts.length} alerts`);
       }
       failing = false;
       reading = next;
-      since = next.timestamp > 0 ? next.timestamp : clock() / 1000;
-      fresh(clock() / 1000);
+      const received = clock() / 1000;
+      const sum = createHash('sha1').update(bytes).digest('base64');
+      if (sum !== digest) {
+        digest = sum;
+        changedAt = received;
+      }
+      let stamp = next.timestamp;
+      // A clock that runs ahead, or milliseconds for seconds, would keep a reading fresh for ever.
+      if (stamp > received + AHEAD_S) {
+        if (!aheadLogged)
+          log(
+            `GTFS-Realtime feed timestamp ${new Date(stamp * 1000).toISOString()} is ahead of the clock: ignored, ` +
+              'its age counted from when its content last changed',
+          );
+        aheadLogged = true;
+        stamp = 0;
+      } else aheadLogged = false;
+      since = stamp > 0 ? Math.min(stamp, changedAt) : changedAt;
+      fresh(received);
     } catch (e) {
       if (!failing) {
         failing = true;

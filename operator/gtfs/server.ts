@@ -20,8 +20,16 @@ import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
 import { combineFeeds } from './combine.ts';
 import type { Feed } from './feed.ts';
 import type { LineTypes } from './line-types.ts';
-import { buildNetwork, type Document, documentOf, middleOf, type Network } from './network.ts';
-import type { RealtimeSource } from './realtime-types.ts';
+import {
+  buildNetwork,
+  type Document,
+  documentOf,
+  middleOf,
+  type Network,
+  timetablesOn,
+  validityWarning,
+} from './network.ts';
+import type { InformedEntity, RealtimeAlert, RealtimeSource } from './realtime-types.ts';
 import { isoDate } from './time.ts';
 
 export interface Operator {
@@ -29,7 +37,8 @@ export interface Operator {
   feed: Feed;
   /** Each feed as loaded. */
   sources: readonly Feed[];
-  network: Network;
+  /** The network documents, their timetables those of the operator's service day at the clock. */
+  readonly network: Network;
   index: StopIndex;
   /** Milliseconds since the epoch. */
   clock: () => number;
@@ -41,11 +50,27 @@ export function buildOperator(
   types: LineTypes,
   clock: () => number,
   realtime?: RealtimeSource,
+  log: (line: string) => void = () => {},
 ): Operator {
   const sources = Array.isArray(feeds) ? feeds : [feeds as Feed];
   const feed = combineFeeds(sources);
-  const network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = { feed, sources, network, index: buildStopIndex(feed), clock };
+  let network = buildNetwork(feed, types, new Date(clock()));
+  const operator: Operator = {
+    feed,
+    sources,
+    // The timetables name the days they show, counted from the service day: a new day needs new ones.
+    get network() {
+      const today = feed.zone.localDay(clock() / 1000);
+      if (today !== network.day) {
+        network = { ...network, day: today, timetables: timetablesOn(feed, network.routes, network.tripsOf, today) };
+        const warning = validityWarning(feed, today);
+        if (warning) log(warning);
+      }
+      return network;
+    },
+    index: buildStopIndex(feed),
+    clock,
+  };
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -156,10 +181,37 @@ const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del 
 // An alert's texts are plain text, and the app reads news texts as formatted markup.
 const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+const known = new WeakMap<Feed, (entity: InformedEntity) => boolean>();
+
+/** Whether an alert's entity is in this feed: every route, stop and trip it names is. */
+function concernsFeed(feed: Feed): (entity: InformedEntity) => boolean {
+  let concerns = known.get(feed);
+  if (!concerns) {
+    const routes = new Set(feed.lines.map((l) => l.routeId));
+    const stops = new Set(feed.stopIds);
+    let trips: Set<string> | undefined;
+    const hasTrip = (id: string) => {
+      trips ??= new Set(feed.tripIds);
+      return trips.has(id);
+    };
+    concerns = (e) =>
+      (e.routeId === '' || routes.has(e.routeId)) &&
+      (e.stopId === '' || stops.has(e.stopId)) &&
+      (e.tripId === '' || hasTrip(e.tripId));
+    known.set(feed, concerns);
+  }
+  return concerns;
+}
+
+/** The active alerts of the realtime feed about this feed's network. */
+function newsAlerts(op: Operator): RealtimeAlert[] {
+  const now = op.clock() / 1000;
+  return op.realtime?.current(now)?.activeAlerts(now, concernsFeed(op.feed)) ?? [];
+}
+
 /** The active alerts of the realtime feed; an empty channel without one. */
 export function newsXml(op: Operator): string {
-  const nowMs = op.clock();
-  const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
+  const alerts = newsAlerts(op);
   return newsDocument(
     alerts.map((a) => ({
       title: asMarkup(a.header),
@@ -173,8 +225,7 @@ export function newsXml(op: Operator): string {
 
 /** An alert's address, when the app opens it under the site's info/ (the site setting, "info/", the address). */
 function alertAddress(op: Operator, rest: string): string | undefined {
-  const nowMs = op.clock();
-  const alerts = op.realtime?.current(nowMs / 1000)?.activeAlerts(nowMs / 1000) ?? [];
+  const alerts = newsAlerts(op);
   let decoded = rest;
   try {
     decoded = decodeURI(rest);
@@ -184,20 +235,20 @@ function alertAddress(op: Operator, rest: string): string | undefined {
 }
 
 export function gtfsRoutes(op: Operator): Route[] {
-  const net = op.network;
   return [
     {
       path: '/ws/tiempos',
       handle: (req, res, { query }) =>
         sendAnswer(req, res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
     },
-    { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, net.lines) },
-    { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, net.timetables) },
-    { path: '/ws/paradas.xml', handle: (req, res) => sendDocument(req, res, net.stops) },
+    { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, op.network.lines) },
+    { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, op.network.timetables) },
+    { path: '/ws/paradas.xml', handle: (req, res) => sendDocument(req, res, op.network.stops) },
     {
       path: '/ws/recorrido',
       handle: (req, res, { query }) => {
         const code = new URLSearchParams(query).get('linea') ?? '';
+        const net = op.network;
         return sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
       },
     },

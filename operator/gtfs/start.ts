@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
+import { validityWarning } from './network.ts';
 import { startRealtime } from './realtime.ts';
 import { drainFrom, feedsFrom, Reloader, refreshFrom } from './reload.ts';
 import { buildOperator, GtfsService } from './server.ts';
@@ -33,13 +34,8 @@ export function summaryOf(feed: Feed, now: number, loadMs: number): string[] {
   ];
   if (feed.skipped.size > 0)
     lines.push(`Skipped damaged rows: ${[...feed.skipped].map(([why, n]) => `${why} (${n})`).join('; ')}`);
-  const today = feed.zone.localDay(now / 1000);
-  if (today < feed.from || today > feed.to)
-    lines.push(
-      `Warning: the feed's dates (${isoDate(feed.from)} to ${isoDate(feed.to)}) do not cover today (${isoDate(today)}): ` +
-        'riders will see NODATA at every stop. Set ZELTRA_NOW to an instant inside them, e.g. ' +
-        `ZELTRA_NOW=${isoDate(Math.max(feed.from, Math.min(feed.to, today)))}T08:00:00Z.`,
-    );
+  const warning = validityWarning(feed, feed.zone.localDay(now / 1000));
+  if (warning) lines.push(warning);
   return lines;
 }
 
@@ -65,7 +61,7 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     const p = await listen(live.server, port, host);
     const reloader = new Reloader({
       feeds,
-      build: (loaded) => buildOperator(loaded, types, clock, realtime),
+      build: (loaded) => buildOperator(loaded, types, clock, realtime, log),
       swap: (op, loadMs) => live.swap(op, loadMs),
       log,
     });
@@ -83,6 +79,8 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
     log(`Process ${process.pid}: kill -HUP ${process.pid} loads the feeds again`);
     process.on('SIGHUP', () => void reloader.reload('SIGHUP'));
+    // Without requests the service day would pass unnoticed: look each minute.
+    setInterval(() => live.current?.op.network, 60_000).unref();
     if (reloader.hasAddresses) setInterval(() => void reloader.reload('refresh'), refreshMs).unref();
     const stop = () => {
       realtime?.stop();
