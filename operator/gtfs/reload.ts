@@ -41,6 +41,8 @@ export interface ReloaderOptions {
   /** Puts an operator in service. */
   swap: (op: Operator, loadMs: number) => void;
   log: (line: string) => void;
+  /** How a reload loads a feed: here, unless given (the operator loads apart, at a low priority). */
+  loadAgain?: typeof loadFeed;
 }
 
 /**
@@ -108,7 +110,9 @@ export class Reloader {
     for (const name of this.options.feeds) {
       const validators = this.validators.get(name);
       try {
-        feeds.push(await loadFeed(name, { log: this.options.log, ...(validators ? { validators } : {}) }));
+        // The first load has the CPU to itself: only a reload shares it with answering.
+        const load = conditional ? (this.options.loadAgain ?? loadFeed) : loadFeed;
+        feeds.push(await load(name, { log: this.options.log, ...(validators ? { validators } : {}) }));
         changed = true;
       } catch (e) {
         const before = this.last.get(name);

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doubleBase64 } from '../../src/shell/address.ts';
 import { chooseCoding } from '../shared/encoding.ts';
 import { listen } from '../shared/server.ts';
+import { GtfsError } from './feed.ts';
 import { readLineTypes } from './line-types.ts';
+import { loadFeedApart } from './load-apart.ts';
 import { Reloader } from './reload.ts';
-import { buildOperator, GtfsService } from './server.ts';
+import { buildOperator, GtfsService, stopArrivalsXml } from './server.ts';
 import { fixture } from './testing.ts';
 
 let dist: string;
@@ -162,6 +164,7 @@ describe('reload', () => {
       build: (loaded) => buildOperator(loaded, readLineTypes(), () => at),
       swap: (op, ms) => service.swap(op, ms),
       log: (line) => lines.push(line),
+      loadAgain: loadFeedApart,
     });
     await reloader.start();
     const old = minutes((await request(base, arrivalsPath('101'))).body.toString());
@@ -212,5 +215,19 @@ describe('reload', () => {
     );
     expect(minutes((await request(base, arrivalsPath('101'))).body.toString())).toEqual(expected);
     expect((await request(base, '/healthz')).status).toBe(200);
+  });
+});
+
+describe('loading in a thread of its own', () => {
+  it('gives the feed that loading here gives, and a broken feed the same one line', async () => {
+    const { loadFeed } = await import('./feed.ts');
+    const apart = buildOperator(await loadFeedApart(fixture('basic')), readLineTypes(), () => at);
+    const here = buildOperator(await loadFeed(fixture('basic')), readLineTypes(), () => at);
+    for (const doc of ['lines', 'timetables', 'stops'] as const)
+      expect(apart.network[doc].etag).toBe(here.network[doc].etag);
+    expect(stopArrivalsXml(apart, '101')).toBe(stopArrivalsXml(here, '101'));
+    const broken = loadFeedApart(fixture('not-gtfs'));
+    await expect(broken).rejects.toBeInstanceOf(GtfsError);
+    await expect(broken).rejects.toThrow(/^calendar\.txt: missing|^stop_times\.txt: missing/);
   });
 });

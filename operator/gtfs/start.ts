@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { listen } from '../shared/server.ts';
 import { type Feed, GtfsError } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
+import { loadFeedApart } from './load-apart.ts';
 import { validityWarning } from './network.ts';
 import { startRealtime } from './realtime.ts';
 import { drainFrom, feedsFrom, Reloader, refreshFrom } from './reload.ts';
@@ -64,6 +65,8 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
       build: (loaded) => buildOperator(loaded, types, clock, realtime, log),
       swap: (op, loadMs) => live.swap(op, loadMs),
       log,
+      // Apart from the thread that answers, at a lower priority: a reload slows no answer.
+      loadAgain: loadFeedApart,
     });
     const started = performance.now();
     const op = await reloader.start();
