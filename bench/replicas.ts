@@ -103,9 +103,18 @@ async function idlestCores(): Promise<number[]> {
 }
 
 const TASKSET = existsSync('/usr/bin/taskset') ? '/usr/bin/taskset' : undefined;
+// On a machine shared with other work, a negative niceness (as root) comes closer to giving the
+// servers and the client their cores.
+const NICE = process.env.BENCH_REPLICAS_NICE;
+
+/** The command pinned to the cores (where taskset is there), at BENCH_REPLICAS_NICE where set. */
+function placed(cores: readonly number[], cmd: string[]): string[] {
+  const niced = NICE ? ['/usr/bin/nice', '-n', NICE, ...cmd] : cmd;
+  return TASKSET && cores.length > 0 ? [TASKSET, '-c', cores.join(','), ...niced] : niced;
+}
 
 function spawnOn(cores: readonly number[], cmd: string[], env: NodeJS.ProcessEnv, tag: string): ChildProcess {
-  const [file, ...args] = TASKSET && cores.length > 0 ? [TASKSET, '-c', cores.join(','), ...cmd] : cmd;
+  const [file, ...args] = placed(cores, cmd);
   const child = spawn(file as string, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const echo = (d: Buffer) =>
     process.stdout.write(`  ${tag} | ${d.toString().trimEnd().split('\n').join(`\n  ${tag} | `)}\n`);
@@ -272,7 +281,7 @@ function wrkLoad(wrk: string, cores: number[], port: number, pathsFile: string, 
   writeFileSync(script, WRK_SCRIPT);
   const args = ['-t', String(CLIENT_THREADS), '-c', String(CLIENTS), '-d', `${seconds}s`, '--timeout', '5s'];
   const cmd = [wrk, ...args, '-s', script, `http://127.0.0.1:${port}/`];
-  const [file, ...rest] = TASKSET && cores.length > 0 ? [TASKSET, '-c', cores.join(','), ...cmd] : cmd;
+  const [file, ...rest] = placed(cores, cmd);
   return new Promise((done, fail) => {
     const child = spawn(file as string, rest, { env: { ...process.env, BENCH_PATHS: pathsFile } });
     let out = '';
@@ -348,6 +357,7 @@ export async function main(): Promise<Check[]> {
       `Pinned with taskset: operators on cores ${opCores.join(', ')} (one each), HAProxy on ${lbCores.join(', ')}, clients on ${clientCores.join(', ')}`,
     );
   } else console.log('Not pinned (no taskset, or too few cores): the figures share the cores.');
+  if (NICE) console.log(`Servers and client at niceness ${NICE} (BENCH_REPLICAS_NICE)`);
 
   const work = mkdtempSync(join(tmpdir(), 'zeltra-bench-replicas-'));
   copyFileSync('settings/settings.json', join(work, 'settings.json'));
@@ -460,6 +470,7 @@ export async function main(): Promise<Check[]> {
       haproxy: { path: found.path, how: found.how, version },
       client: wrk ? { wrk: wrk.path, how: wrk.how } : 'node',
       cores: TASKSET ? { operators: opCores, haproxy: lbCores, clients: clientCores } : null,
+      nice: NICE ?? null,
       targets: TARGETS,
       checks,
       runs,

@@ -1,5 +1,6 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, get } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -230,4 +231,74 @@ describe('loading in a thread of its own', () => {
     await expect(broken).rejects.toBeInstanceOf(GtfsError);
     await expect(broken).rejects.toThrow(/^calendar\.txt: missing|^stop_times\.txt: missing/);
   });
+});
+
+describe('refresh of a feed given by address', () => {
+  // The zips are made with the system's zip tool, where there is one.
+  const zipOf = (dir: string, name: string): Buffer => {
+    const zip = join(work, `${name}.zip`);
+    execFileSync('zip', ['-q', '-j', zip, ...readdirSync(dir).map((t) => join(dir, t))]);
+    return readFileSync(zip);
+  };
+
+  it.skipIf(!existsSync('/usr/bin/zip'))(
+    'asks conditionally: a 304 keeps the operator in service, a new version replaces it',
+    async () => {
+      const v1 = zipOf(fixture('basic'), 'v1');
+      const later = join(work, 'later');
+      cpSync(fixture('basic'), later, { recursive: true });
+      writeFileSync(
+        join(later, 'stop_times.txt'),
+        readFileSync(join(later, 'stop_times.txt'), 'utf8').replaceAll('08:05:00', '08:09:00'),
+      );
+      const v2 = zipOf(later, 'v2');
+      let current = { body: v1, etag: '"v1"' };
+      const asked: (string | undefined)[][] = [];
+      const server = createServer((req, res) => {
+        asked.push([req.headers['if-none-match'], req.headers['if-modified-since']]);
+        if (req.headers['if-none-match'] === current.etag) {
+          res.writeHead(304, { ETag: current.etag });
+          return res.end();
+        }
+        res.writeHead(200, {
+          'Content-Type': 'application/zip',
+          'Content-Length': current.body.length,
+          ETag: current.etag,
+          'Last-Modified': 'Tue, 05 Jan 2027 06:00:00 GMT',
+        });
+        res.end(current.body);
+      });
+      const port = await listen(server, 0);
+      try {
+        const { service, base } = await started();
+        const lines: string[] = [];
+        const reloader = new Reloader({
+          feeds: [`http://127.0.0.1:${port}/gtfs.zip`],
+          build: (loaded) => buildOperator(loaded, readLineTypes(), () => at),
+          swap: (op, ms) => service.swap(op, ms),
+          log: (line) => lines.push(line),
+          loadAgain: loadFeedApart,
+        });
+        await reloader.start();
+        const first = service.current;
+        const before = minutes((await request(base, arrivalsPath('101'))).body.toString());
+
+        expect(await reloader.reload('refresh')).toBe(false);
+        expect(service.current).toBe(first);
+        expect(lines.filter((l) => l.startsWith('Feed reload'))).toEqual([]);
+
+        current = { body: v2, etag: '"v2"' };
+        expect(await reloader.reload('refresh')).toBe(true);
+        expect(service.current).not.toBe(first);
+        expect(minutes((await request(base, arrivalsPath('101'))).body.toString())).not.toEqual(before);
+        expect(asked).toEqual([
+          [undefined, undefined],
+          ['"v1"', 'Tue, 05 Jan 2027 06:00:00 GMT'],
+          ['"v1"', 'Tue, 05 Jan 2027 06:00:00 GMT'],
+        ]);
+      } finally {
+        await new Promise((done) => server.close(done));
+      }
+    },
+  );
 });
