@@ -46,15 +46,15 @@ export interface ReloaderOptions {
 }
 
 /**
- * Loads the feeds into an operator, again on each `reload()`. Loads never overlap: a reload asked
- * for during one runs once after it. An address that answers 304 keeps the feed read from it
+ * Loads the feeds into an operator, again on each `reload()`. Loads never overlap: the reloads
+ * asked for during one are one load after it. An address that answers 304 keeps the feed read from it
  * last time, so a refresh of unchanged feeds does nothing.
  */
 export class Reloader {
   private readonly validators = new Map<string, Validators>();
   private readonly last = new Map<string, Feed>();
-  private running: Promise<boolean> | undefined;
-  private again = false;
+  private queue: Promise<boolean> = Promise.resolve(false);
+  private waiting: Promise<boolean> | undefined;
 
   constructor(private readonly options: ReloaderOptions) {
     for (const f of options.feeds) if (isAddress(f)) this.validators.set(f, {});
@@ -74,18 +74,15 @@ export class Reloader {
 
   /** Loads again and swaps; resolves to whether a new operator went into service. */
   reload(why: string): Promise<boolean> {
-    if (this.running) {
-      this.again = true;
-      return this.running.then(() => this.reload(why));
-    }
-    this.running = this.once(why).finally(() => {
-      this.running = undefined;
+    // One load at a time; every reload asked for during one is the same one load after it.
+    if (this.waiting) return this.waiting;
+    const next = this.queue.then(() => {
+      this.waiting = undefined;
+      return this.once(why);
     });
-    return this.running.then((swapped) => {
-      if (!this.again) return swapped;
-      this.again = false;
-      return this.reload(why);
-    });
+    this.waiting = next;
+    this.queue = next;
+    return next;
   }
 
   private async once(why: string): Promise<boolean> {
@@ -98,8 +95,8 @@ export class Reloader {
       log(`Feed reloaded (${why}) in ${((performance.now() - started) / 1000).toFixed(1)} s: now in service`);
       return true;
     } catch (e) {
-      if (!(e instanceof GtfsError)) throw e;
-      log(`Feed reload (${why}) failed, still serving the feed loaded before: ${e.message}`);
+      // Whatever went wrong, the operator in service goes on: a reload never ends the process.
+      log(`Feed reload (${why}) failed, still serving the feed loaded before: ${(e as Error).message}`);
       return false;
     }
   }

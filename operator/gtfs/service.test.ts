@@ -219,6 +219,45 @@ describe('reload', () => {
   });
 });
 
+describe('reloads asked for together', () => {
+  it('never overlap: those asked for during a load are one load after it', async () => {
+    const { service } = await started();
+    let builds = 0;
+    let overlapping = 0;
+    let loading = 0;
+    let entered = () => {};
+    const inLoad = new Promise<void>((r) => {
+      entered = r;
+    });
+    const reloader = new Reloader({
+      feeds: [fixture('basic')],
+      build: (loaded) => {
+        builds++;
+        return buildOperator(loaded, readLineTypes(), () => at);
+      },
+      swap: (op, ms) => service.swap(op, ms),
+      log: () => {},
+      loadAgain: async (name, options) => {
+        if (++loading > 1) overlapping++;
+        entered();
+        const { loadFeed } = await import('./feed.ts');
+        try {
+          return await loadFeed(name, options);
+        } finally {
+          loading--;
+        }
+      },
+    });
+    await reloader.start();
+    const first = reloader.reload('a');
+    await inLoad;
+    const later = [reloader.reload('b'), reloader.reload('c'), reloader.reload('d')];
+    expect(await Promise.all([first, ...later])).toEqual([true, true, true, true]);
+    expect(builds).toBe(3);
+    expect(overlapping).toBe(0);
+  });
+});
+
 describe('loading in a thread of its own', () => {
   it('gives the feed that loading here gives, and a broken feed the same one line', async () => {
     const { loadFeed } = await import('./feed.ts');

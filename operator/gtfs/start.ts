@@ -68,6 +68,12 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
       // Apart from the thread that answers, at a lower priority: a reload slows no answer.
       loadAgain: loadFeedApart,
     });
+    // A SIGHUP during the first load asks for what it may not have read: load again after it.
+    let asked = false;
+    const onHup = () => {
+      asked = true;
+    };
+    process.on('SIGHUP', onHup);
     const started = performance.now();
     const op = await reloader.start();
     const loadMs = performance.now() - started;
@@ -81,7 +87,9 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     }
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
     log(`Process ${process.pid}: kill -HUP ${process.pid} loads the feeds again`);
+    process.off('SIGHUP', onHup);
     process.on('SIGHUP', () => void reloader.reload('SIGHUP'));
+    if (asked) void reloader.reload('SIGHUP');
     // Without requests the service day would pass unnoticed: look each minute.
     setInterval(() => live.current?.op.network, 60_000).unref();
     if (reloader.hasAddresses) setInterval(() => void reloader.reload('refresh'), refreshMs).unref();
