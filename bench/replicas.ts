@@ -314,6 +314,21 @@ function haproxy(bin: string, cores: number[], config: string, file: string): Ch
   return spawnOn(cores, [bin, '-db', '-f', file], {}, 'haproxy');
 }
 
+/** Runs of one configuration, of equal length, as one: answers summed, the worst p50 and p99. */
+function joined(runs: readonly Run[]): Run {
+  const failures: Record<string, number> = {};
+  for (const r of runs) for (const [why, n] of Object.entries(r.failures)) failures[why] = (failures[why] ?? 0) + n;
+  const answers = runs.reduce((n, r) => n + r.answers, 0);
+  return {
+    answers,
+    answersPerSecond: Math.round(runs.reduce((n, r) => n + r.answersPerSecond, 0) / Math.max(1, runs.length)),
+    p50Ms: Math.max(...runs.map((r) => r.p50Ms)),
+    p99Ms: Math.max(...runs.map((r) => r.p99Ms)),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+    failures,
+  };
+}
+
 const show = (name: string, r: Run) =>
   console.log(
     `${name}: ${r.answersPerSecond} answers/s, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms, failed ${r.failed}` +
@@ -367,7 +382,7 @@ export async function main(): Promise<Check[]> {
     core: opCores[k] ?? -1,
     child: startOperator(port, opCores[k] ?? -1, work, `op${k + 1}`),
   }));
-  let lb: ChildProcess | undefined;
+  const lbList: ChildProcess[] = [];
   try {
     await Promise.all(ops.map((o) => until(`operator on ${o.port}`, healthy(o.port), 120_000)));
 
@@ -381,64 +396,75 @@ export async function main(): Promise<Check[]> {
     const drive = (port: number, seconds: number) =>
       wrk ? wrkLoad(wrk.path, clientCores, port, pathsFile, seconds) : load(port, paths, seconds);
 
-    const runs: Record<string, Run> = {};
-    const cpu: Record<string, Record<string, number>> = {};
+    // Two balancers, one in front of one operator and one in front of three, measured in turns
+    // (one, three, one, three) so that a change in the machine's speed falls on both alike.
+    const lbs: Record<'one' | 'three', { port: number; child: ChildProcess }> = {
+      one: { port: await freePort(), child: undefined as unknown as ChildProcess },
+      three: { port: await freePort(), child: undefined as unknown as ChildProcess },
+    };
     for (const [name, servers] of [
       ['one', ports.slice(0, 1)],
       ['three', ports],
     ] as const) {
-      const port = await freePort();
-      lb = haproxy(found.path, lbCores, haproxyConfig(port, servers), join(work, `${name}.cfg`));
-      await until('HAProxy', async () => (await fetch(`http://127.0.0.1:${port}${paths[0]}`)).status === 200, 20_000);
-      await drive(port, 3);
-      console.log(`${name === 'one' ? 'One operator' : 'Three operators'}: ${CLIENTS} clients for ${SECONDS} s...`);
-      const lbNow = lb;
+      const lbPort = lbs[name].port;
+      lbs[name].child = haproxy(found.path, lbCores, haproxyConfig(lbPort, servers), join(work, `${name}.cfg`));
+      lbList.push(lbs[name].child);
+      await until('HAProxy', async () => (await fetch(`http://127.0.0.1:${lbPort}${paths[0]}`)).status === 200, 20_000);
+      await drive(lbPort, 3);
+    }
+    const parts: Record<'one' | 'three', Run[]> = { one: [], three: [] };
+    const cpu: Record<string, Record<string, number>[]> = { one: [], three: [] };
+    const half = SECONDS / 2;
+    console.log(`One operator, then three, twice: ${CLIENTS} connections for ${half} s each...`);
+    for (const name of ['one', 'three', 'one', 'three'] as const) {
+      const servers = name === 'one' ? 1 : 3;
+      const lbNow = lbs[name].child;
       const measured = await withCpu(
         {
-          ...Object.fromEntries(servers.map((_, k) => [`op${k + 1}`, () => ops[k]?.child.pid])),
+          ...Object.fromEntries(
+            Array.from({ length: servers }, (_, k) => [`op${k + 1}`, () => ops[k]?.child.pid] as const),
+          ),
           haproxy: () => lbNow.pid,
         },
-        drive(port, SECONDS),
-        SECONDS,
+        drive(lbs[name].port, half),
+        half,
       );
-      runs[name] = measured.result;
-      cpu[name] = measured.cores;
-      show(name, runs[name] as Run);
-      console.log(`  cores used: ${JSON.stringify(measured.cores)}`);
-
-      if (name === 'three') {
-        console.log(
-          `Three operators for ${CHURN_SECONDS} s while each is reloaded in turn (SIGHUP) and op2 is restarted...`,
-        );
-        const churn = drive(port, CHURN_SECONDS);
-        const step = (CHURN_SECONDS * 1000) / 5;
-        const events: string[] = [];
-        const at = (ms: number) => new Promise((r) => setTimeout(r, ms));
-        const script = (async () => {
-          for (const [k, o] of ops.entries()) {
-            await at(k === 0 ? step / 2 : step);
-            o.child.kill('SIGHUP');
-            events.push(`SIGHUP op${k + 1}`);
-          }
-          await at(step / 2);
-          const o = ops[1] as Operator;
-          o.child.kill('SIGTERM');
-          await stopped(o.child);
-          events.push('op2 stopped');
-          o.child = startOperator(o.port, o.core, work, 'op2');
-          events.push('op2 started');
-          await until('op2 again', healthy(o.port), 120_000);
-          events.push('op2 healthy');
-        })();
-        runs.churn = await churn;
-        await script;
-        show('churn', runs.churn);
-        console.log(`  events: ${events.join(', ')}`);
-      }
-      lb.kill('SIGTERM');
-      await stopped(lb);
-      lb = undefined;
+      parts[name].push(measured.result);
+      cpu[name]?.push(measured.cores);
+      show(`  ${name}`, measured.result);
+      console.log(`    cores used: ${JSON.stringify(measured.cores)}`);
     }
+    const runs: Record<string, Run> = { one: joined(parts.one), three: joined(parts.three) };
+    show('one', runs.one as Run);
+    show('three', runs.three as Run);
+
+    console.log(
+      `Three operators for ${CHURN_SECONDS} s while each is reloaded in turn (SIGHUP) and op2 is restarted...`,
+    );
+    const churnRun = drive(lbs.three.port, CHURN_SECONDS);
+    const step = (CHURN_SECONDS * 1000) / 5;
+    const events: string[] = [];
+    const at = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const script = (async () => {
+      for (const [k, o] of ops.entries()) {
+        await at(k === 0 ? step / 2 : step);
+        o.child.kill('SIGHUP');
+        events.push(`SIGHUP op${k + 1}`);
+      }
+      await at(step / 2);
+      const o = ops[1] as Operator;
+      o.child.kill('SIGTERM');
+      await stopped(o.child);
+      events.push('op2 stopped');
+      o.child = startOperator(o.port, o.core, work, 'op2');
+      events.push('op2 started');
+      await until('op2 again', healthy(o.port), 120_000);
+      events.push('op2 healthy');
+    })();
+    runs.churn = await churnRun;
+    await script;
+    show('churn', runs.churn);
+    console.log(`  events: ${events.join(', ')}`);
 
     const one = runs.one as Run;
     const three = runs.three as Run;
@@ -481,7 +507,7 @@ export async function main(): Promise<Check[]> {
     console.log(`Written to ${file}`);
     return checks;
   } finally {
-    lb?.kill('SIGKILL');
+    for (const lb of lbList) lb.kill('SIGKILL');
     for (const o of ops) o.child.kill('SIGKILL');
     await Promise.all(ops.map((o) => stopped(o.child)));
     rmSync(work, { recursive: true, force: true });
