@@ -54,25 +54,36 @@ export function buildOperator(
 ): Operator {
   const sources = Array.isArray(feeds) ? feeds : [feeds as Feed];
   const feed = combineFeeds(sources);
-  let network = buildNetwork(feed, types, new Date(clock()));
-  const operator: Operator = {
-    feed,
-    sources,
-    // The timetables name the days they show, counted from the service day: a new day needs new ones.
-    get network() {
-      const today = feed.zone.localDay(clock() / 1000);
-      if (today !== network.day) {
-        network = { ...network, day: today, timetables: timetablesOn(feed, network.routes, network.tripsOf, today) };
-        const warning = validityWarning(feed, today);
-        if (warning) log(warning);
-      }
-      return network;
-    },
-    index: buildStopIndex(feed),
-    clock,
-  };
+  const operator = new DailyOperator(feed, sources, buildNetwork(feed, types, new Date(clock())), clock, log);
   if (realtime) operator.realtime = realtime;
   return operator;
+}
+
+// A class, not a literal with a getter, which V8 would keep in its slow dictionary form.
+class DailyOperator implements Operator {
+  readonly index: StopIndex;
+  realtime?: RealtimeSource;
+  constructor(
+    readonly feed: Feed,
+    readonly sources: readonly Feed[],
+    private built: Network,
+    readonly clock: () => number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.index = buildStopIndex(feed);
+  }
+
+  // The timetables name the days they show, counted from the service day: a new day needs new ones.
+  get network(): Network {
+    const { feed, built } = this;
+    const today = feed.zone.localDay(this.clock() / 1000);
+    if (today !== built.day) {
+      this.built = { ...built, day: today, timetables: timetablesOn(feed, built.routes, built.tripsOf, today) };
+      const warning = validityWarning(feed, today);
+      if (warning) this.log(warning);
+    }
+    return this.built;
+  }
 }
 
 // Each document's compressed bodies, made once on first request and dropped with the document.
