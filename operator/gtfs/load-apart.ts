@@ -1,5 +1,5 @@
-// Loading a feed in a worker thread of the lowest priority, so that a reload takes only the CPU
-// that answering riders leaves: the columns come back moved, not copied.
+// Loading a feed in a worker thread of a low priority, so that a reload takes mostly the CPU that
+// answering riders leaves: the columns come back moved, not copied.
 import { setPriority } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { type Feed, FeedUnchanged, GtfsError, type LoadOptions, loadFeed, ServiceDays } from './feed.ts';
@@ -48,7 +48,7 @@ interface Answer {
 }
 
 /**
- * `loadFeed` in a worker thread at the lowest priority. Lines it logs are passed on; errors keep
+ * `loadFeed` in a worker thread at a low priority. Lines it logs are passed on; errors keep
  * their kind (a feed's fault, or unchanged since the validators).
  */
 export function loadFeedApart(name: string, options: LoadOptions = {}): Promise<Feed> {
@@ -83,9 +83,10 @@ export function loadFeedApart(name: string, options: LoadOptions = {}): Promise<
 
 async function inWorker(job: { name: string; validators?: Validators }): Promise<void> {
   const port = parentPort as NonNullable<typeof parentPort>;
-  // On Linux a thread has a priority of its own: this lowers only this thread's.
+  // On Linux a thread has a priority of its own: this lowers only this thread's. Niceness 10
+  // leaves it a tenth of a core that answering keeps busy, so a reload still ends.
   try {
-    setPriority(19);
+    setPriority(10);
   } catch {}
   const validators = job.validators ? { ...job.validators } : undefined;
   try {
