@@ -91,6 +91,12 @@ describe('health', () => {
     });
     expect((await request(base, '/livez')).status).toBe(200);
     expect((await request(base, arrivalsPath('101'))).status).toBe(200);
+
+    // With a realtime feed, the age of its reading.
+    const { loadFeed } = await import('./feed.ts');
+    const realtime = { current: () => undefined, age: () => 41.6, stop() {} };
+    service.swap(buildOperator(await loadFeed(fixture('basic')), readLineTypes(), () => at, realtime));
+    expect(JSON.parse((await request(base, '/healthz')).body.toString()).realtimeAgeSeconds).toBe(42);
   });
 });
 
