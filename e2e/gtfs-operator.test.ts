@@ -34,13 +34,13 @@ describe('the app on a GTFS feed', () => {
     const rows = await page.locator('#pTabla a').evaluateAll((links) => links.map((a) => a.getAttribute('aria-label')));
     expect(rows).toEqual([
       'Línea 7 sentido Exprés faltan aproximadamente 0 minutos.',
-      'Línea N2 sentido Hospital faltan aproximadamente 10 minutos.',
+      'Línea Búho nocturno sentido Hospital faltan aproximadamente 10 minutos.',
       'Línea 1 sentido Hospital faltan aproximadamente 15 minutos.  El vehículo dispone de rampa.',
       'Línea 1 sentido Hospital faltan aproximadamente 30 minutos.',
       'Línea 1 sentido Plaza Mayor faltan aproximadamente 35 minutos.',
       'Línea 7 sentido Exprés faltan aproximadamente 59 minutos.',
     ]);
-    expect(await page.locator('#pCorrespondencias').textContent()).toContain('Correspondencias: 1, 7, N2');
+    expect(await page.locator('#pCorrespondencias').textContent()).toContain('Correspondencias: 1, 7, Búho nocturno');
 
     await page.locator('#pTabla a').nth(2).click();
     await waitForMark(page, 'zel_linea:rendered');
