@@ -16,11 +16,14 @@ const NOW = '2026-12-30T08:15:00-05:00';
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_REPLICAS_SECONDS ?? 20);
 const CHURN_SECONDS = Number(process.env.BENCH_REPLICAS_CHURN_SECONDS ?? 30);
+// How long one reload, or the restart, may take before the benchmark goes on without it.
+const CHURN_LIMIT_S = 120;
 const CLIENT_THREADS = 4;
+const LB_THREADS = 3;
 const TARGETS = { threeToOne: 2.5, p99Ms: 20, failed: 0 };
 
 /** The HAProxy configuration of the example deployment: operators checked on /healthz. */
-export function haproxyConfig(port: number, servers: readonly number[], threads = 2): string {
+export function haproxyConfig(port: number, servers: readonly number[], threads = LB_THREADS): string {
   return `global
     nbthread ${threads}
     maxconn 4096
@@ -45,7 +48,8 @@ backend operators
     balance leastconn
     option httpchk GET /healthz
     http-check expect status 200
-    default-server check inter 500ms fall 2 rise 2
+    # A copy back from a restart gets its share of requests over 10 s, not at once.
+    default-server check inter 500ms fall 2 rise 2 slowstart 10s
 ${servers.map((p, k) => `    server op${k + 1} 127.0.0.1:${p}`).join('\n')}
 `;
 }
@@ -142,6 +146,22 @@ function startOperator(port: number, core: number, dist: string, tag: string): C
     },
     tag,
   );
+}
+
+/** The first line of the process's output that matches. */
+function said(child: ChildProcess, pattern: RegExp): Promise<string> {
+  return new Promise((done) => {
+    const look = (d: Buffer) => {
+      const line = d
+        .toString()
+        .split('\n')
+        .find((l) => pattern.test(l));
+      if (line === undefined) return;
+      child.stdout?.off('data', look);
+      done(line);
+    };
+    child.stdout?.on('data', look);
+  });
 }
 
 async function until(what: string, ok: () => Promise<boolean>, ms: number): Promise<void> {
@@ -357,15 +377,15 @@ export async function main(): Promise<Check[]> {
   );
   console.log(`Feed: ${FEED}\nClock: ZELTRA_NOW=${NOW}`);
 
-  // Three cores for the operators, two for HAProxy's threads, four for the clients' threads.
+  // Three cores for the operators, one per HAProxy thread, one per client thread.
   const order = existsSync('/proc/stat') ? await idlestCores() : [];
   const opCores = order.slice(0, 3);
-  const lbCores = order.slice(3, 5);
-  const clientCores = order.slice(5, 5 + CLIENT_THREADS);
+  const lbCores = order.slice(3, 3 + LB_THREADS);
+  const clientCores = order.slice(3 + LB_THREADS, 3 + LB_THREADS + CLIENT_THREADS);
   const affinity = TASKSET
     ? /:\s*(\S+)\s*$/.exec(execFileSync(TASKSET, ['-p', '-c', String(process.pid)], { encoding: 'utf8' }))?.[1]
     : undefined;
-  if (TASKSET && order.length >= 5 + CLIENT_THREADS) {
+  if (TASKSET && order.length >= 3 + LB_THREADS + CLIENT_THREADS) {
     // The clients are this process's threads: pinned all together, away from the servers.
     execFileSync(TASKSET, ['-a', '-p', '-c', clientCores.join(','), String(process.pid)], { stdio: 'ignore' });
     console.log(
@@ -438,33 +458,40 @@ export async function main(): Promise<Check[]> {
     show('one', runs.one as Run);
     show('three', runs.three as Run);
 
-    console.log(
-      `Three operators for ${CHURN_SECONDS} s while each is reloaded in turn (SIGHUP) and op2 is restarted...`,
-    );
-    const churnRun = drive(lbs.three.port, CHURN_SECONDS);
-    const step = (CHURN_SECONDS * 1000) / 5;
+    console.log('Three operators while each is reloaded in turn (SIGHUP) and op2 is restarted...');
     const events: string[] = [];
+    const started = performance.now();
+    const mark = (what: string) => events.push(`${((performance.now() - started) / 1000).toFixed(1)} s ${what}`);
     const at = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    let done = false;
     const script = (async () => {
+      await at(2000);
       for (const [k, o] of ops.entries()) {
-        await at(k === 0 ? step / 2 : step);
+        const reloaded = said(o.child, /^Feed reload/);
         o.child.kill('SIGHUP');
-        events.push(`SIGHUP op${k + 1}`);
+        mark(`SIGHUP op${k + 1}`);
+        mark(`op${k + 1}: ${await Promise.race([reloaded, at(CHURN_LIMIT_S * 1000).then(() => 'no reload in time')])}`);
       }
-      await at(step / 2);
       const o = ops[1] as Operator;
       o.child.kill('SIGTERM');
       await stopped(o.child);
-      events.push('op2 stopped');
+      mark('op2 stopped');
       o.child = startOperator(o.port, o.core, work, 'op2');
-      events.push('op2 started');
-      await until('op2 again', healthy(o.port), 120_000);
-      events.push('op2 healthy');
-    })();
-    runs.churn = await churnRun;
+      await until('op2 again', healthy(o.port), CHURN_LIMIT_S * 1000);
+      mark('op2 started and healthy');
+      await at(2000);
+    })().finally(() => {
+      done = true;
+    });
+    // The load goes on in short runs until every reload and the restart are over, and the set time.
+    const segments: Run[] = [];
+    while ((!done || performance.now() - started < CHURN_SECONDS * 1000) && segments.length < 100)
+      segments.push(await drive(lbs.three.port, 5));
     await script;
+    runs.churn = joined(segments);
     show('churn', runs.churn);
-    console.log(`  events: ${events.join(', ')}`);
+    console.log(`  ${segments.length * 5} s of load; ${events.join(', ')}`);
+    console.log(`  p99 of each 5 s: ${segments.map((r) => r.p99Ms).join(', ')} ms`);
 
     const one = runs.one as Run;
     const three = runs.three as Run;

@@ -9,7 +9,7 @@ import { loadFeedApart } from './load-apart.ts';
 import { validityWarning } from './network.ts';
 import { startRealtime } from './realtime.ts';
 import { drainFrom, feedsFrom, Reloader, refreshFrom } from './reload.ts';
-import { buildOperator, GtfsService } from './server.ts';
+import { buildOperator, GtfsService, type Operator, stopArrivalsXml } from './server.ts';
 import { isoDate } from './time.ts';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -40,6 +40,13 @@ export function summaryOf(feed: Feed, now: number, loadMs: number): string[] {
   return lines;
 }
 
+/** Arrivals of a few hundred stops, their answers dropped: enough for the compiler to have run. */
+export function warmUp(op: Operator): void {
+  const codes = op.feed.stopCodes;
+  const step = Math.max(1, Math.floor(codes.length / 300));
+  for (let k = 0; k < codes.length; k += step) stopArrivalsXml(op, codes[k]);
+}
+
 export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise<void> {
   const log = (line: string) => console.log(line);
   let service: GtfsService | undefined;
@@ -63,7 +70,12 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     const reloader = new Reloader({
       feeds,
       build: (loaded) => buildOperator(loaded, types, clock, realtime, log),
-      swap: (op, loadMs) => live.swap(op, loadMs),
+      swap: (op, loadMs) => {
+        // The first operator answers some stops before it is ready, so that the first riders
+        // do not wait for the compiler; later ones run code already compiled.
+        if (!live.current) warmUp(op);
+        live.swap(op, loadMs);
+      },
       log,
       // Apart from the thread that answers, at a lower priority: a reload slows no answer.
       loadAgain: loadFeedApart,
