@@ -296,7 +296,14 @@ end
 `;
 
 /** The same load from wrk: 50 connections over the client threads, every request counted. */
-function wrkLoad(wrk: string, cores: number[], port: number, pathsFile: string, seconds: number): Promise<Run> {
+function wrkLoad(
+  wrk: string,
+  cores: number[],
+  port: number,
+  pathsFile: string,
+  seconds: number,
+  stop?: Promise<unknown>,
+): Promise<Run> {
   const script = join(pathsFile, '..', 'load.lua');
   writeFileSync(script, WRK_SCRIPT);
   const args = ['-t', String(CLIENT_THREADS), '-c', String(CLIENTS), '-d', `${seconds}s`, '--timeout', '5s'];
@@ -304,6 +311,8 @@ function wrkLoad(wrk: string, cores: number[], port: number, pathsFile: string, 
   const [file, ...rest] = placed(cores, cmd);
   return new Promise((done, fail) => {
     const child = spawn(file as string, rest, { env: { ...process.env, BENCH_PATHS: pathsFile } });
+    // wrk stopped by SIGINT reports as at the end of its time.
+    void stop?.then(() => child.kill('SIGINT'));
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
@@ -413,8 +422,8 @@ export async function main(): Promise<Check[]> {
     const paths = codes.map((c) => `/ws/tiempos?parada=${b64(c)}`);
     const pathsFile = join(work, 'paths.txt');
     writeFileSync(pathsFile, `${paths.join('\n')}\n`);
-    const drive = (port: number, seconds: number) =>
-      wrk ? wrkLoad(wrk.path, clientCores, port, pathsFile, seconds) : load(port, paths, seconds);
+    const drive = (port: number, seconds: number, stop?: Promise<unknown>) =>
+      wrk ? wrkLoad(wrk.path, clientCores, port, pathsFile, seconds, stop) : load(port, paths, seconds);
 
     // Two balancers, one in front of one operator and one in front of three, measured in turns
     // (one, three, one, three) so that a change in the machine's speed falls on both alike.
@@ -483,15 +492,22 @@ export async function main(): Promise<Check[]> {
     })().finally(() => {
       done = true;
     });
-    // The load goes on in short runs until every reload and the restart are over, and the set time.
-    const segments: Run[] = [];
-    while ((!done || performance.now() - started < CHURN_SECONDS * 1000) && segments.length < 100)
-      segments.push(await drive(lbs.three.port, 5));
+    // The load goes on until every reload and the restart are over, and at least the set time.
+    let segments = 0;
+    if (wrk) {
+      const over = Promise.all([script, at(CHURN_SECONDS * 1000)]);
+      runs.churn = await drive(lbs.three.port, CHURN_LIMIT_S * 5, over);
+    } else {
+      const parts: Run[] = [];
+      while ((!done || performance.now() - started < CHURN_SECONDS * 1000) && parts.length < 100)
+        parts.push(await drive(lbs.three.port, 5));
+      segments = parts.length;
+      runs.churn = joined(parts);
+    }
     await script;
-    runs.churn = joined(segments);
     show('churn', runs.churn);
-    console.log(`  ${segments.length * 5} s of load; ${events.join(', ')}`);
-    console.log(`  p99 of each 5 s: ${segments.map((r) => r.p99Ms).join(', ')} ms`);
+    const seconds = ((performance.now() - started) / 1000).toFixed(0);
+    console.log(`  ${seconds} s of load${segments ? ` in ${segments} runs` : ''}; ${events.join(', ')}`);
 
     const one = runs.one as Run;
     const three = runs.three as Run;
