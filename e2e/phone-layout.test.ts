@@ -1,5 +1,6 @@
 // The frame and the screens as a rider holds them: a 360 px phone at scale 2, with
 // touch. Layout is read from the page itself (boxes, hit-testing, screenshot pixels).
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DRIVER, loginAs } from './employee-steps.ts';
@@ -126,6 +127,28 @@ describe('maps on a phone', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
 
+  it.each([
+    ['zel_mapa', 360, 740],
+    ['zel_mapa', 390, 844],
+    ['zel_mapme_mapa?cX=41.6523&cY=-4.7245', 360, 740],
+    ['zel_mapme_mapa?cX=41.6523&cY=-4.7245', 390, 844],
+  ])('%s at %i × %i fills the window under the header and does not scroll', async (address, width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await openAt(page, address);
+    await page.waitForFunction((s) => performance.getEntriesByName(`${s}:rendered`).length > 0, address.split('?')[0], {
+      timeout: limit(15_000),
+    });
+    await coverGone(page);
+    const room = await page.evaluate(() => ({
+      page: document.documentElement.scrollHeight,
+      window: innerHeight,
+      map: document.getElementById('map')!.getBoundingClientRect().height,
+    }));
+    expect(room.page).toBe(room.window);
+    expect(room.map).toBeGreaterThanOrEqual(450);
+  });
+
   it('shows no light seam between tile rows at scale 2', async () => {
     const { page } = app;
     // The band above the map leaves it at a fraction of a pixel from the page's top.
@@ -242,6 +265,42 @@ describe('back-to-top badge on a phone', () => {
     expect(shownAt).toBeGreaterThan(5);
   });
 
+  it.each([
+    [360, 740],
+    [320, 568],
+  ])('at %i × %i every row, the last included, scrolls fully above the shown bar', async (width, height) => {
+    const { page } = app;
+    await page.setViewportSize({ width, height });
+    await favourites(page, 30);
+    await page.evaluate(() => window.scrollTo(0, 600));
+    const bar = page.locator('#backtotop');
+    await bar.waitFor({ state: 'visible' });
+    const barHeight = (await bar.boundingBox())!.height;
+    const rows = await page
+      .locator('.fav-row')
+      .evaluateAll((all) => all.map((r) => r.getBoundingClientRect().bottom + window.scrollY));
+    expect(rows).toHaveLength(30);
+    const notAbove: string[] = [];
+    for (const [i, bottom] of rows.entries()) {
+      // Scrolled so that the row's bottom meets the bar's top.
+      const target = Math.ceil(bottom - (height - barHeight));
+      if (target <= 150) continue;
+      await page.evaluate((top) => window.scrollTo(0, top), target);
+      await settle(page);
+      const seen = await page.evaluate((k) => {
+        const row = document.querySelectorAll('.fav-row')[k]!.getBoundingClientRect();
+        const badge = document.getElementById('backtotop')!;
+        const header = document.getElementById('header')!.getBoundingClientRect();
+        return {
+          shown: !badge.hidden,
+          above: row.bottom <= badge.getBoundingClientRect().top + 0.5 && row.top >= header.bottom - 0.5,
+        };
+      }, i);
+      if (!seen.shown || !seen.above) notAbove.push(`row ${i + 1}: ${JSON.stringify(seen)}`);
+    }
+    expect(notAbove).toEqual([]);
+  });
+
   it('shows again as soon as the drawer closes, without waiting for a scroll', async () => {
     const { page } = app;
     await favourites(page, 30);
@@ -304,7 +363,8 @@ describe('home screen on a phone', () => {
 
 /**
  * The words of the elements matching `selector` that the layout cuts across lines or
- * that stick out of their box; each with whether Spanish hyphenation applies where it stands.
+ * that stick out of the box they stand in (the nearest one not inline); each with
+ * whether Spanish hyphenation applies where it stands.
  */
 function cutWords(page: Page, selector: string) {
   return page.evaluate((sel) => {
@@ -313,7 +373,9 @@ function cutWords(page: Page, selector: string) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
         const box = node.parentElement!;
-        const edges = box.getBoundingClientRect();
+        let block = box;
+        while (getComputedStyle(block).display === 'inline' && block.parentElement) block = block.parentElement;
+        const edges = block.getBoundingClientRect();
         for (const m of node.data.matchAll(/[\p{L}\p{N}]+/gu)) {
           const range = document.createRange();
           range.setStart(node, m.index);
@@ -338,6 +400,9 @@ const TEXT_TIME = `<?xml version="1.0" encoding="UTF-8"?>
 <item><linea>C2</linea><pmr>1</pmr><trayecto>Conservatorio Profesional</trayecto><tiempo>Inminente</tiempo></item>
 <item><linea>13</linea><pmr>0</pmr><trayecto>Campus Universitario</trayecto><tiempo>12</tiempo></item>
 </channel></rss>`;
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const xml = (body: string) => ({ status: 200, contentType: 'text/xml; charset=utf-8', body });
 
 describe.each([
   ['360 × 740', { width: 360, height: 740 }],
@@ -370,12 +435,70 @@ describe.each([
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
   });
 
-  it('a route\'s stop names break only between words or where Spanish hyphenation applies ("Conservatorio")', async () => {
+  it('a route\'s stop names break only between words ("Conservatorio")', async () => {
     const { page } = app;
     await openAt(page, 'zel_linea?lin=4&tipo=O');
     await page.waitForFunction(() => performance.getEntriesByName('zel_linea:rendered').length > 0);
     expect((await page.locator('.route').allTextContents()).join(' ')).toContain('(Conservatorio)');
-    expect((await cutWords(page, '.route')).filter((w) => !w.hyphenated)).toEqual([]);
+    expect(await cutWords(page, '.route')).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+  });
+
+  it('real upper-case stop names break between words or after a slash, a word too wide shrinking instead', async () => {
+    const { page } = app;
+    await page.route(/\/ws\/lineas\.xml$/, (route) => route.fulfill(xml(fixture('line-real-names.xml'))));
+    await page.route(/\/ws\/recorrido\?/, (route) => route.fulfill(xml(fixture('route-stops-real-names.xml'))));
+    await openAt(page, 'zel_linea?lin=S40');
+    await page.waitForFunction(() => performance.getEntriesByName('zel_linea:rendered').length > 0);
+    const names = await page.locator('.route .timeline-title').allTextContents();
+    expect(names).toContain('CHELSEA AV/BLOOMFIELD AV');
+    expect(names).toHaveLength(6);
+    expect(await cutWords(page, '.route')).toEqual([]);
+    // "CHELSEA AV/" over "BLOOMFIELD AV" where the column is narrow: the slash is a place to break.
+    const lines = await page.evaluate(() => {
+      const range = document.createRange();
+      const title = Array.from(document.querySelectorAll('.route .timeline-title')).find((t) =>
+        t.textContent!.startsWith('CHELSEA'),
+      )!;
+      range.selectNodeContents(title);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+    if (size.width === 360) expect(lines).toBeGreaterThan(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+  });
+
+  it('a line code stays whole in its cell ("SIM31", "SIM4C" beside "SIM3")', async () => {
+    const { page } = app;
+    await page.route(/\/ws\/tiempos\?parada=/, (route) => route.fulfill(xml(fixture('stop-times-real-codes.xml'))));
+    await openAt(page, 'parada?codigo=203685');
+    await page.waitForFunction(() => performance.getEntriesByName('parada:rendered').length > 0);
+    expect(await page.locator('.arr-line').allTextContents()).toEqual(['SIM4', 'SIM31', 'SIM4C ', 'SIM3']);
+    expect(await cutWords(page, '.arr-line')).toEqual([]);
+    expect(await cutWords(page, '.arr-dir')).toEqual([]);
+    // Each code on one line, inside its cell, the rows inside the window.
+    const cells = await page.locator('.arr-line .line-code').evaluateAll((codes) =>
+      codes.map((c) => {
+        const cell = c.parentElement!.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(c);
+        const rects = Array.from(text.getClientRects()).filter((r) => r.width > 0);
+        return {
+          lines: new Set(rects.map((r) => Math.round(r.top))).size,
+          inside: rects.every((r) => r.left >= cell.left - 0.5 && r.right <= cell.right + 0.5),
+        };
+      }),
+    );
+    expect(cells).toEqual(cells.map(() => ({ lines: 1, inside: true })));
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+  });
+
+  it('the card\'s 30-day pass operations keep "Bono30" whole', async () => {
+    const { page } = app;
+    await page.route(/\/ws\/tarjeta\?numero=/, (route) => route.fulfill(xml(fixture('card-operation-types.xml'))));
+    await openAt(page, 'zel_tarjeta_data?txtTarjeta1=1000000001');
+    await page.waitForFunction(() => performance.getEntriesByName('zel_tarjeta_data:rendered').length > 0);
+    expect(await page.locator('.movements td', { hasText: 'Bono30' }).count()).toBe(4);
+    expect(await cutWords(page, '.movements td')).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
   });
 });

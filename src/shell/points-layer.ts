@@ -18,7 +18,8 @@ export interface PointSpecs {
 // Canvas markers: a stop's circle and how far from it a tap still hits it.
 const DOT_RADIUS = 7;
 const DOT_LINE = 2;
-const HIT_SLOP = 6;
+// A tap within 22 px of a stop's centre hits it: a 44 px target around a 16 px dot.
+const HIT_SLOP = 14;
 const DOT_FILL = '#b3001b';
 const DOT_LINE_COLOUR = '#ffffff';
 /** The canvas reaches this share of the view beyond each edge, so a short pan needs no redraw. */

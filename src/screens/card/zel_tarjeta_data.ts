@@ -6,9 +6,10 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml } from '../../shell/doc-text.ts';
-import { emptyRegion, h, muestraHTML, setRegion } from '../../shell/fragment.ts';
+import { emptyRegion, h, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { fitWords } from '../../shell/words.ts';
 
 const NODATA = 'NODATA';
 const NOTE =
@@ -92,6 +93,7 @@ const screen: ScreenDefinition = {
   loaded: function descargaArchivo(ctx) {
     requestAsync(ctx.settings.cardMovementsAddress + (cogerVariableEncode(ctx, 0) ?? ''), ctx, (outcome) => {
       muestraContenido(outcome);
+      fitWords(region('pTabla'), 'td', ctx.signal);
       ctx.rendered();
     });
   },

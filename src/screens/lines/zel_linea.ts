@@ -10,13 +10,14 @@ import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts
 import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
+import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
 import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 
 function routeHeading(title: string): DocumentFragment {
-  const text = docHtml(title);
+  const text = breakAfterSlashes(docHtml(title));
   // An empty title still gets its icon and rule, but no empty heading for screen readers.
   const tag = text.textContent?.trim() ? 'h2' : 'div';
   const titleEl = h(tag, { class: 'route-title' }, icon('bus'), h('span', {}, text));
@@ -36,7 +37,7 @@ function stopEntry(record: Element): HTMLLIElement {
       ['nombre', parada],
     ],
     `Pulsa para ver información de la parada ${parada}`,
-    [docHtml(parada)],
+    [breakAfterSlashes(docHtml(parada))],
     stopNumber(codigo),
   );
 }
@@ -89,6 +90,7 @@ const screen: ScreenDefinition = {
         setRegion('Linea', docHtml(field(record, 'Lin')), ' ', docHtml(field(record, 'Nombre')));
         for (const n of ROUTES) setRegion(`txtRecorrido${n}`, routeHeading(field(record, `Trayecto${n}`)));
       }
+      fitWords(document, '.route-title > span', ctx.signal);
     },
     async (ctx) => {
       const doc = await fetchDoc(ctx, ctx.settings.timetablesAddress);
@@ -112,6 +114,7 @@ const screen: ScreenDefinition = {
           entries.push(stopEntry(record));
         }
         muestraHTML(`ParadasRecorrido${n}`, ...entries);
+        fitWords(region(`ParadasRecorrido${n}`), '.timeline-title, .timeline-sub', ctx.signal);
       }
     },
   ],

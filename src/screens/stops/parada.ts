@@ -12,11 +12,15 @@ import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from
 import type { IconName } from '../../shell/icons.ts';
 import { layOut } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {
-  return [docHtml(stop.name, NAME_CHARS), h('small', {}, ' (Parada número ', docHtml(stop.code, NAME_CHARS), ')')];
+  return [
+    breakAfterSlashes(docHtml(stop.name, NAME_CHARS)),
+    h('small', {}, ' (Parada número ', docHtml(stop.code, NAME_CHARS), ')'),
+  ];
 }
 
 function buttonRow(stop: Stop): HTMLElement {
@@ -44,11 +48,11 @@ function arrivalRow(ch: Channel, item: Element): HTMLAnchorElement {
     h(
       'span',
       { class: 'arr-line' },
-      docInline(line),
+      h('span', { class: 'line-code' }, docInline(line)),
       ramp && ' ',
       ramp && h('b', { class: 'arr-ramp' }, icon('wheelchair')),
     ),
-    h('span', { class: 'arr-dir' }, docInline(direction)),
+    h('span', { class: 'arr-dir' }, breakAfterSlashes(docInline(direction))),
     // Minutes are a number; a time in words takes a smaller type so that it fits whole.
     h('span', { class: /^\s*\d*\s*$/.test(minutes) ? 'arr-min' : 'arr-min arr-min-text' }, docInline(minutes)),
   );
@@ -137,6 +141,7 @@ function descargaArchivo(ctx: ScreenContext): void {
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
   requestAsync(url, ctx, (outcome) => {
     muestraContenido(outcome);
+    fitWords(region('pTabla'), '.arr-line, .arr-dir', ctx.signal);
     ctx.rendered();
   });
   // In this same task, once the request has left: a timer waits behind the screen's
