@@ -1,11 +1,12 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { openingHintsPlugin } from './build/opening-hints-plugin.ts';
 import { serviceWorkerPlugin } from './build/sw-plugin.ts';
 import { templatePlugin } from './build/template-plugin.ts';
 import { limit } from './e2e/slowdown.ts';
 
-// settings.json and the pictures stand beside the built index.html, so that a
+// settings.json, profile.json and the pictures stand beside the built index.html, so that a
 // deployment can change them without rebuilding.
 function copyStatic(): Plugin {
   let outDir = 'dist';
@@ -17,6 +18,7 @@ function copyStatic(): Plugin {
     },
     writeBundle() {
       cpSync('settings/settings.json', resolve(outDir, 'settings.json'));
+      cpSync('settings/profile.json', resolve(outDir, 'profile.json'));
       if (existsSync('images')) cpSync('images', resolve(outDir, 'images'), { recursive: true });
     },
   };
@@ -24,7 +26,12 @@ function copyStatic(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [templatePlugin(), copyStatic(), serviceWorkerPlugin()],
+  plugins: [templatePlugin(), copyStatic(), openingHintsPlugin(), serviceWorkerPlugin()],
+  resolve: {
+    // Leaflet's own ES module build of the same release: at phone speed it evaluates in
+    // well under the time of its UMD bundle, whose one wrapping function runs it all.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

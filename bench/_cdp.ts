@@ -3,7 +3,7 @@
 // that domain decodes each answer's whole body as text on the page's main thread for its
 // own buffer: tens of milliseconds on a big document, a task no rider's browser runs.
 // Here only the domains a measure asks for are used (Target, Page, Runtime, Emulation,
-// HeapProfiler), and Network never.
+// HeapProfiler, Tracing), and Network never.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,12 +28,18 @@ export interface PageOptions {
   cpuThrottling: number;
   /** Scripts run before the page's own, in every document it loads. */
   initScripts: string[];
+  /** Lets the page register its service worker (blocked unless this is true). */
+  serviceWorkers?: boolean;
 }
 
 export interface RawPage {
   send<T = Params>(method: string, params?: Params): Promise<T>;
   /** Navigates and waits for the load event. */
   goto(url: string, timeout?: number): Promise<void>;
+  /** Reloads and waits for the load event. */
+  reload(timeout?: number): Promise<void>;
+  /** Events of this page's session; returns the way to stop listening. */
+  on(method: string, listener: (params: Params) => void): () => void;
   /** The value of an expression (awaited when it is a promise); a page-side error throws. */
   evaluate<T>(expression: string): Promise<T>;
   /** Calls a function in the page with JSON arguments: it must use nothing from its closure. */
@@ -80,10 +86,17 @@ const ARGS = [
 const BLOCK_SERVICE_WORKERS =
   'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};';
 
-export async function launchRaw(): Promise<RawBrowser> {
+/**
+ * WebGL in headless Chromium without a GPU: ANGLE on SwiftShader, which Chromium no longer
+ * falls back to unless told. Every map of a run gets them, so that they share one browser.
+ */
+export const SOFTWARE_GL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
+export async function launchRaw(extraArgs: readonly string[] = []): Promise<RawBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'zeltra-bench-chromium-'));
   // The pipe is fds 3 (commands in) and 4 (replies and events out), each message ended by a NUL.
-  const child: ChildProcess = spawn(findChromium(), [...ARGS, `--user-data-dir=${profile}`], {
+  const args = [...ARGS.filter((a) => !(extraArgs.length > 0 && a === '--disable-gpu')), ...extraArgs];
+  const child: ChildProcess = spawn(findChromium(), [...args, `--user-data-dir=${profile}`], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const input = child.stdio[3] as Writable;
@@ -157,24 +170,35 @@ export async function launchRaw(): Promise<RawBrowser> {
       });
       const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       const on1 = (method: string, l: Listener) => on(method, (p, s) => s === sessionId && l(p));
+      /** Runs a navigation and waits for its load event. */
+      const load = async (what: string, navigate: () => Promise<void>, timeout: number) => {
+        let timer: NodeJS.Timeout | undefined;
+        let off = () => false;
+        const loaded = new Promise<void>((resolve, reject) => {
+          off = on1('Page.loadEventFired', () => resolve());
+          timer = setTimeout(() => reject(new Error(`Timeout: ${what} did not load in ${timeout} ms`)), timeout);
+        });
+        try {
+          await navigate();
+          await loaded;
+        } finally {
+          clearTimeout(timer);
+          off();
+        }
+      };
       const page: RawPage = {
         send: (method, params) => send(method, params, sessionId),
-        async goto(url, timeout = 60_000) {
-          let timer: NodeJS.Timeout | undefined;
-          let off = () => false;
-          const loaded = new Promise<void>((resolve, reject) => {
-            off = on1('Page.loadEventFired', () => resolve());
-            timer = setTimeout(() => reject(new Error(`Timeout: ${url} did not load in ${timeout} ms`)), timeout);
-          });
-          try {
-            const r = await page.send<{ errorText?: string }>('Page.navigate', { url });
-            if (r.errorText) throw new Error(`${url}: ${r.errorText}`);
-            await loaded;
-          } finally {
-            clearTimeout(timer);
-            off();
-          }
-        },
+        on: (method, l) => on1(method, (p) => l(p)),
+        goto: (url, timeout = 60_000) =>
+          load(
+            url,
+            async () => {
+              const r = await page.send<{ errorText?: string }>('Page.navigate', { url });
+              if (r.errorText) throw new Error(`${url}: ${r.errorText}`);
+            },
+            timeout,
+          ),
+        reload: (timeout = 60_000) => load('the reload', async () => void (await page.send('Page.reload')), timeout),
         async evaluate<T>(expression: string) {
           const r = await page.send<{
             result: { value?: unknown };
@@ -198,7 +222,7 @@ export async function launchRaw(): Promise<RawBrowser> {
         },
       };
       await page.send('Page.enable');
-      for (const source of [BLOCK_SERVICE_WORKERS, ...o.initScripts])
+      for (const source of [...(o.serviceWorkers ? [] : [BLOCK_SERVICE_WORKERS]), ...o.initScripts])
         await page.send('Page.addScriptToEvaluateOnNewDocument', { source });
       await page.send('Emulation.setDeviceMetricsOverride', {
         width: o.width,

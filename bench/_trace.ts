@@ -1,7 +1,6 @@
 // Main-thread work from a page's trace: on a machine shared with other work, wall
 // times stretch with the load, but the CPU time that the page's main thread spends
 // stays near what the page itself asks for.
-import type { CDPSession, Page } from 'playwright-core';
 
 export interface TraceEvent {
   name: string;
@@ -26,20 +25,35 @@ export interface Trace {
   frameAfter(at: number): number | null;
 }
 
-/** Starts tracing a page; `stop` ends it and reads it against the page's clock, by a mark the page has set. */
-export async function startTrace(cdp: CDPSession): Promise<{ stop(page: Page, mark: string): Promise<Trace> }> {
+/** A DevTools session of a page: a bare pipe's or a library's. */
+export interface TraceSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  // biome-ignore lint/suspicious/noExplicitAny: each event has parameters of its own
+  on(method: string, listener: (params: any) => void): unknown;
+}
+
+/**
+ * Starts tracing a page; `stop` ends it and reads it against the page's clock, by a mark
+ * the page has set and that mark's start time in the page.
+ */
+export async function startTrace(
+  cdp: TraceSession,
+): Promise<{ stop(mark: string, startTime: number): Promise<Trace> }> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  let complete: () => void = () => undefined;
+  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+  cdp.on('Tracing.tracingComplete', () => complete());
   await cdp.send('Tracing.start', {
     categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   return {
-    async stop(page, mark) {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    async stop(mark, startTime) {
+      const done = new Promise<void>((r) => {
+        complete = r;
+      });
       await cdp.send('Tracing.end');
       await done;
-      const startTime = await page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, mark);
       const at = events.find((e) => e.name === mark);
       if (!at) throw new Error(`mark ${mark} not in the trace`);
       // Trace time in µs of the page's clock origin.

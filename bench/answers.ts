@@ -2,14 +2,17 @@
 // (stop 9001: every bus with a ramp), a line and the news. Each answer of the data
 // service leaves the stand-in 150 ms after its request, as over a phone network, and
 // the figure runs from the last byte of the screen's last answer (its resource timing)
-// to the screen drawn: the first frame that the page hands to the compositor after
-// `{screen}:rendered` (the mark alone is shown beside it). With each, the main thread's
-// CPU time in that span (the slow-down keeps the thread busy, so it is counted in):
-// a figure that holds better on a machine busy with other work, where wall times
-// stretch with the load.
+// to the screen drawn: the end of the first frame after `{screen}:rendered` (or after
+// `{screen}:shown`, for a screen that draws what lies below the window after that frame),
+// when a task queued in that frame runs; the `:rendered` mark alone is shown beside it. Each figure under two
+// networks, none and slow 4G (_network.ts), the pages driven over a bare DevTools pipe
+// without the Network domain (_cdp.ts). BENCH_ANSWERS_CPU=1 adds the main thread's CPU
+// time in that span from a trace, which holds better on a machine busy with other work;
+// the trace's own work (tens of ms here) then lands in the wall times.
 // Run: npm run bench -- answers; BENCH_RUNS=n sets the repetitions (7 by default),
 // BENCH_ANSWERS_SCREENS=parada,zel_linea picks screens, BENCH_NEWS_ITEMS=n serves n news
-// items (the stand-in's, repeated) instead of the stand-in's five.
+// items (the stand-in's, repeated) instead of the stand-in's five, BENCH_NETWORKS=none
+// or =slow4g one network.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -20,20 +23,25 @@ import { routes as standIn } from '../demo/routes/index.ts';
 import { NEWS, newsXml } from '../demo/routes/news.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import { type Route, sendXml } from '../operator/shared/http.ts';
+import { launchRaw } from './_cdp.ts';
+import { behind, type NetworkProfile, wantedProfiles } from './_network.ts';
 import { startTrace } from './_trace.ts';
-import { type Check, launch, median, printChecks, spread, throttle, writeResult } from './support.ts';
+import { INIT_SCRIPTS } from './maps.ts';
+import { type Check, median, printChecks, spread, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = 4;
 const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 150);
-/** Screen address, and the most its drawing may take after its last answer: one frame for the arrivals. */
+/** Screen address, and the most its drawing may take after its last answer. */
 const ALL_SCREENS = [
-  { screen: 'parada', address: 'parada?codigo=9001', targetMs: 16 },
-  { screen: 'zel_linea', address: 'zel_linea?lin=1', targetMs: 50 },
-  { screen: 'zel_novedades', address: 'zel_novedades', targetMs: 50 },
+  { screen: 'parada', address: 'parada?codigo=9001', targetMs: 30 },
+  { screen: 'zel_linea', address: 'zel_linea?lin=1', targetMs: 40 },
+  { screen: 'zel_novedades', address: 'zel_novedades', targetMs: 45 },
 ] as const;
 const WANTED = process.env.BENCH_ANSWERS_SCREENS?.split(',');
 const SCREENS = ALL_SCREENS.filter((s) => !WANTED || WANTED.includes(s.screen));
+/** The main thread's CPU time from a trace; the trace's own work lands in the other figures. */
+const TRACE = process.env.BENCH_ANSWERS_CPU === '1';
 const NEWS_ITEMS = process.env.BENCH_NEWS_ITEMS ? Number(process.env.BENCH_NEWS_ITEMS) : undefined;
 
 /** The stand-in's routes, the news answer holding `NEWS_ITEMS` items when that is set. */
@@ -43,7 +51,7 @@ function standInRoutes(): Route[] {
   return standIn.map((r) => (r.path === '/ws/noticias.xml' ? { ...r, handle: (_req, res) => sendXml(res, news) } : r));
 }
 
-async function serve(): Promise<{ url: string; close(): Promise<void> }> {
+async function serve(): Promise<{ port: number; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-answers-'));
   execFileSync(
     process.execPath,
@@ -60,7 +68,7 @@ async function serve(): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createDemoServer({ distDir: outDir, routes });
   const port = await listen(server, 0);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    port,
     close: () =>
       new Promise((done) =>
         server.close(() => {
@@ -73,77 +81,110 @@ async function serve(): Promise<{ url: string; close(): Promise<void> }> {
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
+/** The figures of one screen under one network, in ms: each run's. */
+interface Runs {
+  mark: number[];
+  drawn: number[];
+  work: number[];
+}
+
 export async function main(): Promise<Check[]> {
   const served = await serve();
-  const browser = await launch();
-  const runs: Record<string, number[]> = Object.fromEntries(SCREENS.map((s) => [s.screen, []]));
-  const drawn: Record<string, number[]> = Object.fromEntries(SCREENS.map((s) => [s.screen, []]));
-  const work: Record<string, number[]> = Object.fromEntries(SCREENS.map((s) => [s.screen, []]));
+  const profiles = wantedProfiles();
+  const browser = await launchRaw();
+  const key = (p: NetworkProfile, screen: string) => `${p.name}/${screen}`;
+  const runs = new Map<string, Runs>();
+  for (const p of profiles) for (const s of SCREENS) runs.set(key(p, s.screen), { mark: [], drawn: [], work: [] });
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const { screen, address } of SCREENS) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-        const page = await context.newPage();
-        const cdp = await throttle(page, { cpu: CPU, network: false });
-        const trace = await startTrace(cdp);
-        await page.goto(`${served.url}#${address}`);
-        const mark = `${screen}:rendered`;
-        await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, mark, { timeout: 60_000 });
-        const span = await page.evaluate((n) => {
-          const answers = performance
-            .getEntriesByType('resource')
-            .filter((e) => new URL(e.name).pathname.startsWith('/ws/')) as PerformanceResourceTiming[];
-          const last = Math.max(...answers.map((e) => e.responseEnd));
-          return { from: last, to: performance.getEntriesByName(n)[0]!.startTime };
-        }, mark);
-        // The frame after the mark must be in the trace before it stops.
-        await page.evaluate(
-          () =>
-            new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
-        );
-        const t = await trace.stop(page, mark);
-        const frame = t.frameAfter(span.to);
-        if (frame === null) throw new Error(`no frame after ${mark}`);
-        runs[screen]!.push(span.to - span.from);
-        drawn[screen]!.push(frame - span.from);
-        work[screen]!.push(t.work(span.from, frame).cpuMs);
-        await context.close();
+      for (const profile of profiles) {
+        const net = await behind(served.port, profile);
+        try {
+          for (const { screen, address } of SCREENS) {
+            const page = await browser.newPage({
+              width: 390,
+              height: 844,
+              deviceScaleFactor: 1,
+              cpuThrottling: CPU,
+              initScripts: INIT_SCRIPTS,
+            });
+            try {
+              const trace = TRACE ? await startTrace(page) : undefined;
+              await page.goto(`${net.url}#${address}`);
+              const mark = `${screen}:rendered`;
+              await page.waitFor(`'${mark}' in (globalThis.__frames ?? {})`, 60_000, mark);
+              const span = await page.evaluate<{ from: number; to: number; frame: number }>(`(() => {
+                const answers = performance
+                  .getEntriesByType('resource')
+                  .filter((e) => new URL(e.name).pathname.startsWith('/ws/'));
+                const last = Math.max(...answers.map((e) => e.responseEnd));
+                const to = performance.getEntriesByName('${mark}')[0].startTime;
+                // A screen that draws the window's part first is drawn at the frame after that.
+                const frame = globalThis.__frames['${screen}:shown'] ?? globalThis.__frames['${mark}'];
+                return { from: last, to, frame };
+              })()`);
+              const r = runs.get(key(profile, screen))!;
+              r.mark.push(span.to - span.from);
+              r.drawn.push(span.frame - span.from);
+              if (trace) {
+                const t = await trace.stop(mark, span.to);
+                const frame = t.frameAfter(span.to);
+                if (frame === null) throw new Error(`no frame after ${mark}`);
+                r.work.push(t.work(span.from, frame).cpuMs);
+              }
+            } finally {
+              await page.close();
+            }
+          }
+        } finally {
+          await net.close();
+        }
       }
     }
   } finally {
     await browser.close();
     await served.close();
   }
-  const results = SCREENS.map(({ screen, address, targetMs }) => {
-    const xs = runs[screen]!;
-    const ds = drawn[screen]!;
-    const ws = work[screen]!;
-    return {
-      screen,
-      address,
-      targetMs,
-      drawn: { medianMs: round(median(ds)), minMs: round(Math.min(...ds)), maxMs: round(Math.max(...ds)) },
-      mark: { medianMs: round(median(xs)), minMs: round(Math.min(...xs)), maxMs: round(Math.max(...xs)) },
-      cpuToDrawn: { medianMs: round(median(ws)), minMs: round(Math.min(...ws)), maxMs: round(Math.max(...ws)) },
-      drawnRuns: ds.map(round),
-      markRuns: xs.map(round),
-      met: median(ds) <= targetMs,
-    };
+  const figure = (xs: number[]) => ({
+    medianMs: round(median(xs)),
+    minMs: round(Math.min(...xs)),
+    maxMs: round(Math.max(...xs)),
   });
+  const results = profiles.flatMap((profile) =>
+    SCREENS.map(({ screen, address, targetMs }) => {
+      const r = runs.get(key(profile, screen))!;
+      return {
+        network: profile.name,
+        screen,
+        address,
+        targetMs,
+        drawn: figure(r.drawn),
+        mark: figure(r.mark),
+        ...(r.work.length > 0 ? { cpuToDrawn: figure(r.work) } : {}),
+        drawnRuns: r.drawn.map(round),
+        markRuns: r.mark.map(round),
+        met: median(r.drawn) <= targetMs,
+      };
+    }),
+  );
   const file = writeResult('answers', {
     date: new Date().toISOString(),
     cpuThrottling: CPU,
     answerDelayMs: ANSWER_DELAY_MS,
+    networks: profiles,
     runs: RUNS,
     results,
   });
-  const checks: Check[] = SCREENS.map(({ screen, targetMs }) => ({
-    target: `${screen} drawn <= ${targetMs} ms after its last answer`,
-    figure:
-      `${spread(drawn[screen]!)}; to ${screen}:rendered ${spread(runs[screen]!)},` +
-      ` main-thread CPU to drawn ${spread(work[screen]!)}`,
-    met: median(drawn[screen]!) <= targetMs,
-  }));
+  const checks: Check[] = results.map((r) => {
+    const x = runs.get(key(profiles.find((p) => p.name === r.network)!, r.screen))!;
+    return {
+      target: `${r.screen} drawn <= ${r.targetMs} ms after its last answer, network ${r.network}`,
+      figure:
+        `${spread(x.drawn)}; to ${r.screen}:rendered ${spread(x.mark)}` +
+        (x.work.length > 0 ? `, main-thread CPU to drawn ${spread(x.work)}` : ''),
+      met: r.met,
+    };
+  });
   console.log(`\nLast answer -> screen drawn (CPU 4x slower, each answer ${ANSWER_DELAY_MS} ms after its request):`);
   printChecks(checks);
   console.log(`Written to ${file}`);

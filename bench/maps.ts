@@ -19,7 +19,7 @@
 // domain that Playwright enables decodes each whole answer as text on the page's main
 // thread for its own buffer, a long task after the stops answer that no rider's browser runs.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,8 +29,9 @@ import { generateNetwork } from '../demo/network/generate.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
-import { launchRaw, type RawBrowser, type RawPage } from './_cdp.ts';
-import { type Check, median, writeResult } from './support.ts';
+import { launchRaw, type RawBrowser, type RawPage, SOFTWARE_GL } from './_cdp.ts';
+import { behind, SLOW_4G } from './_network.ts';
+import { type Check, median, printChecks, writeResult } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = 4;
@@ -59,6 +60,12 @@ const TARGETS = {
  */
 const WITH_PLAIN = process.env.BENCH_MAPS_PLAIN === '1';
 const WITH_CIRCLES = process.env.BENCH_MAPS_CIRCLES !== '0';
+/** From this many stops on, ZELTRA's map is measured with the answer sent at once too. */
+const AT_ONCE_FROM = 100_000;
+/** Where ZELTRA's map is measured on slow 4G too (a 100,000-stop answer takes a minute there). */
+const SLOW_AT = (process.env.BENCH_NETWORKS ?? 'none,slow4g').includes('slow4g')
+  ? (process.env.BENCH_MAPS_SLOW_AT ?? '1000,20000').split(',').map(Number)
+  : [];
 const ANSWER_DELAY_MS = Number(process.env.BENCH_ANSWER_DELAY_MS ?? 150);
 
 interface Point {
@@ -158,7 +165,10 @@ function nearestStop(xml: string, p: Point): Point {
 
 interface Bench {
   url: string;
+  port: number;
   serve(d: Dataset, centre: Point): void;
+  /** Sends the stops answer this long after its request (ANSWER_DELAY_MS unless set). */
+  answerDelay(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -174,22 +184,37 @@ async function start(): Promise<Bench> {
   );
   const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
   let body = '';
+  let delay = ANSWER_DELAY_MS;
   let settingsText = JSON.stringify(settings);
   const routes: Route[] = [
     {
       path: '/ws/paradas.xml',
       handle: (_q, res) => {
         const answer = body;
-        setTimeout(() => sendXml(res, answer), ANSWER_DELAY_MS);
+        setTimeout(() => sendXml(res, answer), delay);
       },
     },
     { path: '/settings.json', handle: (_q, res) => send(res, 200, 'application/json; charset=utf-8', settingsText) },
+    // MapLibre's worker keeps its .mjs name, which the stand-in serves as no script type.
+    ...readdirSync(join(outDir, 'bench-plain', 'assets'))
+      .filter((f) => f.endsWith('.mjs'))
+      .map((f) => {
+        const code = readFileSync(join(outDir, 'bench-plain', 'assets', f), 'utf8');
+        return {
+          path: `/bench-plain/assets/${f}`,
+          handle: (_q, res) => send(res, 200, 'text/javascript; charset=utf-8', code),
+        } satisfies Route;
+      }),
     ...standIn,
   ];
   const server: Server = createDemoServer({ distDir: outDir, routes });
   const port = await listen(server, 0);
   return {
     url: `http://127.0.0.1:${port}/`,
+    port,
+    answerDelay(ms) {
+      delay = ms;
+    },
     serve(d, centre) {
       body = d.xml;
       settingsText = JSON.stringify({ ...settings, cityCentre: centre });
@@ -209,12 +234,12 @@ async function start(): Promise<Bench> {
 export const INIT_SCRIPTS = [
   // tsx keeps function names with a helper that the page does not have.
   'globalThis.__name = (f) => f;',
-  // The first frame after each rendered mark, asked for in the task that sets the mark.
+  // The first frame after each rendered or shown mark, asked for in the task that sets the mark.
   `globalThis.__frames = {};
     const mark = performance.mark.bind(performance);
     performance.mark = (name, options) => {
       const entry = mark(name, options);
-      if (/:rendered$/.test(name))
+      if (/:(rendered|shown)$/.test(name))
         requestAnimationFrame(() => setTimeout(() => { globalThis.__frames[name] ??= performance.now(); }, 0));
       return entry;
     };`,
@@ -277,22 +302,27 @@ async function fromAnswer(page: RawPage, mark: string, timeout: number): Promise
   })()`);
 }
 
-/** A tap at a point of the map (page coordinates) until the pop-up is on screen. */
-function popupTime(page: RawPage, x: number, y: number): Promise<number> {
+/**
+ * A tap at a point of the map (page coordinates) until the pop-up is on screen: how long,
+ * and when it was painted after navigation. NaN when the tap opened no pop-up (it met a
+ * cluster, which zooms in instead).
+ */
+function popupTime(page: RawPage, x: number, y: number, content: string): Promise<{ ms: number; at: number }> {
   return page.call(
-    async (px: number, py: number) => {
+    async (px: number, py: number, sel: string) => {
       const target = document.elementFromPoint(px, py)!;
       const t0 = performance.now();
       const init = { bubbles: true, cancelable: true, clientX: px, clientY: py, button: 0 };
       target.dispatchEvent(new MouseEvent('mousedown', init));
       target.dispatchEvent(new MouseEvent('mouseup', init));
       target.dispatchEvent(new MouseEvent('click', init));
-      if (!document.querySelector('.leaflet-popup-content a')) throw new Error('no pop-up opened');
+      if (!document.querySelector(sel)) return { ms: Number.NaN, at: Number.NaN };
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - t0;
+      return { ms: performance.now() - t0, at: performance.now() };
     },
     x,
     y,
+    content,
   );
 }
 
@@ -338,6 +368,8 @@ interface MapRun {
   atNav: number;
   longest: number;
   popup: number;
+  /** Navigation to the tapped pop-up painted, the tap as soon as the map can take it. */
+  navToPopup: number;
   drag: number;
   settle: number;
 }
@@ -346,7 +378,23 @@ interface MapRun {
 const PLAIN_INTERACTION_LIMIT = 50_000;
 
 /** ZELTRA's map, one default marker per stop, or Leaflet's `circleMarker` on its canvas renderer. */
-type MapKind = 'app' | 'plain' | 'circles';
+type MapKind = 'app' | 'plain' | 'circles' | 'cluster' | 'maplibre';
+/** The plain page's mode for each other map. */
+const MODE: Record<Exclude<MapKind, 'app'>, string> = {
+  plain: 'map',
+  circles: 'circles',
+  cluster: 'cluster',
+  maplibre: 'maplibre',
+};
+/** The maps a developer would pick instead, as the closing list names them. */
+const PEERS = [
+  { kind: 'circles', name: 'Leaflet circleMarker on canvas' },
+  { kind: 'cluster', name: 'leaflet.markercluster' },
+  { kind: 'maplibre', name: 'MapLibre GL (software WebGL)' },
+  { kind: 'plain', name: 'one L.marker per stop' },
+] as const;
+/** The networks where the peers are measured too: BENCH_MAPS_PEERS_AT=20000,100000. */
+const PEERS_AT = (process.env.BENCH_MAPS_PEERS_AT ?? '20000').split(',').map(Number);
 
 /** The figures of one network, as printed (only what the checks read is typed). */
 interface Figures {
@@ -355,9 +403,25 @@ interface Figures {
   /** Each run's nearby time over its parse time. */
   nearbyToParseRuns: number[];
   appRuns: (Record<string, number> | null)[];
+  atOnceRuns: (Record<string, number> | null)[];
   circleMarker: Record<string, number | null>;
   speedup: { zel_mapa: number | null };
   zel_mapa: { renderedMs: number | null };
+  slow4g: {
+    requestSentMs: number | null;
+    renderedAfterNavMs: number | null;
+    runs: (Record<string, number> | null)[];
+  } | null;
+  peers: Record<
+    string,
+    {
+      name: string;
+      renderedAfterNavMs: number | null;
+      popupMs: number | null;
+      navToPopupMs: number | null;
+      ratio: { renderedAfterNav: number | null; popup: number | null; navToPopup: number | null };
+    }
+  > | null;
 }
 
 /** Playwright's idea of hidden: absent, not visible, or with an empty box. */
@@ -368,16 +432,17 @@ const hidden = (selector: string) => `(() => {
   return getComputedStyle(e).visibility !== 'visible' || r.width === 0 || r.height === 0;
 })()`;
 
-async function mapRun(browser: RawBrowser, bench: Bench, kind: MapKind, interact = true): Promise<MapRun | null> {
+async function mapRun(
+  browser: RawBrowser,
+  bench: Bench,
+  kind: MapKind,
+  interact = true,
+  url = bench.url,
+): Promise<MapRun | null> {
   const page = await newPage(browser);
   const plain = kind !== 'app';
   try {
-    await page.goto(
-      kind === 'app'
-        ? `${bench.url}#zel_mapa`
-        : `${bench.url}bench-plain/index.html#${kind === 'plain' ? 'map' : 'circles'}`,
-      SLOW_MS,
-    );
+    await page.goto(kind === 'app' ? `${url}#zel_mapa` : `${url}bench-plain/index.html#${MODE[kind]}`, SLOW_MS);
     const t = await fromAnswer(page, plain ? 'plain:rendered' : 'zel_mapa:rendered', SLOW_MS);
     const timing = {
       map: t.mark,
@@ -392,19 +457,40 @@ async function mapRun(browser: RawBrowser, bench: Bench, kind: MapKind, interact
     );
     const worker = { workerMs: workerMs ?? Number.NaN };
     if (!interact)
-      return { ...timing, ...worker, heapMB: Number.NaN, popup: Number.NaN, drag: Number.NaN, settle: Number.NaN };
+      return {
+        ...timing,
+        ...worker,
+        heapMB: Number.NaN,
+        popup: Number.NaN,
+        navToPopup: Number.NaN,
+        drag: Number.NaN,
+        settle: Number.NaN,
+      };
     if (!plain) await page.waitFor(hidden('#preloader'), SLOW_MS, 'hidden #preloader');
     const box = await page.call(() => {
       const r = document.getElementById('map')!.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     });
     // The map is centred on a stop: the canvas dot is at the centre, the pin just above it.
-    const popup = await popupTime(page, box.x + box.width / 2, box.y + box.height / 2 - (kind === 'plain' ? 20 : 0));
+    const pin = kind === 'plain' || kind === 'cluster';
+    const tapped = await popupTime(
+      page,
+      box.x + box.width / 2,
+      box.y + box.height / 2 - (pin ? 20 : 0),
+      kind === 'maplibre' ? '.maplibregl-popup-content a' : '.leaflet-popup-content a',
+    );
     await page.call(() => document.querySelector<HTMLElement>('.leaflet-popup-close-button')?.click());
     const pan = await panTime(page);
     await page.send('HeapProfiler.collectGarbage');
     const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
-    return { ...timing, ...worker, heapMB: heap.usedSize / 2 ** 20, popup, ...pan };
+    return {
+      ...timing,
+      ...worker,
+      heapMB: heap.usedSize / 2 ** 20,
+      popup: tapped.ms,
+      navToPopup: tapped.at,
+      ...pan,
+    };
   } catch (e) {
     if (e instanceof Error && /Timeout/.test(e.name + e.message)) return null;
     throw e;
@@ -480,29 +566,54 @@ export async function main(): Promise<Check[]> {
   else if (!skipSp) console.log(`São Paulo stops not found at ${SAO_PAULO}: measured on the stand-in networks only.`);
 
   const bench = await start();
-  const browser = await launchRaw();
+  // MapLibre draws with WebGL; every map shares the same browser and its switches.
+  const browser = await launchRaw(SOFTWARE_GL);
   const results: Figures[] = [];
   try {
     for (const d of datasets) {
       const centre = nearestStop(d.xml, d.centre);
       bench.serve(d, centre);
       const app: (MapRun | null)[] = [];
+      const appAtOnce: (MapRun | null)[] = [];
+      const appSlow: (MapRun | null)[] = [];
       const plain: (MapRun | null)[] = [];
       const circles: (MapRun | null)[] = [];
+      const cluster: (MapRun | null)[] = [];
+      const maplibre: (MapRun | null)[] = [];
+      const peersHere = PEERS_AT.includes(d.stops);
+      const withPlain = WITH_PLAIN || peersHere;
+      const slowHere = SLOW_AT.includes(d.stops);
+      const slow = slowHere ? await behind(bench.port, SLOW_4G) : undefined;
       const nearby: number[] = [];
       const plainNearby: number[] = [];
       const parse: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         app.push(await mapRun(browser, bench, 'app'));
-        if (WITH_CIRCLES) circles.push(await mapRun(browser, bench, 'circles'));
+        if (d.stops >= AT_ONCE_FROM) {
+          bench.answerDelay(0);
+          appAtOnce.push(await mapRun(browser, bench, 'app', false));
+          bench.answerDelay(ANSWER_DELAY_MS);
+        }
+        if (slow) appSlow.push(await mapRun(browser, bench, 'app', true, slow.url));
+        if (WITH_CIRCLES || peersHere) circles.push(await mapRun(browser, bench, 'circles'));
+        if (peersHere) cluster.push(await mapRun(browser, bench, 'cluster'));
+        if (peersHere) maplibre.push(await mapRun(browser, bench, 'maplibre'));
         // One plain run says enough on the biggest networks (it takes minutes there).
         const big = d.stops > PLAIN_INTERACTION_LIMIT;
-        if (WITH_PLAIN && !big) plain.push(await mapRun(browser, bench, 'plain'));
-        else if (WITH_PLAIN && i === 0) plain.push(await onItsOwn((b) => mapRun(b, bench, 'plain', false)));
+        if (withPlain && !big) plain.push(await mapRun(browser, bench, 'plain'));
+        else if (withPlain && i === 0) plain.push(await onItsOwn((b) => mapRun(b, bench, 'plain', false)));
         nearby.push(await nearbyRun(browser, bench, centre, false));
-        if (WITH_PLAIN && (i === 0 || !big)) plainNearby.push(await nearbyRun(browser, bench, centre, true));
+        if (withPlain && (i === 0 || !big)) plainNearby.push(await nearbyRun(browser, bench, centre, true));
         parse.push(await parseRun(browser, bench));
       }
+      await slow?.close();
+      const peerFigures = (runs: (MapRun | null)[]) => ({
+        renderedAfterNavMs: medianOf(runs, 'atNav'),
+        renderedMs: medianOf(runs, 'map'),
+        popupMs: medianOf(runs, 'popup'),
+        navToPopupMs: medianOf(runs, 'navToPopup'),
+      });
+      const byKind = { app, circles, cluster, maplibre, plain };
       const figures = {
         dataset: d.name,
         stops: d.stops,
@@ -528,6 +639,39 @@ export async function main(): Promise<Check[]> {
           popupMs: medianOf(circles, 'popup'),
           heapMB: medianOf(circles, 'heapMB'),
         },
+        // ZELTRA's map on slow 4G (the other figures are without throttling).
+        slow4g: slowHere
+          ? {
+              requestSentMs: medianOf(appSlow, 'sent'),
+              renderedAfterNavMs: medianOf(appSlow, 'atNav'),
+              renderedMs: medianOf(appSlow, 'map'),
+              popupMs: medianOf(appSlow, 'popup'),
+              runs: appSlow.map((r) => r && Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)]))),
+            }
+          : null,
+        // ZELTRA and the peers on the same document, and each peer's figure over ZELTRA's.
+        peers: peersHere
+          ? Object.fromEntries(
+              [{ kind: 'app' as const, name: 'ZELTRA' }, ...PEERS].map(({ kind, name }) => {
+                const own = peerFigures(byKind[kind]);
+                const z = peerFigures(app);
+                return [
+                  kind,
+                  {
+                    name,
+                    ...own,
+                    ratio: {
+                      renderedAfterNav: ratio(z.renderedAfterNavMs, own.renderedAfterNavMs),
+                      popup: ratio(z.popupMs, own.popupMs),
+                      navToPopup: ratio(z.navToPopupMs, own.navToPopupMs),
+                    },
+                  },
+                ];
+              }),
+            )
+          : null,
+        // ZELTRA's map with the stops answered at once.
+        atOnceRuns: appAtOnce.map((r) => r && Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)]))),
         // Every run of ZELTRA's map, for the spread of each figure.
         appRuns: app.map((r) => r && Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)]))),
         panMs: {
@@ -567,7 +711,7 @@ export async function main(): Promise<Check[]> {
 
   const at20k = results.find((r) => r.stops === 20_000);
   const at100k = results.find((r) => r.stops === 100_000);
-  const verdict = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'missed');
+  const verdict = (ok: boolean | undefined) => (ok === undefined ? 'not measured' : ok ? 'met' : 'MISSED');
   /** A figure's runs against its most: "met 123 ms (median; min 100, max 130, 3 runs)". */
   const judged = (xs: number[], most: number, unit: string, extra = '') => {
     if (xs.length === 0 || xs.some(Number.isNaN)) return 'not measured';
@@ -630,6 +774,13 @@ export async function main(): Promise<Check[]> {
     'no task over 50 ms after the answer, 20,000 stops': within(at20k, 'longest', TARGETS.longestTaskMs20k),
     'zel_mapa:rendered <= 1,000 ms after navigation, 100,000 stops': within(at100k, 'atNav', TARGETS.mapAfterNavMs100k),
     '  the same with the worker slowed four times  ': slowWorker(at100k, 'atNav', TARGETS.mapAfterNavMs100k),
+    'zel_mapa:rendered <= 1,000 ms after navigation, 100,000 stops, the answer sent at once': at100k
+      ? judged(
+          at100k.atOnceRuns.filter((x) => x !== null).map((x) => x.atNav!),
+          TARGETS.mapAfterNavMs100k,
+          ' ms',
+        )
+      : 'not measured',
     'no task over 100 ms after the answer, 100,000 stops': within(at100k, 'longest', TARGETS.longestTaskMs100k),
     'zel_mapme <= 0.5 x the parse of the stops document, 20,000 stops and more': ratios(big, TARGETS.nearbyToParseBig),
     'zel_mapme <= 1.2 x the parse of the stops document, 1,000 stops': ratios(at1k, TARGETS.nearbyToParse1k),
@@ -651,19 +802,62 @@ export async function main(): Promise<Check[]> {
     checks,
     results,
   });
+  const ms = (x: number | null | undefined) => (x === null || x === undefined ? 'not measured' : `${x} ms`);
+  const times = (x: number | null) => (x === null ? 'not measured' : `${x}×`);
+  const shown: Check[] = [];
+  for (const r of results) {
+    const sl = r.slow4g;
+    if (sl) {
+      const slowRuns = sl.runs.filter((x) => x !== null);
+      const spreadOf = (k: string) =>
+        slowRuns.length === 0
+          ? 'not measured'
+          : `${ms(round(median(slowRuns.map((x) => x[k]!))))} (min ${round(Math.min(...slowRuns.map((x) => x[k]!)))}, max ${round(Math.max(...slowRuns.map((x) => x[k]!)))}, ${slowRuns.length} runs)`;
+      shown.push({
+        target: `zel_mapa on slow 4G, ${r.stops.toLocaleString('en')} stops`,
+        figure: `stops request sent ${spreadOf('sent')}; rendered after navigation ${spreadOf('atNav')}; after the answer ${spreadOf('map')}`,
+        met: true,
+        shown: true,
+      });
+    }
+    if (r.peers) {
+      const z = r.peers.app!;
+      shown.push({
+        target: `ZELTRA, ${r.stops.toLocaleString('en')} stops`,
+        figure: `navigation -> rendered ${ms(z.renderedAfterNavMs)}; tap -> pop-up ${ms(z.popupMs)}; navigation -> painted pop-up ${ms(z.navToPopupMs)}`,
+        met: true,
+        shown: true,
+      });
+      for (const { kind, name } of PEERS) {
+        const p = r.peers[kind]!;
+        shown.push({
+          target: `peer ${name}, ${r.stops.toLocaleString('en')} stops (its time over ZELTRA's)`,
+          figure:
+            `navigation -> rendered ${ms(p.renderedAfterNavMs)} (${times(p.ratio.renderedAfterNav)}); ` +
+            `tap -> pop-up ${ms(p.popupMs)} (${times(p.ratio.popup)}); ` +
+            `navigation -> painted pop-up ${ms(p.navToPopupMs)} (${times(p.ratio.navToPopup)})`,
+          met: true,
+          shown: true,
+        });
+      }
+    }
+  }
   console.log('\nTargets:');
   for (const [what, verdictText] of Object.entries(checks)) console.log(`  ${what}: ${verdictText}`);
+  console.log('\nBeside them (no target of their own):');
+  printChecks(shown);
   console.log(`Written to ${file}`);
   // A line that judges several networks is met only when each of them is. The circleMarker
   // figure beside a line is not judged: left out (BENCH_MAPS_CIRCLES=0), it says "not measured".
-  return Object.entries(checks).map(([target, text]) => {
+  const judgedChecks = Object.entries(checks).map(([target, text]) => {
     const own = text.replace(/; circleMarker [^;)]*/g, '');
     return {
       target: target.trim(),
-      figure: text.replace(/^(met|missed|not measured) /, ''),
-      met: /\bmissed\b/.test(own) ? false : /not measured/.test(own) ? undefined : true,
+      figure: text.replace(/^(met|MISSED|not measured) /, ''),
+      met: /\bMISSED\b/.test(own) ? false : /not measured/.test(own) ? undefined : true,
     };
   });
+  return [...judgedChecks, ...shown];
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

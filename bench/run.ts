@@ -28,5 +28,5 @@ for (const { name, checks } of all) {
   else if (checks.length === 0) console.log('  (nothing measured)');
   else printChecks(checks);
 }
-const missed = all.flatMap((b) => b.checks ?? []).filter((c) => c.met !== true).length;
+const missed = all.flatMap((b) => b.checks ?? []).filter((c) => !c.shown && c.met !== true).length;
 console.log(missed === 0 ? '\nEvery listed target met.' : `\n${missed} listed target(s) missed or not measured.`);

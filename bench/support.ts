@@ -12,6 +12,9 @@ import { type Route, send, sendXml } from '../operator/shared/http.ts';
 
 export interface Served {
   url: string;
+  port: number;
+  /** Where the build is. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -31,7 +34,12 @@ export async function serveBuild(): Promise<Served> {
   const close = (s: Server) => new Promise<void>((done) => s.close(() => done()));
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: async () => void (await Promise.all([close(server), close(site)])),
+    port,
+    outDir,
+    close: async () => {
+      await Promise.all([close(server), close(site)]);
+      rmSync(outDir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -120,10 +128,12 @@ export interface Check {
   figure: string;
   /** Undefined when it could not be measured. */
   met: boolean | undefined;
+  /** A figure shown beside the targets, with none of its own. */
+  shown?: boolean;
 }
 
-export const verdict = (met: boolean | undefined): string =>
-  met === undefined ? 'not measured' : met ? 'met' : 'missed';
+export const verdict = (met: boolean | undefined, shown = false): string =>
+  shown ? 'figure' : met === undefined ? 'not measured' : met ? 'met' : 'MISSED';
 
 /** "median ms (min-max, n runs)" of a list of times. */
 export function spread(xs: number[], digits = 1): string {
@@ -132,5 +142,5 @@ export function spread(xs: number[], digits = 1): string {
 }
 
 export function printChecks(checks: readonly Check[]): void {
-  for (const c of checks) console.log(`  ${verdict(c.met).padEnd(12)} ${c.target}: ${c.figure}`);
+  for (const c of checks) console.log(`  ${verdict(c.met, c.shown).padEnd(12)} ${c.target}: ${c.figure}`);
 }

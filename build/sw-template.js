@@ -1,5 +1,5 @@
 // ZELTRA's service worker: keeps the app's own files (code, templates, styles,
-// pictures, settings) so the app starts without a network. It never stores what
+// pictures, settings, profile) so the app starts without a network. It never stores what
 // the data service, the geocoder or the tile service answer.
 const VERSION = __VERSION__;
 const FILES = __FILES__;
@@ -9,6 +9,9 @@ const OWN = new Set(FILES.map((f) => new URL(f, SCOPE).href));
 const PAGE = new URL('./', SCOPE).href;
 const INDEX = new URL('index.html', SCOPE).href;
 const SETTINGS = new URL('settings.json', SCOPE).href;
+const PROFILE = new URL('profile.json', SCOPE).href;
+/** What an operator edits without a new build. */
+const EDITABLE = new Set([SETTINGS, PROFILE]);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -39,9 +42,9 @@ self.addEventListener('activate', (event) => {
 const fromCache = (key) => caches.match(key, { cacheName: CACHE });
 
 /**
- * The page and the settings come from the network first, so that a new deployment
- * or an edited settings file takes effect at once; the kept copy serves offline.
- * Only the settings are refreshed in the cache: the kept page must stay the one
+ * The page, the settings and the profile come from the network first, so that a new
+ * deployment or an edited file takes effect at once; the kept copy serves offline.
+ * Only the settings and the profile are refreshed in the cache: the kept page must stay the one
  * that goes with the kept code, or an offline start would ask for files of a
  * version that was never stored.
  */
@@ -49,7 +52,7 @@ function networkFirst(event, req, key) {
   event.respondWith(
     fetch(req, { cache: 'no-cache' })
       .then((res) => {
-        if (res.ok && key === SETTINGS) {
+        if (res.ok && EDITABLE.has(key)) {
           const copy = res.clone();
           event.waitUntil(caches.open(CACHE).then((c) => c.put(key, copy)));
         }
@@ -72,6 +75,6 @@ self.addEventListener('fetch', (event) => {
   const key = url.search ? null : url.href;
   // Anything that is not one of the app's own files goes to the network untouched.
   if (!key || !OWN.has(key)) return;
-  if (key === PAGE || key === INDEX || key === SETTINGS) return networkFirst(event, req, key);
+  if (key === PAGE || key === INDEX || EDITABLE.has(key)) return networkFirst(event, req, key);
   event.respondWith(fromCache(key).then((hit) => hit ?? fetch(req)));
 });

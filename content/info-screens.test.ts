@@ -7,7 +7,12 @@ import { templateTree } from '../build/template-plugin.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SCREENS = ['zel_busturistico', 'zel_mpago', 'zel_tarifas', 'zel_info'] as const;
-const read = (screen: string) => readFileSync(resolve(ROOT, 'content', `${screen}.html`), 'utf8');
+// Marvena's pages, as its profile holds them (a list of lines each).
+const PAGES = JSON.parse(readFileSync(resolve(ROOT, 'settings/profile.json'), 'utf8')).pages as Record<
+  string,
+  string[]
+>;
+const read = (screen: string) => (PAGES[screen] ?? []).join('\n');
 
 function page(screen: string): Document {
   return new JSDOM(`<!doctype html><html lang="es"><body>${read(screen)}</body></html>`).window.document;

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readRechargePoints } from '../src/screens/maps/recharge-points.ts';
-import recargas from './recargas.json';
+import { readRechargePoints } from '../src/services/recharge-points.ts';
 
-// Local checks on the fixed list; the screen itself reads it unchanged.
+// Local checks on Marvena's list, as its profile holds it; the screen reads it unchanged.
+const recargas: unknown = JSON.parse(
+  readFileSync(new URL('../settings/profile.json', import.meta.url), 'utf8'),
+).rechargePoints;
 const CENTRE = { lat: 41.6523, lon: -4.7245 };
 const MUNICIPALITIES = ['Villaveral', 'Sotocañal'];
 const OUTLETS = [

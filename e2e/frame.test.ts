@@ -407,12 +407,13 @@ describe('drawer footer', () => {
     expect(await hashOf(page)).toBe('index');
   });
 
-  it('follows the settings file', async () => {
+  it("follows the operator's profile", async () => {
     const { page } = app;
-    await page.route('**/settings.json', async (route) => {
+    await page.route('**/profile.json', async (route) => {
       const res = await route.fetch();
-      const s = { ...(await res.json()), customerPhone: '912345678', customerEmail: 'buzon@x.example' };
-      await route.fulfill({ response: res, json: { ...s, socialAccount: 'Otra_Cuenta' } });
+      const p = await res.json();
+      const contacts = { ...p.contacts, phone: '912345678', email: 'buzon@x.example', socialAccount: 'Otra_Cuenta' };
+      await route.fulfill({ response: res, json: { ...p, contacts } });
     });
     await openAt(page);
     const hrefs = await page

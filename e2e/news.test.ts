@@ -120,6 +120,38 @@ describe('news feed', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#zel_novedades');
   });
 
+  it('lays out a made-up item unseen while the answer travels, and leaves nothing of it', async () => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const w = window as unknown as { rehearsed: number };
+      w.rehearsed = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) if (n instanceof Element && n.querySelector('.news-item')) w.rehearsed++;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(NEWS_REQUEST, async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: fixture('news-two.xml') });
+    });
+    await page.route(/\/web\/images\/news\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }),
+    );
+    await openAt(page, 'zel_novedades');
+    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0, null, {
+      timeout: limit(30_000),
+    });
+    expect(await page.locator('#screen article, #screen [inert]').count()).toBe(0);
+    expect(await page.locator('#feeddiv').textContent()).toBe(WAITING);
+    release();
+    await waitForMark(page, 'zel_novedades:rendered');
+    expect((await items(page)).map((i) => i.title)).toEqual(['Primera', 'Segunda', 'Tercera']);
+  });
+
   it('empties the waiting text for a channel without items, with no message', async () => {
     const { page } = app;
     await serveNews(page, fixture('news-empty.xml'));

@@ -21,4 +21,27 @@ describe('the opening screen', () => {
     expect(app.errors).toEqual(['console: Failed to load resource: net::ERR_FAILED']);
     app.errors.length = 0;
   });
+
+  // Vite's own hints name a chunk's imports only once the chunk is asked for, never the chunk.
+  it("takes the settings and the profile from the head's preloads, and has its own chunk hinted", async () => {
+    const { page } = app;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(`${baseUrl()}#zel_lineas?x=1`);
+    await waitForMark(page, 'zel_lineas:loaded');
+    expect(asked.filter((p) => p.endsWith('/settings.json'))).toHaveLength(1);
+    expect(asked.filter((p) => p.endsWith('/profile.json'))).toHaveLength(1);
+    const initiators = await page.evaluate(() =>
+      ['settings.json', 'profile.json'].map(
+        (f) =>
+          (performance.getEntriesByName(new URL(f, document.baseURI).href)[0] as PerformanceResourceTiming)
+            ?.initiatorType,
+      ),
+    );
+    expect(initiators).toEqual(['link', 'link']);
+    const hinted = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname),
+    );
+    expect(hinted.some((p) => /\/assets\/zel_lineas-[\w-]+\.js$/.test(p))).toBe(true);
+  });
 });

@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
+import { loadProfile, type Profile } from './services/profile.ts';
 import { loadSettings, settings } from './services/settings.ts';
 import { preloadOpeningScreen, startHost } from './shell/host.ts';
 import type { ScreenTable } from './shell/screen.ts';
@@ -38,17 +39,19 @@ export const SCREENS: ScreenTable = {
 };
 
 async function start(): Promise<void> {
+  let profile: Profile;
   usePlatform(webPlatform());
   preloadOpeningScreen(SCREENS);
   try {
-    await loadSettings();
+    // Side by side: the profile adds no round trip to the start.
+    [, profile] = await Promise.all([loadSettings(), loadProfile()]);
   } catch {
     const status = document.getElementById('status');
     if (status) status.textContent = 'No se ha podido iniciar la aplicación. Inténtalo más tarde.';
     return;
   }
   warnIfSiteSharesOrigin();
-  await startHost(SCREENS);
+  await startHost(SCREENS, profile);
   registerServiceWorker();
 }
 

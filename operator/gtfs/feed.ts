@@ -1,6 +1,14 @@
 // Loading a GTFS feed into columns: stops, lines (routes with trips), trips, their stop times in
 // order with every time known, and the days each service runs. Loaded once; never changed.
-import { type Columns, GtfsError, openFeed, readTable, type TableSource, type Validators } from './tables.ts';
+import {
+  type Columns,
+  type FeedLimits,
+  GtfsError,
+  openFeed,
+  readTable,
+  type TableSource,
+  type Validators,
+} from './tables.ts';
 import { type DayNumber, parseDate, parseTime, weekday, Zone } from './time.ts';
 
 export { FeedUnchanged, GtfsError } from './tables.ts';
@@ -122,14 +130,26 @@ function interner(): (s: string) => string {
 
 const CODE_ORDER = new Intl.Collator('en', { numeric: true });
 
+// The documents carry coordinates as the feed wrote them, and the app reads a leading decimal
+// number: "0x10", "1e308" or "999" would place a stop nowhere or far from where it is.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A coordinate text as a number of degrees within ±`max`, or undefined. */
+export function degrees(text: string, max: number): number | undefined {
+  if (!DECIMAL.test(text)) return undefined;
+  const n = Number(text);
+  return Math.abs(n) <= max ? n : undefined;
+}
+
 export interface LoadOptions {
   log?: (line: string) => void;
+  limits?: FeedLimits;
   /** For an address: ask only for a newer version than these describe (FeedUnchanged if none). */
   validators?: Validators;
 }
 
 export async function loadFeed(feed: string, options: LoadOptions = {}): Promise<Feed> {
-  const source = await openFeed(feed, options.log ?? (() => {}), options.validators);
+  const source = await openFeed(feed, options.log ?? (() => {}), options.limits, options.validators);
   try {
     return await loadTables(source);
   } finally {
@@ -194,10 +214,11 @@ export async function loadTables(source: TableSource): Promise<Feed> {
         const id = get(v, c.id);
         const lat = get(v, c.lat).trim();
         const lon = get(v, c.lon).trim();
-        const la = Number(lat);
-        const lo = Number(lon);
-        if (lat === '' || lon === '' || !Number.isFinite(la) || !Number.isFinite(lo))
-          return skip('stops.txt: stop without coordinates');
+        if (lat === '' || lon === '') return skip('stops.txt: stop without coordinates');
+        const la = degrees(lat, 90);
+        const lo = degrees(lon, 180);
+        if (la === undefined || lo === undefined)
+          return skip('stops.txt: coordinates not decimal degrees within range');
         if (stopIndex.has(id)) return skip('stops.txt: stop_id given twice');
         stopIndex.set(id, stopIds.length);
         stopIds.push(id);
@@ -478,6 +499,7 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   tripStart[kept] = w;
 
   const feedInfo = await readFeedInfo(source);
+  for (const [why, count] of source.skipped ?? []) skipped.set(why, count);
   const loaded: Feed = {
     agencyName,
     zone: new Zone(timeZone),

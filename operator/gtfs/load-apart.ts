@@ -3,7 +3,7 @@
 import { setPriority } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { type Feed, FeedUnchanged, GtfsError, type LoadOptions, loadFeed, ServiceDays } from './feed.ts';
-import type { Validators } from './tables.ts';
+import type { FeedLimits, Validators } from './tables.ts';
 import { Zone } from './time.ts';
 
 /** A feed as it crosses between threads: class instances as their data. */
@@ -55,7 +55,11 @@ export function loadFeedApart(name: string, options: LoadOptions = {}): Promise<
   // A worker does not inherit the TypeScript loader of this thread: it registers one, then runs this file.
   const worker = new Worker(BOOT, {
     eval: true,
-    workerData: { tsx: TSX, main: import.meta.url, zeltraLoad: { name, validators: options.validators } },
+    workerData: {
+      tsx: TSX,
+      main: import.meta.url,
+      zeltraLoad: { name, validators: options.validators, limits: options.limits },
+    },
   });
   return new Promise((done, fail) => {
     worker.on('message', (m: { log?: string } & Answer) => {
@@ -81,7 +85,7 @@ export function loadFeedApart(name: string, options: LoadOptions = {}): Promise<
   });
 }
 
-async function inWorker(job: { name: string; validators?: Validators }): Promise<void> {
+async function inWorker(job: { name: string; validators?: Validators; limits?: FeedLimits }): Promise<void> {
   const port = parentPort as NonNullable<typeof parentPort>;
   // On Linux a thread has a priority of its own: this lowers only this thread's. Niceness 10
   // leaves it a tenth of a core that answering keeps busy, so a reload still ends.
@@ -92,6 +96,7 @@ async function inWorker(job: { name: string; validators?: Validators }): Promise
   try {
     const feed = await loadFeed(job.name, {
       log: (line) => port.postMessage({ log: line }),
+      ...(job.limits ? { limits: job.limits } : {}),
       ...(validators ? { validators } : {}),
     });
     const { packed, transfer } = pack(feed);

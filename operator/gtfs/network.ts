@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import {
   type LineRecord,
   linesDocument,
+  plainText,
   routeStopsDocument,
   type StopRecord,
   stopsDocument,
@@ -12,7 +13,7 @@ import {
   timetablesDocument,
 } from '../shared/documents.ts';
 import type { Feed } from './feed.ts';
-import { type LineTypes, typeOf } from './line-types.ts';
+import { type LineMapping, typeOf } from './line-types.ts';
 import { type DayNumber, isoDate, spanishDate, weekday } from './time.ts';
 
 /** A document as sent: its bytes and their ETag. */
@@ -184,7 +185,7 @@ export function timetablesOn(feed: Feed, routes: Route[][], tripsOf: number[][],
       origins.size > 0
         ? [...origins].sort((x, y) => y[1] - x[1] || x[0] - y[0]).map(([s]) => s)
         : [first.stops[0] as number];
-    const names = [...new Set(stops.map((s) => feed.stopNames[s] ?? ''))];
+    const names = [...new Set(stops.map((s) => plainText(feed.stopNames[s] ?? '')))];
     return {
       code: line.code,
       laborables: lab,
@@ -206,7 +207,7 @@ export function validityWarning(feed: Feed, today: DayNumber): string | undefine
   );
 }
 
-export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
+export function buildNetwork(feed: Feed, types: LineMapping, now: Date): Network {
   const tripsOf: number[][] = feed.lines.map(() => []);
   for (let t = 0; t < feed.tripIds.length; t++) tripsOf[feed.tripLine[t] as number]?.push(t);
   const routes = feed.lines.map((_, l) => routesOfLine(feed, tripsOf[l] as number[]));
@@ -226,7 +227,7 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
   );
   const record = (s: number): StopRecord => ({
     code: feed.stopCodes[s] as string,
-    name: feed.stopNames[s] as string,
+    name: plainText(feed.stopNames[s] as string),
     lon: feed.stopLon[s] as string,
     lat: feed.stopLat[s] as string,
     connections: connections[s] as string,
@@ -237,11 +238,11 @@ export function buildNetwork(feed: Feed, types: LineTypes, now: Date): Network {
   });
 
   const lineRecords: LineRecord[] = feed.lines.map((line, l) => {
-    const title = (n: number) => routes[l]?.find((r) => r.order === n)?.title ?? '';
+    const title = (n: number) => plainText(routes[l]?.find((r) => r.order === n)?.title ?? '');
     return {
       code: line.code,
       type: typeOf(line, types),
-      name: line.longName,
+      name: plainText(line.longName),
       titles: [title(1), title(2), title(3), title(4)] as const,
     };
   });

@@ -1,4 +1,5 @@
 // What the GTFS operator needs of a GTFS-Realtime feed, kept apart from how it is read.
+import type { DownloadLimits } from './download.ts';
 
 /** One stop of a trip as its timetable runs it. */
 export interface ScheduledStop {
@@ -59,4 +60,6 @@ export interface RealtimeOptions {
   /** The operator's clock, milliseconds since the epoch. */
   clock: () => number;
   log: (line: string) => void;
+  /** The download's cap and timeouts, where not the usual ones. */
+  limits?: Partial<DownloadLimits>;
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import { type DownloadLimits, downloadBytes } from './download.ts';
 import type {
   InformedEntity,
   RealtimeAlert,
@@ -20,7 +21,6 @@ type StopTimeEvent = GtfsRealtimeBindings.transit_realtime.TripUpdate.IStopTimeE
 export const MAX_AGE_S = 300;
 /** A feed timestamp further ahead of the clock than this (seconds) is not believed. */
 const AHEAD_S = 60;
-const FETCH_TIMEOUT_MS = 20_000;
 const MAX_BYTES = 32 * 1024 * 1024;
 
 const TRIP = rt.TripDescriptor.ScheduleRelationship;
@@ -252,51 +252,21 @@ export function readFeed(bytes: Uint8Array): RealtimeView {
   return decode(bytes);
 }
 
-async function fetchBytes(address: string): Promise<Uint8Array> {
+const LIMITS: DownloadLimits = { maxBytes: MAX_BYTES, connectMs: 20_000, silenceMs: 20_000 };
+
+async function fetchBytes(address: string, limits: DownloadLimits): Promise<Uint8Array> {
   if (!/^https?:/i.test(address)) {
     const path = /^file:/i.test(address) ? fileURLToPath(address) : address;
-    if ((await stat(path)).size > MAX_BYTES) throw new Error(`larger than ${MAX_BYTES} bytes`);
+    if ((await stat(path)).size > limits.maxBytes) throw new Error(`larger than ${limits.maxBytes} bytes`);
     return readFile(path);
   }
-  const response = await fetch(address, {
-    signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+  return downloadBytes(address, limits, {
     headers: { accept: 'application/x-protobuf, application/octet-stream;q=0.9, */*;q=0.1' },
   });
-  if (!response.ok) {
-    await response.body?.cancel();
-    throw new Error(`HTTP ${response.status}`);
-  }
-  if (Number(response.headers.get('content-length') ?? 0) > MAX_BYTES) {
-    await response.body?.cancel();
-    throw new Error(`larger than ${MAX_BYTES} bytes`);
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (response.body) {
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > MAX_BYTES) {
-        await reader.cancel();
-        throw new Error(`larger than ${MAX_BYTES} bytes`);
-      }
-      chunks.push(value);
-    }
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.byteLength;
-  }
-  return bytes;
 }
 
 function reason(e: unknown, address: string): string {
   if (!(e instanceof Error)) return String(e);
-  if (e.name === 'TimeoutError') return `no answer within ${FETCH_TIMEOUT_MS / 1000} s`;
   const code = (e.cause as { code?: unknown } | undefined)?.code ?? (e as { code?: unknown }).code;
   const text = typeof code === 'string' && !e.message.includes(code) ? `${e.message}: ${code}` : e.message;
   // The address may carry an access key.
@@ -307,7 +277,11 @@ function reason(e: unknown, address: string): string {
  * Polls a GTFS-Realtime feed (http(s), file: or a plain path) right away and then every interval, keeping the
  * last good reading. `current(now)` takes seconds since the epoch, like the rest of the realtime view.
  */
-export function startRealtime(address: string, { intervalMs = 30_000, clock, log }: RealtimeOptions): RealtimeSource {
+export function startRealtime(
+  address: string,
+  { intervalMs = 30_000, clock, log, limits: given }: RealtimeOptions,
+): RealtimeSource {
+  const limits = { ...LIMITS, ...given };
   let reading: Reading | undefined;
   /**
    * Instant the reading's age is counted from: when its content last changed as received, or its own
@@ -338,7 +312,7 @@ export function startRealtime(address: string, { intervalMs = 30_000, clock, log
 
   const poll = async (): Promise<void> => {
     try {
-      const bytes = await fetchBytes(address);
+      const bytes = await fetchBytes(address, limits);
       const next = decode(bytes);
       if (failing || !reading) {
         log(`GTFS-Realtime feed read: ${next.tripUpdates} trip updates, ${next.alerts.length} alerts`);

@@ -3,7 +3,7 @@
 // whole; a feed that fails to load leaves the one in service as it is.
 import { type Feed, FeedUnchanged, GtfsError, loadFeed } from './feed.ts';
 import type { Operator } from './server.ts';
-import type { Validators } from './tables.ts';
+import type { FeedLimits, Validators } from './tables.ts';
 
 const isAddress = (feed: string): boolean => /^https?:\/\//i.test(feed);
 
@@ -36,6 +36,8 @@ export function feedsFrom(value: string): string[] {
 
 export interface ReloaderOptions {
   feeds: readonly string[];
+  /** The limits every load keeps to. */
+  limits?: FeedLimits;
   /** Builds the operator of freshly loaded feeds. */
   build: (feeds: Feed[]) => Operator;
   /** Puts an operator in service. */
@@ -109,7 +111,8 @@ export class Reloader {
       try {
         // The first load has the CPU to itself: only a reload shares it with answering.
         const load = conditional ? (this.options.loadAgain ?? loadFeed) : loadFeed;
-        feeds.push(await load(name, { log: this.options.log, ...(validators ? { validators } : {}) }));
+        const { log, limits } = this.options;
+        feeds.push(await load(name, { log, ...(limits ? { limits } : {}), ...(validators ? { validators } : {}) }));
         changed = true;
       } catch (e) {
         const before = this.last.get(name);

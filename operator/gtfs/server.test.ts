@@ -15,6 +15,8 @@ let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'zeltra-gtfs-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZELTRA</title>');
+  // The build's own profile, which the operator must not serve.
+  writeFileSync(join(dist, 'profile.json'), JSON.stringify({ city: 'Marvena', country: 'Spain' }));
   writeFileSync(
     join(dist, 'settings.json'),
     JSON.stringify({
@@ -49,6 +51,15 @@ describe('the GTFS operator over HTTP', () => {
     // The stop nearest the medians of the four stops' latitudes and longitudes (40.615, -74.115).
     expect(settings.cityCentre).toEqual({ lat: 40.62, lon: -74.12 });
     expect(settings.cityCentroid).toEqual({ lat: 40.62, lon: -74.12 });
+  });
+
+  it("serves the feed's profile, not the build's", async () => {
+    const res = await text('/profile.json');
+    expect(res.type).toBe('application/json; charset=utf-8');
+    expect(res.etag).toMatch(/^"/);
+    const profile = JSON.parse(res.body);
+    expect(profile.city).toBeUndefined();
+    expect(profile.serviceTypes.map((t: { letter: string }) => t.letter)).toEqual(['O', 'R']);
   });
 
   it.each(['/ws/lineas.xml', '/ws/horarios.xml', '/ws/paradas.xml', '/ws/recorrido?linea=1'])(

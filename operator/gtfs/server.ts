@@ -10,6 +10,7 @@ import {
   loginDocument,
   NO_CARD_XML,
   newsDocument,
+  plainText,
   type StopRecord,
 } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
@@ -29,6 +30,7 @@ import {
   timetablesOn,
   validityWarning,
 } from './network.ts';
+import { feedProfile, type ServedProfile } from './profile.ts';
 import type { InformedEntity, RealtimeAlert, RealtimeSource } from './realtime-types.ts';
 import { isoDate } from './time.ts';
 
@@ -40,6 +42,7 @@ export interface Operator {
   /** The network documents, their timetables those of the operator's service day at the clock. */
   readonly network: Network;
   index: StopIndex;
+  types: LineTypes;
   /** Milliseconds since the epoch. */
   clock: () => number;
   realtime?: RealtimeSource;
@@ -54,7 +57,7 @@ export function buildOperator(
 ): Operator {
   const sources = Array.isArray(feeds) ? feeds : [feeds as Feed];
   const feed = combineFeeds(sources);
-  const operator = new DailyOperator(feed, sources, buildNetwork(feed, types, new Date(clock())), clock, log);
+  const operator = new DailyOperator(feed, sources, types, buildNetwork(feed, types, new Date(clock())), clock, log);
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -66,6 +69,7 @@ class DailyOperator implements Operator {
   constructor(
     readonly feed: Feed,
     readonly sources: readonly Feed[],
+    readonly types: LineTypes,
     private built: Network,
     readonly clock: () => number,
     private readonly log: (line: string) => void,
@@ -165,7 +169,7 @@ function stopRecord(op: Operator, s: number): StopRecord {
   const { feed } = op;
   return {
     code: feed.stopCodes[s] as string,
-    name: feed.stopNames[s] as string,
+    name: plainText(feed.stopNames[s] as string),
     lon: feed.stopLon[s] as string,
     lat: feed.stopLat[s] as string,
     connections: op.network.connections[s] as string,
@@ -181,16 +185,16 @@ export function stopArrivalsXml(op: Operator, code: string | undefined): string 
   const head = stopRecord(op, stop);
   const view = op.realtime?.current(nowMs / 1000);
   const arrivals = arrivalsAt(op.feed, op.index, stop, nowMs / 1000, view);
+  for (const a of arrivals) a.destination = plainText(a.destination);
   const title = `Parada ${head.code}`;
   return arrivals.length === 0
     ? arrivalsDocument(title, 'NODATA', now, head)
     : arrivalsDocument(title, 'TIEMPOS', now, head, arrivals);
 }
 
-const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
+const WEB_ADDRESS = /^https?:\/\//i;
 
-// An alert's texts are plain text, and the app reads news texts as formatted markup.
-const asMarkup = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const NEWS_CHANNEL = { title: 'Avisos', link: '/web/', description: 'Avisos del servicio' };
 
 const known = new WeakMap<Feed, (entity: InformedEntity) => boolean>();
 
@@ -225,10 +229,11 @@ export function newsXml(op: Operator): string {
   const alerts = newsAlerts(op);
   return newsDocument(
     alerts.map((a) => ({
-      title: asMarkup(a.header),
+      title: plainText(a.header),
       imag: '',
-      description: asMarkup(a.description),
-      enlace: a.url,
+      description: plainText(a.description),
+      // The app opens the address through the site's info/ page, which leads only to web addresses.
+      enlace: WEB_ADDRESS.test(a.url) ? a.url : '',
     })),
     NEWS_CHANNEL,
   );
@@ -242,7 +247,7 @@ function alertAddress(op: Operator, rest: string): string | undefined {
     decoded = decodeURI(rest);
   } catch {}
   // Only the addresses the feed gives, and only web ones: this is no open redirect.
-  return alerts.find((a) => /^https?:\/\//i.test(a.url) && (a.url === rest || a.url === decoded))?.url;
+  return alerts.find((a) => WEB_ADDRESS.test(a.url) && (a.url === rest || a.url === decoded))?.url;
 }
 
 export function gtfsRoutes(op: Operator): Route[] {
@@ -359,7 +364,11 @@ export class GtfsService {
     { path: '/settings.json', handle: (_req, res) => unavailable(res, { status: 'loading' }) },
   ];
 
-  constructor(readonly distDir: string) {
+  /** `profile`: the operator's own, served instead of the one built from each load's feeds. */
+  constructor(
+    readonly distDir: string,
+    private readonly profile?: ServedProfile,
+  ) {
     this.server = createAppServer({ distDir, routes: () => this.routes });
   }
 
@@ -370,11 +379,14 @@ export class GtfsService {
   /** Puts a newly loaded operator in service at once. */
   swap(op: Operator, loadMs = 0): Loaded {
     const settings = settingsFor(this.distDir, op.feed);
-    const settingsRoute: Route = {
-      path: '/settings.json',
-      handle: (req, res) => sendDocument(req, res, settings, 'application/json; charset=utf-8'),
-    };
-    const loaded: Loaded = { op, routes: [settingsRoute, ...gtfsRoutes(op)], loadedAt: new Date(), loadMs };
+    const profile = this.profile ?? feedProfile(op.feed, op.types);
+    const json = 'application/json; charset=utf-8';
+    const own: Route[] = [
+      { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
+      // Never the built app's profile, which is Marvena's.
+      { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+    ];
+    const loaded: Loaded = { op, routes: [...own, ...gtfsRoutes(op)], loadedAt: new Date(), loadMs };
     this.loaded = loaded;
     this.routes = [...this.health, ...loaded.routes];
     return loaded;
@@ -397,8 +409,9 @@ export class GtfsService {
   }
 }
 
-export function createGtfsServer(op: Operator, distDir: string): Server {
-  const service = new GtfsService(distDir);
+/** The app and the feed's documents; the profile is the operator's own, else the feed's. */
+export function createGtfsServer(op: Operator, distDir: string, profile?: ServedProfile): Server {
+  const service = new GtfsService(distDir, profile);
   service.swap(op);
   return service.server;
 }

@@ -7,9 +7,11 @@ import { type Feed, GtfsError } from './feed.ts';
 import { DEFAULT_LINE_TYPES, readLineTypes } from './line-types.ts';
 import { loadFeedApart } from './load-apart.ts';
 import { validityWarning } from './network.ts';
+import { feedProfile, readOwnProfile } from './profile.ts';
 import { startRealtime } from './realtime.ts';
 import { drainFrom, feedsFrom, Reloader, refreshFrom } from './reload.ts';
 import { buildOperator, GtfsService, type Operator, stopArrivalsXml } from './server.ts';
+import { limitsFrom } from './tables.ts';
 import { isoDate } from './time.ts';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -56,6 +58,9 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     const types = readLineTypes(process.env.ZELTRA_GTFS_TYPES || DEFAULT_LINE_TYPES);
     const refreshMs = refreshFrom(process.env.ZELTRA_GTFS_REFRESH);
     const drainMs = drainFrom(process.env.ZELTRA_DRAIN);
+    // Checked before the feed loads, which can take long.
+    const ownProfile = process.env.ZELTRA_PROFILE ? readOwnProfile(process.env.ZELTRA_PROFILE) : undefined;
+    const limits = limitsFrom(process.env);
     const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
     const host = process.env.HOST ?? '127.0.0.1';
     const distDir = resolve(
@@ -63,12 +68,13 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     );
     const rt = process.env.ZELTRA_GTFS_RT;
     const realtime = rt ? startRealtime(rt, { clock, log }) : undefined;
-    const live = new GtfsService(distDir);
+    const live = new GtfsService(distDir, ownProfile);
     service = live;
     // Listening before the load: health checks see 503 until the feed is in service.
     const p = await listen(live.server, port, host);
     const reloader = new Reloader({
       feeds,
+      limits,
       build: (loaded) => buildOperator(loaded, types, clock, realtime, log),
       swap: (op, loadMs) => {
         // The first operator answers some stops before it is ready, so that the first riders
@@ -97,6 +103,12 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
       log(`Served as one network: ${op.feed.stopIds.length} stops, ${op.feed.lines.length} lines`);
       log(`Loaded in ${(loadMs / 1000).toFixed(1)} s`);
     }
+    const profile = ownProfile ?? feedProfile(op.feed, types);
+    log(
+      ownProfile
+        ? `Profile: ${process.env.ZELTRA_PROFILE}${profile.profile.city ? ` (${profile.profile.city})` : ''}`
+        : `Profile: from the feed (service types ${profile.profile.serviceTypes.map((t) => t.letter).join(', ')})`,
+    );
     log(`ZELTRA con el operador GTFS: http://${host === '0.0.0.0' ? 'localhost' : host}:${p}/`);
     log(`Process ${process.pid}: kill -HUP ${process.pid} loads the feeds again`);
     process.off('SIGHUP', onHup);
@@ -115,7 +127,8 @@ export async function runGtfs(feedList = process.env.ZELTRA_GTFS ?? ''): Promise
     process.once('SIGINT', stop);
   } catch (e) {
     if (!(e instanceof GtfsError)) throw e;
-    console.error(`ZELTRA_GTFS: ${e.message}`);
+    // A message that names its own variable (ZELTRA_NOW, ZELTRA_PROFILE) stands as it is.
+    console.error(/^ZELTRA_[A-Z_]+: /.test(e.message) ? e.message : `ZELTRA_GTFS: ${e.message}`);
     service?.server.close();
     process.exit(1);
   }

@@ -1,7 +1,8 @@
 // The writers of the data service's documents, for every operator: the four network documents,
 // the stop-arrivals channel, the news channel and the card and employee answers. Each takes plain
 // records, so that any source of data (a generated network, a GTFS feed) writes the same shapes.
-import { xmlEscape } from './http.ts';
+// Every text goes in through escapeXml (or cdata, which drops the same characters), so no text can
+// make a document ill-formed.
 
 export const DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
 
@@ -10,7 +11,7 @@ const NOT_XML =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const NEEDS_WORK = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
 
-/** Text content escaped for XML; characters XML cannot carry at all are dropped. */
+/** Text content escaped for XML; characters XML cannot carry at all (control characters) are dropped. */
 export function escapeXml(text: string): string {
   if (!NEEDS_WORK.test(text)) return text;
   return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -23,6 +24,16 @@ export function cdata(text: string): string {
   if (text === '') return '';
   if (!CDATA_WORK.test(text)) return `<![CDATA[${text}]]>`;
   return `<![CDATA[${text.replace(NOT_XML, '').replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+}
+
+/**
+ * A plain text (a name, a headsign, an alert) written so that the app, which reads document texts as
+ * markup, yields it as it stands: only a "<" that would open a tag and a "&" that would start a
+ * reference are escaped, so that ordinary names ("Main St & 5th Av", "A < B") are written unchanged.
+ */
+export function plainText(text: string): string {
+  if (!/[<&]/.test(text)) return text;
+  return text.replace(/&(?=[A-Za-z0-9#])/g, '&amp;').replace(/<(?=[A-Za-z!/?])/g, '&lt;');
 }
 
 export const field = (name: string, text: string): string =>
@@ -222,15 +233,15 @@ export function newsDocument(items: readonly NewsItem[], channel: NewsChannel): 
   const body = items
     .map(
       (n) =>
-        `<item><title>${xmlEscape(n.title)}</title><imag>${xmlEscape(n.imag)}</imag>` +
-        `<description>${xmlEscape(n.description)}</description><enlace>${xmlEscape(n.enlace ?? '')}</enlace></item>`,
+        `<item><title>${escapeXml(n.title)}</title><imag>${escapeXml(n.imag)}</imag>` +
+        `<description>${escapeXml(n.description)}</description><enlace>${escapeXml(n.enlace ?? '')}</enlace></item>`,
     )
     .join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <rss version="2.0"><channel>
-<title>${xmlEscape(channel.title)}</title>
-<link>${xmlEscape(channel.link)}</link>
-<description>${xmlEscape(channel.description)}</description>
+<title>${escapeXml(channel.title)}</title>
+<link>${escapeXml(channel.link)}</link>
+<description>${escapeXml(channel.description)}</description>
 ${body}
 </channel></rss>
 `;
@@ -247,11 +258,11 @@ export const NO_CARD_XML = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 export function loginDocument(acceso: string, idcond: string, idgroup: string): string {
-  return `${DECLARATION}<login><acceso>${xmlEscape(acceso)}</acceso><idcond>${xmlEscape(idcond)}</idcond><idgroup>${xmlEscape(idgroup)}</idgroup></login>\n`;
+  return `${DECLARATION}<login><acceso>${escapeXml(acceso)}</acceso><idcond>${escapeXml(idcond)}</idcond><idgroup>${escapeXml(idgroup)}</idgroup></login>\n`;
 }
 
 /** A channel of the employee area; `status` is its description, left out when undefined. */
 export function employeeChannel(title: string, status: string | undefined, items: readonly string[]): string {
-  const description = status === undefined ? '' : `<description>${xmlEscape(status)}</description>`;
-  return `${DECLARATION}<rss version="2.0"><channel><title>${xmlEscape(title)}</title>${description}\n${items.join('\n')}\n</channel></rss>\n`;
+  const description = status === undefined ? '' : `<description>${escapeXml(status)}</description>`;
+  return `${DECLARATION}<rss version="2.0"><channel><title>${escapeXml(title)}</title>${description}\n${items.join('\n')}\n</channel></rss>\n`;
 }

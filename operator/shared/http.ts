@@ -48,6 +48,5 @@ export function rawParam(query: string, key: string): string | undefined {
   return query.slice(start, end < 0 ? undefined : end);
 }
 
-export function xmlEscape(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', '"': 'quot', "'": 'apos' }[c]};`);
-}
+/** The one escaping of document texts, for the stand-in's own answers too. */
+export { escapeXml as xmlEscape } from './documents.ts';

@@ -1,7 +1,10 @@
 // Network documents (lines, timetables, route-stops, stops): the root's element
 // children are the records; fields are read by whole text and compared exactly.
 
+import { readCoordinate } from './coordinate.ts';
 import { firstElement, wholeText } from './xml.ts';
+
+export { readCoordinate };
 
 export type NetworkRecord = Element;
 
@@ -11,21 +14,6 @@ export function records(doc: XMLDocument): NetworkRecord[] {
 
 export function field(record: NetworkRecord, name: string): string {
   return wholeText(firstElement(record, name));
-}
-
-const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-const PLAIN_DECIMAL = /^-?\d+\.\d+$/;
-
-/**
- * The coordinate reading rule: the longest leading decimal number after leading
- * white space; NaN when there is none. Like parseFloat, except that parseFloat
- * also reads "Infinity", which is no decimal number.
- */
-export function readCoordinate(text: string): number {
-  // The usual form, where the whole text is the number.
-  if (PLAIN_DECIMAL.test(text)) return Number(text);
-  const m = LEADING_DECIMAL.exec(text.trimStart());
-  return m ? Number(m[0]) : Number.NaN;
 }
 
 /** Powers of ten that a double holds exactly. */

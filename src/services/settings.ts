@@ -32,10 +32,6 @@ export interface Settings {
   tileSubdomains: string;
   cityCentre: Point;
   cityCentroid: Point;
-  customerPhone: string;
-  customerEmail: string;
-  socialAccount: string;
-  socialAddress: string;
 }
 
 const TEXT_KEYS = [
@@ -58,10 +54,6 @@ const TEXT_KEYS = [
   'directionsAddress',
   'tileTemplate',
   'tileSubdomains',
-  'customerPhone',
-  'customerEmail',
-  'socialAccount',
-  'socialAddress',
 ] as const;
 
 function isPoint(v: unknown): v is Point {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cutText, docHtml, docInline, NAME_CHARS, sanitizedFragment, TEXT_CHARS } from './doc-text.ts';
+import { cutText, docHtml, docInline, NAME_CHARS, pageFragment, sanitizedFragment, TEXT_CHARS } from './doc-text.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
 const PROPERTY_LIMIT = 60_000;
@@ -51,5 +51,52 @@ describe('long document texts', () => {
     expect(frag.textContent?.length).toBeLessThanOrEqual(TEXT_CHARS);
     expect(frag.textContent?.endsWith('…')).toBe(true);
     expect(docInline('y'.repeat(n)).textContent).toHaveLength(NAME_CHARS);
+  });
+});
+
+describe('pageFragment', () => {
+  const html = (frag: DocumentFragment) => {
+    const div = document.createElement('div');
+    div.append(frag);
+    return div.innerHTML;
+  };
+
+  it("keeps a page's headings, pictures, tables, classes and the app's icons", () => {
+    const frag = pageFragment(
+      '<h1 class="band">Tarifas</h1><img class="picture" src="images/bus.svg" alt="Bus" width="640">' +
+        '<h2 id="anyo"><i data-icon="map-pin" class="heading-icon" aria-hidden="true"></i> 2018</h2>' +
+        '<table aria-labelledby="anyo"><tbody><tr class="shaded"><th scope="row">Billete</th><td>1,50 €</td></tr></tbody></table>' +
+        '<hr><section class="info-block"><p>Ver <a href="https://example.org/">web</a></p></section>',
+    );
+    expect(frag.ownerDocument).toBe(document);
+    expect(frag.querySelector('img')?.getAttribute('src')).toBe('images/bus.svg');
+    expect(frag.querySelector('svg.heading-icon')).not.toBeNull();
+    expect(frag.querySelector('i')).toBeNull();
+    // Ids cannot take a region's place; their references follow them.
+    expect(frag.querySelector('h2')?.id).toBe('user-content-anyo');
+    expect(frag.querySelector('table')?.getAttribute('aria-labelledby')).toBe('user-content-anyo');
+    expect(frag.querySelector('th')?.getAttribute('scope')).toBe('row');
+    expect(frag.querySelector('tr')?.className).toBe('shaded');
+    expect(frag.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(frag.querySelectorAll('h1.band, hr, section.info-block')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a script', '<p>a</p><script>x()</script>', '<p>a</p>'],
+    ['an inline handler', '<img src="images/a.svg" alt="a" onerror="x()">', '<img src="images/a.svg" alt="a">'],
+    ['a script address', '<a href="javascript:x()">a</a>', '<a>a</a>'],
+    ['a style', '<p style="position:fixed">a</p><style>p{}</style>', '<p>a</p>'],
+    ['a frame and a form', '<iframe src="https://x.example/"></iframe><form action="/x"><input></form>', ''],
+    ['an icon the app lacks', '<h2><i data-icon="skull"></i>a</h2>', '<h2>a</h2>'],
+  ])('drops %s', (_what, markup, kept) => {
+    expect(html(pageFragment(markup))).toBe(kept);
+  });
+
+  it('leaves the formatting of document texts as it was', () => {
+    pageFragment('<h1>a</h1>');
+    expect(shape(docHtml('<h1>a</h1><img src="https://x/"><b>b</b>'))).toEqual([
+      '#document-fragment',
+      ['a', ['B', ['b']]],
+    ]);
   });
 });

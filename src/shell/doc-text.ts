@@ -3,6 +3,7 @@
 // before Leaflet writes markup) load this module, so the home screen does not pay for
 // the sanitizer. It backs the page's one Trusted Types policy.
 import DOMPurify from 'dompurify';
+import { icon, isIconName } from './icons.ts';
 import { trustedHtml, useSanitize } from './trusted.ts';
 
 const CONFIG = {
@@ -10,6 +11,26 @@ const CONFIG = {
   ALLOWED_ATTR: ['href', 'title'],
   ALLOWED_URI_REGEXP: /^(?:https?|mailto|tel):/i,
 };
+
+/**
+ * An information page of the operator's profile: the formatting of document texts, plus the
+ * headings, pictures, tables and sections of a page, and its own pictures by relative address.
+ * Its ids are prefixed, so that none takes the place of a region of the app.
+ */
+const PAGE_CONFIG = {
+  ALLOWED_TAGS: [
+    ...CONFIG.ALLOWED_TAGS,
+    ...['h1', 'h2', 'h3', 'h4', 'hr', 'img', 'section', 'div', 'figure', 'figcaption', 'blockquote'],
+    ...['table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td'],
+  ],
+  ALLOWED_ATTR: [...CONFIG.ALLOWED_ATTR, 'class', 'id', 'src', 'alt', 'width', 'height', 'scope', 'colspan', 'rowspan'],
+  // The schemes of document texts, or no scheme at all (the app's own pictures).
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|(?![a-z][a-z\d+.-]*:))/i,
+  SANITIZE_NAMED_PROPS: true,
+  RETURN_DOM_FRAGMENT: true as const,
+};
+const ID_PREFIX = 'user-content-';
+const ID_REFERENCES = ['aria-labelledby', 'aria-describedby'];
 
 // Links from documents open outside the app and never tell where they came from.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -22,6 +43,43 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 // Set once: a configuration passed with each call is read again at every call.
 DOMPurify.setConfig(CONFIG);
 useSanitize((s) => DOMPurify.sanitize(s));
+
+/**
+ * An information page as an element tree, through the sanitizer with the page configuration.
+ * The sanitizer parses it into an inert document of its own and hands back that document's
+ * nodes, copied here, so no markup sink of the page is used. Its icons (`data-icon`) are the app's.
+ */
+export function pageFragment(markup: string): DocumentFragment {
+  // The set configuration is the one every other call reads: it is put back at once, and
+  // nothing runs between (the sanitizer calls no script of the page but its own hook).
+  DOMPurify.clearConfig();
+  let frag: DocumentFragment | null;
+  try {
+    frag = DOMPurify.sanitize(markup, PAGE_CONFIG);
+  } finally {
+    DOMPurify.setConfig(CONFIG);
+  }
+  if (!frag) return document.createDocumentFragment();
+  for (const el of Array.from(frag.querySelectorAll('[data-icon]'))) {
+    const name = el.getAttribute('data-icon') ?? '';
+    if (isIconName(name)) el.replaceWith(icon(name, el.getAttribute('class') ?? ''));
+    else el.remove();
+  }
+  // The ids were prefixed; the references to them follow.
+  for (const attr of ID_REFERENCES)
+    for (const el of Array.from(frag.querySelectorAll(`[${attr}]`)))
+      el.setAttribute(
+        attr,
+        (el.getAttribute(attr) ?? '')
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((id) => ID_PREFIX + id)
+          .join(' '),
+      );
+  // Copied rather than adopted: the sanitizer's own nodes stay in its inert document, where
+  // the browser's reports of what it blocked while parsing them belong.
+  return document.importNode(frag, true);
+}
 
 /** A text parsed as markup through the sanitizer, whatever it holds. */
 export function sanitizedFragment(text: string): DocumentFragment {

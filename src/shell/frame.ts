@@ -2,7 +2,7 @@
 // cover, banners and the back-to-top badge.
 
 import type { Platform } from '../platform/platform.ts';
-import type { Settings } from '../services/settings.ts';
+import type { Contacts, PageScreen, Profile } from '../services/profile.ts';
 import { extPage } from './browser.ts';
 import { h, icon, screenLink } from './fragment.ts';
 import type { MenuMark } from './screen.ts';
@@ -22,37 +22,52 @@ interface Group {
   entries: Entry[];
 }
 
-const MENU: ReadonlyArray<(Entry & { mark?: MenuMark }) | Group> = [
-  { text: 'Inicio', label: 'Ir a página principal', address: 'index', mark: 'inicio' },
-  { text: 'Noticias', label: 'Ir a noticias', address: 'zel_novedades', mark: 'noticias' },
-  {
-    text: 'Líneas',
-    label: 'Desplegar menú de líneas',
-    mark: 'lineas',
-    entries: [
-      { text: 'Ordinarias', label: 'Ir a líneas ordinarias', address: 'zel_lineas?tipo=O' },
-      { text: 'Búho', label: 'Ir a líneas búho', address: 'zel_lineas?tipo=B' },
-      { text: 'Matinales', label: 'Ir a líneas matinales', address: 'zel_lineas?tipo=M' },
-      { text: 'Polígonos', label: 'Ir a líneas de polígonos', address: 'zel_lineas?tipo=P' },
-      { text: 'Fútbol', label: 'Ir a líneas fútbol', address: 'zel_lineas?tipo=F' },
-      { text: 'Otros Servicios', label: 'Ir a resto de líneas', address: 'zel_lineas?tipo=R' },
-    ],
-  },
-  {
-    text: 'Medios de pago',
-    label: 'Desplegar menú de medios de pago',
-    mark: 'mpago',
-    entries: [
-      { text: 'Tarjetas', label: 'Ir a tarjetas de transporte', address: 'zel_mpago' },
-      { text: 'Tarifas', label: 'Ir a tarifas vigentes', address: 'zel_tarifas' },
-      { text: 'Recarga', label: 'Ir a puntos de recarga de tarjetas', address: 'zel_recargas' },
-      { text: 'Saldo', label: 'Ir a consulta de saldo de tarjeta', address: 'zel_tarjeta' },
-    ],
-  },
-  { text: 'Bus Turístico', label: 'Ir a bús turístico', address: 'zel_busturistico', mark: 'busturistico' },
-  { text: '+ Información', label: 'Ir a más información', address: 'zel_info' },
-  { text: 'Acceso Empleados', label: 'Acceso a empleados', address: 'emp_login', mark: 'empleados' },
-];
+type MenuItem = (Entry & { mark?: MenuMark }) | Group;
+
+/** The drawer's menu: the app's entries, with what the operator's profile offers. */
+export function menuOf(profile: Profile): MenuItem[] {
+  const page = (screen: PageScreen, entry: Entry & { mark?: MenuMark }) =>
+    profile.pages[screen] === undefined ? [] : [entry];
+  const items: MenuItem[] = [
+    { text: 'Inicio', label: 'Ir a página principal', address: 'index', mark: 'inicio' },
+    { text: 'Noticias', label: 'Ir a noticias', address: 'zel_novedades', mark: 'noticias' },
+  ];
+  if (profile.serviceTypes.length > 0)
+    items.push({
+      text: 'Líneas',
+      label: 'Desplegar menú de líneas',
+      mark: 'lineas',
+      entries: profile.serviceTypes.map((t) => ({
+        text: t.entry,
+        label: t.label,
+        address: `zel_lineas?tipo=${t.letter}`,
+      })),
+    });
+  items.push(
+    {
+      text: 'Medios de pago',
+      label: 'Desplegar menú de medios de pago',
+      mark: 'mpago',
+      entries: [
+        ...page('zel_mpago', { text: 'Tarjetas', label: 'Ir a tarjetas de transporte', address: 'zel_mpago' }),
+        ...page('zel_tarifas', { text: 'Tarifas', label: 'Ir a tarifas vigentes', address: 'zel_tarifas' }),
+        ...(profile.rechargePoints.length === 0
+          ? []
+          : [{ text: 'Recarga', label: 'Ir a puntos de recarga de tarjetas', address: 'zel_recargas' }]),
+        { text: 'Saldo', label: 'Ir a consulta de saldo de tarjeta', address: 'zel_tarjeta' },
+      ],
+    },
+    ...page('zel_busturistico', {
+      text: 'Bus Turístico',
+      label: 'Ir a bús turístico',
+      address: 'zel_busturistico',
+      mark: 'busturistico',
+    }),
+    ...page('zel_info', { text: '+ Información', label: 'Ir a más información', address: 'zel_info' }),
+    { text: 'Acceso Empleados', label: 'Acceso a empleados', address: 'emp_login', mark: 'empleados' },
+  );
+  return items;
+}
 
 /** "983123456" -> "983 123 456." */
 export function phoneText(phone: string): string {
@@ -60,10 +75,70 @@ export function phoneText(phone: string): string {
   return `${digits.replace(/(\d{3})(?=\d)/g, '$1 ')}.`;
 }
 
+/** The footer's lines, each one the profile gives a contact for; none without contacts. */
+function footerOf(
+  contacts: Contacts,
+  label: (text: string) => string | undefined,
+  platform: Platform,
+): HTMLUListElement | undefined {
+  const lines: HTMLLIElement[] = [];
+  if (contacts.phone !== undefined)
+    lines.push(
+      h(
+        'li',
+        {},
+        h(
+          'a',
+          {
+            href: `tel:${contacts.phone.replace(/\s+/g, '')}`,
+            'aria-label': label('Pulsa para llamar a Zeltra por teléfono'),
+          },
+          icon('phone'),
+          ` ${phoneText(contacts.phone)}`,
+        ),
+      ),
+    );
+  if (contacts.email !== undefined)
+    lines.push(
+      h(
+        'li',
+        {},
+        h(
+          'a',
+          {
+            href: `mailto:${contacts.email}?subject=${encodeURIComponent('Mensaje desde APP')}`,
+            'aria-label': label('Pulsa para enviar un correo electrónico a Zeltra'),
+          },
+          icon('mail'),
+          ` ${contacts.email}`,
+        ),
+      ),
+    );
+  if (contacts.socialAccount !== undefined && contacts.socialAddress !== undefined) {
+    const socialUrl = contacts.socialAddress + encodeURIComponent(contacts.socialAccount);
+    const socialLink = h(
+      'a',
+      {
+        href: socialUrl,
+        rel: 'noopener noreferrer',
+        'aria-label': label('Pulsa para ir al Twitter de Zeltra'),
+      },
+      icon('at-sign'),
+      ` Twitter: @${contacts.socialAccount}`,
+    );
+    socialLink.addEventListener('click', (e) => {
+      e.preventDefault();
+      extPage({ platform }, socialUrl);
+    });
+    lines.push(h('li', {}, socialLink));
+  }
+  return lines.length === 0 ? undefined : h('ul', { class: 'drawer-footer' }, ...lines);
+}
+
 export interface FrameOptions {
   mark: MenuMark | undefined;
   plain: boolean;
-  settings: Settings;
+  profile: Profile;
   platform: Platform;
 }
 
@@ -117,7 +192,7 @@ export class Frame {
   }
 
   /** Lays out header and drawer for a screen: drawer closed, groups hidden. */
-  build({ mark, plain, settings, platform }: FrameOptions): void {
+  build({ mark, plain, profile, platform }: FrameOptions): void {
     const label = (text: string) => (plain ? undefined : text);
     // The plain frame has no spoken labels; its icon-only controls still need a name,
     // so they carry a hidden text that says what the icon shows.
@@ -177,7 +252,7 @@ export class Frame {
       close,
     );
     const list = h('ul', { class: 'menu' });
-    for (const item of MENU) {
+    for (const item of menuOf(profile)) {
       if ('entries' in item) {
         const sub = h('ul', { class: 'submenu', hidden: '' });
         for (const e of item.entries)
@@ -201,51 +276,12 @@ export class Frame {
         list.append(h('li', { class: current ? 'current' : undefined }, link));
       }
     }
-    const phoneLink = h(
-      'a',
-      {
-        href: `tel:${settings.customerPhone.replace(/\s+/g, '')}`,
-        'aria-label': label('Pulsa para llamar a Zeltra por teléfono'),
-      },
-      icon('phone'),
-      ` ${phoneText(settings.customerPhone)}`,
-    );
-    const mailLink = h(
-      'a',
-      {
-        href: `mailto:${settings.customerEmail}?subject=${encodeURIComponent('Mensaje desde APP')}`,
-        'aria-label': label('Pulsa para enviar un correo electrónico a Zeltra'),
-      },
-      icon('mail'),
-      ` ${settings.customerEmail}`,
-    );
-    const socialUrl = settings.socialAddress + encodeURIComponent(settings.socialAccount);
-    const socialLink = h(
-      'a',
-      {
-        href: socialUrl,
-        rel: 'noopener noreferrer',
-        'aria-label': label('Pulsa para ir al Twitter de Zeltra'),
-      },
-      icon('at-sign'),
-      ` Twitter: @${settings.socialAccount}`,
-    );
-    socialLink.addEventListener('click', (e) => {
-      e.preventDefault();
-      extPage({ platform }, socialUrl);
-    });
-    const footer = h(
-      'ul',
-      { class: 'drawer-footer' },
-      h('li', {}, phoneLink),
-      h('li', {}, mailLink),
-      h('li', {}, socialLink),
-    );
+    const footer = footerOf(profile.contacts, label, platform);
     this.drawer.replaceChildren(
       drawerHead,
       h('div', { class: 'drawer-divider', role: 'presentation' }, 'ZELTRA'),
       h('nav', { 'aria-label': plain ? undefined : 'Menú' }, list),
-      footer,
+      ...(footer ? [footer] : []),
     );
     this.setDrawer(false);
   }

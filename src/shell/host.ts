@@ -2,6 +2,7 @@
 // loading steps in order under the waiting cover, and mirrors addresses in the hash.
 
 import { device } from '../platform/platform.ts';
+import type { Profile } from '../services/profile.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
@@ -21,11 +22,18 @@ interface Opened {
 
 /** The table that start-up hands over; a Map, so that no name reaches an object's own keys. */
 let screens: ReadonlyMap<string, ScreenTable[string]> = new Map();
+/** The operator's profile, which start-up hands over with the table. */
+let operator: Profile | undefined;
 let frame: Frame | undefined;
 let opened: Opened | undefined;
 let tokens = 0;
 /** The opening screen's code, fetched while the settings travel; taken by its first opening. */
 let preloaded: { name: string; module: ReturnType<ScreenTable[string]> } | undefined;
+
+function theProfile(): Profile {
+  if (!operator) throw new Error('profile not loaded');
+  return operator;
+}
 
 function theFrame(): Frame {
   if (!frame) frame = new Frame();
@@ -143,6 +151,9 @@ function noticeScreen(name: string, heading: string, text: string): ScreenDefini
 const unknownScreen = (name: string) =>
   noticeScreen(name, 'Pantalla no disponible', 'Esta sección no está disponible en esta versión de la aplicación.');
 
+/** A screen whose content the operator's profile does not give: no drawer entry leads there. */
+const notOffered = (name: string) => noticeScreen(name, 'Pantalla no disponible', 'Esta sección no está disponible.');
+
 /** Opens a screen address; the address forming rule is applied first. */
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
   const f = theFrame();
@@ -154,7 +165,9 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     def = await loadDefinition(screenName(address));
     mode = mode === 'none' ? 'replace' : mode;
   }
-  const screen = def ?? unknownScreen(screenName(address));
+  const profile = theProfile();
+  const name = screenName(address);
+  const screen = !def ? unknownScreen(name) : def.offered?.(profile) === false ? notOffered(name) : def;
 
   leave();
   const token = ++tokens;
@@ -167,7 +180,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
 
   f.showCover(screen.coverText ?? COVER_TEXT);
   const platform = device();
-  f.build({ mark: screen.menu, plain: screen.plainFrame === true, settings: settings(), platform });
+  f.build({ mark: screen.menu, plain: screen.plainFrame === true, profile, platform });
   const tree = buildTemplate(screen.template);
   f.takeBanners(tree);
   f.screen.replaceChildren(tree);
@@ -176,11 +189,14 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   window.scrollTo(0, 0);
 
   let renderedMarked = false;
+  /** Parts drawn straight after the next frame (`afterFrame`). */
+  const parts: Promise<void>[] = [];
   const ctx: ScreenContext = {
     address,
     name: screen.name,
     signal: controller.signal,
     settings: settings(),
+    profile,
     platform,
     isOpen,
     showBanner: (n) => {
@@ -196,6 +212,22 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     listen: (target, type, fn, options) => {
       target.addEventListener(type, fn as EventListener, options);
       cleanups.push(() => target.removeEventListener(type, fn as EventListener, options));
+    },
+    afterFrame: (draw) => {
+      parts.push(
+        new Promise<void>((done) => {
+          let ran = false;
+          const run = () => {
+            if (ran) return;
+            ran = true;
+            if (isOpen()) draw();
+            done();
+          };
+          // The task after the frame; a page out of sight draws no frames, so a timer stands in.
+          requestAnimationFrame(() => setTimeout(run, 0));
+          setTimeout(run, 100);
+        }),
+      );
     },
     rendered: () => {
       if (!isOpen() || renderedMarked) return;
@@ -220,6 +252,12 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   performance.mark(`${screen.name}:loaded`);
   void f.fadeCover();
   await screen.loaded?.(ctx);
+  if (parts.length > 0) {
+    // The window's part is drawn; what lies below it follows straight after the frame.
+    performance.mark(`${screen.name}:shown`);
+    await Promise.all(parts);
+    if (!isOpen()) return;
+  }
   if (!screen.rendersLater) ctx.rendered();
 }
 
@@ -251,8 +289,9 @@ export function preloadOpeningScreen(table: ScreenTable): void {
   preloaded = { name, module };
 }
 
-export function startHost(table: ScreenTable): Promise<void> {
+export function startHost(table: ScreenTable, profile: Profile): Promise<void> {
   screens = new Map(Object.entries(table));
+  operator = profile;
   // Back, forward and a hash typed by hand all arrive here.
   window.addEventListener('popstate', () => void openScreen(hashAddress(), 'none'));
   document.addEventListener('click', (e) => {

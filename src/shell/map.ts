@@ -3,7 +3,7 @@
 // included, are built with the DOM: the only markup Leaflet writes is its SVG probe as
 // it loads, which the page's policy lets through, so the map needs no sanitizer.
 
-import L from 'leaflet';
+import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/maps.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';

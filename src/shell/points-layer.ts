@@ -1,7 +1,7 @@
 // The canvas layer that draws every stop of a map, kept apart from the map view
 // as Leaflet keeps its renderers apart from its map.
 
-import L from 'leaflet';
+import * as L from 'leaflet';
 import { PointGrid, type ProjectedPoints, projectSteps, WORLD, worldX, worldY } from './point-grid.ts';
 import { popup } from './popup.ts';
 

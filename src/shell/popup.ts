@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from 'leaflet';
 import { h } from './fragment.ts';
 
 // Leaflet's pop-up measures its content as it opens (a width without wrapping, then the

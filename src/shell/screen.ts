@@ -1,6 +1,7 @@
 // What a screen module exports, and what the host hands to it.
 
 import type { Platform } from '../platform/platform.ts';
+import type { Profile } from '../services/profile.ts';
 import type { Settings } from '../services/settings.ts';
 import type { TemplateNode } from './fragment.ts';
 
@@ -17,6 +18,8 @@ export interface ScreenContext {
   /** Aborted when the screen is left. */
   readonly signal: AbortSignal;
   readonly settings: Settings;
+  /** What belongs to the operator: its city, service types, recharge points, pages. */
+  readonly profile: Profile;
   readonly platform: Platform;
   /** True while this screen is the open one. */
   isOpen(): boolean;
@@ -37,6 +40,11 @@ export interface ScreenContext {
     fn: (e: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): void;
+  /**
+   * Runs `draw` straight after the next frame: for what lies below the window, so that
+   * the frame shows the window's part sooner. `{screen}:rendered` waits for it.
+   */
+  afterFrame(draw: () => void): void;
   /** Marks `{screen}:rendered` once the last answer is drawn. */
   rendered(): void;
 }
@@ -67,6 +75,8 @@ export interface ScreenDefinition {
   plainFrame?: boolean;
   /** The address holds a secret: it stays inside the host, the hash shows the screen name only. */
   secret?: boolean;
+  /** False when the operator's profile gives nothing for the screen: it opens as not available. */
+  offered?: (profile: Profile) => boolean;
   /** Another address to open instead of this one (an access check), or undefined. */
   guard?: (address: string) => string | undefined;
 }

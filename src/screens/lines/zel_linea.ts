@@ -15,6 +15,10 @@ import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
+/** The height of a route stop's entry (its 44 px round link and padding), the shortest a row can be. */
+const ENTRY_PX = 56;
+/** The texts of a stop's entry whose words are kept whole. */
+const STOP_WORDS = '.timeline-title, .timeline-sub';
 
 function routeHeading(title: string): DocumentFragment {
   const text = breakAfterSlashes(docHtml(title));
@@ -107,14 +111,27 @@ const screen: ScreenDefinition = {
       // The code goes on as the address holds it, with no encoding of the app's own.
       const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
       if (!doc) return;
+      // A line's hundreds of stops take several frames' worth of style and layout at phone
+      // speed: the first frame gets the entries that can fill the window, the rest follow.
+      let room = Math.ceil(window.innerHeight / ENTRY_PX);
       for (const n of ROUTES) {
         const entries: HTMLLIElement[] = [];
         for (const record of routeStops(doc, lin, n)) {
           if (field(record, 'Pos') === 'I') entries.push(firstStopMark());
           entries.push(stopEntry(record));
         }
-        muestraHTML(`ParadasRecorrido${n}`, ...entries);
-        fitWords(region(`ParadasRecorrido${n}`), '.timeline-title, .timeline-sub', ctx.signal);
+        const now = entries.slice(0, Math.max(0, room));
+        room -= now.length;
+        const list = region(`ParadasRecorrido${n}`);
+        muestraHTML(list, ...now);
+        fitWords(list, STOP_WORDS, ctx.signal);
+        if (now.length < entries.length)
+          ctx.afterFrame(() => {
+            const rest = document.createDocumentFragment();
+            rest.append(...entries.slice(now.length));
+            fitWords(rest, STOP_WORDS, ctx.signal);
+            list.append(rest);
+          });
       }
     },
   ],

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { directionsUrl, routeRefused } from './directions.ts';
 
 const BASE = 'https://maps.google.com/';
-const query = (saddr: string, daddr: string, crraddr = '') =>
-  directionsUrl(BASE, { saddr, crraddr, daddr }).slice(`${BASE}maps?`.length);
+const MARVENA = ',Marvena, Spain';
+const query = (saddr: string, daddr: string, crraddr = '', suffix = MARVENA) =>
+  directionsUrl(BASE, { saddr, crraddr, daddr }, suffix).slice(`${BASE}maps?`.length);
 
 describe('directionsUrl', () => {
   it('builds the two worked examples', () => {
-    expect(directionsUrl(BASE, { saddr: 'Plaza Mayor', crraddr: '', daddr: 'Estación' })).toBe(
+    expect(directionsUrl(BASE, { saddr: 'Plaza Mayor', crraddr: '', daddr: 'Estación' }, MARVENA)).toBe(
       'https://maps.google.com/maps?ie=UTF8&f=d&saddr=Plaza%20Mayor,Marvena, Spain&daddr=Estaci%C3%B3n,Marvena, Spain&dirflg=r',
     );
     expect(query('Mi localización', 'Estación', '12.5,-7.25')).toBe(
@@ -31,6 +32,16 @@ describe('directionsUrl', () => {
     expect(q.match(/saddr=/g)).toHaveLength(1);
     expect(q.match(/daddr=/g)).toHaveLength(1);
     expect(q.endsWith('&dirflg=r')).toBe(true);
+  });
+});
+
+describe("the profile's place", () => {
+  it.each([
+    ['another city', ',Staten Island, USA', 'saddr=Bay%20St,Staten Island, USA&daddr=Sol,Staten Island, USA&'],
+    ['no city', '', 'saddr=Bay%20St&daddr=Sol&'],
+  ])('%s follows each typed place only', (_name, suffix, pairs) => {
+    expect(query('Bay St', 'Sol', '', suffix)).toBe(`ie=UTF8&f=d&${pairs}dirflg=r`);
+    expect(query('Mi localización', 'Sol', '1,2', suffix)).toBe(`ie=UTF8&f=d&saddr=1%2C2&daddr=Sol${suffix}&dirflg=r`);
   });
 });
 

@@ -4,8 +4,6 @@ import { encodeComponent } from '../../shell/address.ts';
 
 /** What the origin field shows once a position was taken. */
 export const MY_POSITION = 'Mi localización';
-/** Added, unencoded, after a typed place (never after a position). */
-export const PLACE_SUFFIX = ',Marvena, Spain';
 
 export interface RouteFields {
   saddr: string;
@@ -19,9 +17,16 @@ export function routeRefused({ saddr, daddr }: RouteFields): boolean {
   return saddr.trim() === '' || daddr === '';
 }
 
-/** `{directions}maps?ie=UTF8&f=d&saddr=...&daddr=...&dirflg=r`. */
-export function directionsUrl(directionsAddress: string, { saddr, crraddr, daddr }: RouteFields): string {
-  const origin = saddr === MY_POSITION ? encodeComponent(crraddr) : encodeComponent(saddr) + PLACE_SUFFIX;
-  const destination = encodeComponent(daddr) + PLACE_SUFFIX;
+/**
+ * `{directions}maps?ie=UTF8&f=d&saddr=...&daddr=...&dirflg=r`. The suffix (the profile's
+ * ",{city}, {country}", or nothing) follows a typed place unencoded, never a position.
+ */
+export function directionsUrl(
+  directionsAddress: string,
+  { saddr, crraddr, daddr }: RouteFields,
+  suffix: string,
+): string {
+  const origin = saddr === MY_POSITION ? encodeComponent(crraddr) : encodeComponent(saddr) + suffix;
+  const destination = encodeComponent(daddr) + suffix;
   return `${directionsAddress}maps?ie=UTF8&f=d&saddr=${origin}&daddr=${destination}&dirflg=r`;
 }

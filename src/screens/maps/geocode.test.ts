@@ -58,27 +58,34 @@ describe('addressValue', () => {
 
 describe('geocodingUrl', () => {
   const settings = { geocodingAddress: 'https://maps.example/', geocodingKey: '' };
+  const MARVENA = ',Marvena,Spain';
 
   it.each([
     ['Plaza Mayor', 'https://maps.example/maps/api/geocode/json?address=Plaza%20Mayor,Marvena,Spain'],
     ['   ', 'https://maps.example/maps/api/geocode/json?address=%20%20%20,Marvena,Spain'],
     ['Mayor & Real #2', 'https://maps.example/maps/api/geocode/json?address=Mayor%20%26%20Real%20%232,Marvena,Spain'],
   ])('sends %j as %s', (typed, url) => {
-    expect(geocodingUrl(settings, typed)).toBe(url);
+    expect(geocodingUrl(settings, typed, MARVENA)).toBe(url);
   });
 
   it.each(['Calle A&B #3', 'Mercado & Lonja (Puerta=Sur), Pza. del Álamo', '¿Dónde? 1+1=2'])(
     'carries %j and the city as the one address value',
     (typed) => {
-      const url = new URL(geocodingUrl(settings, typed));
+      const url = new URL(geocodingUrl(settings, typed, MARVENA));
       expect(url.hash).toBe('');
       expect([...url.searchParams]).toEqual([['address', `${typed},Marvena,Spain`]]);
     },
   );
 
   it('adds the key only when the settings have one', () => {
-    expect(geocodingUrl({ ...settings, geocodingKey: 'k+1/2' }, 'Sol')).toBe(
+    expect(geocodingUrl({ ...settings, geocodingKey: 'k+1/2' }, 'Sol', MARVENA)).toBe(
       'https://maps.example/maps/api/geocode/json?address=Sol,Marvena,Spain&key=k%2B1%2F2',
+    );
+  });
+
+  it('adds nothing to the typed text for a profile without a city', () => {
+    expect(geocodingUrl(settings, 'Bay St & Nick', '')).toBe(
+      'https://maps.example/maps/api/geocode/json?address=Bay%20St%20%26%20Nick',
     );
   });
 });

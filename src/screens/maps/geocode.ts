@@ -3,8 +3,6 @@
 import type { Point, Settings } from '../../services/settings.ts';
 import { encodeComponent } from '../../shell/address.ts';
 
-export const CITY_SUFFIX = ',Marvena,Spain';
-
 /**
  * Whole-address percent-encoding: letters, digits, the reserved characters
  * ; , / ? : @ & = + $ # and the marks - _ . ! ~ * ' ( ) stay, everything else
@@ -28,9 +26,16 @@ export function addressValue(text: string): string {
   );
 }
 
-/** `{geocoding}maps/api/geocode/json?address={typed},Marvena,Spain`, plus the key when there is one. */
-export function geocodingUrl(settings: Pick<Settings, 'geocodingAddress' | 'geocodingKey'>, typed: string): string {
-  const url = `${settings.geocodingAddress}maps/api/geocode/json?address=${addressValue(typed + CITY_SUFFIX)}`;
+/**
+ * `{geocoding}maps/api/geocode/json?address={typed}{suffix}`, plus the key when there is one;
+ * the suffix is the profile's ",{city},{country}", or nothing.
+ */
+export function geocodingUrl(
+  settings: Pick<Settings, 'geocodingAddress' | 'geocodingKey'>,
+  typed: string,
+  suffix: string,
+): string {
+  const url = `${settings.geocodingAddress}maps/api/geocode/json?address=${addressValue(typed + suffix)}`;
   return settings.geocodingKey === '' ? url : `${url}&key=${encodeComponent(settings.geocodingKey)}`;
 }
 

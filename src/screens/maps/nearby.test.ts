@@ -6,6 +6,7 @@ import {
   kilometresText,
   NEAR_METRES,
   nearbyStops,
+  noStopsNote,
   shortestText,
   TABLE_SLOTS,
 } from './nearby.ts';
@@ -165,5 +166,17 @@ describe('shortestText', () => {
   ])('%d is written %s', (n, text) => {
     expect(shortestText(n)).toBe(text);
     expect(Number(shortestText(n))).toBe(n);
+  });
+});
+
+describe('noStopsNote', () => {
+  it.each([
+    ['Marvena', 'situados de la ciudad de Marvena.'],
+    ['Staten Island', 'situados de la ciudad de Staten Island.'],
+    [undefined, 'situados de la ciudad.'],
+  ])('with the city %j ends %j', (city, end) => {
+    const note = noStopsNote(city);
+    expect(note.startsWith('Ten en cuenta que el servicio de geolocalización de tu posición actual')).toBe(true);
+    expect(note.endsWith(`solamente funciona con criterios de búsqueda ${end}`)).toBe(true);
   });
 });

@@ -81,3 +81,8 @@ export function shortestText(n: number): string {
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
   return `${sign}${digits.padEnd(point, '0')}`;
 }
+
+/** The note under the no-result heading; it names the profile's city when there is one. */
+export function noStopsNote(city: string | undefined): string {
+  return `Ten en cuenta que el servicio de geolocalización de tu posición actual sólo está disponible en dispositivos con localizador GPS activado, y que la busqueda de paradas cercanas solamente funciona con criterios de búsqueda situados de la ciudad${city === undefined ? '' : ` de ${city}`}.`;
+}

@@ -6,7 +6,7 @@ import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { nearbyStops } from './nearby.ts';
+import { nearbyStops, noStopsNote } from './nearby.ts';
 import { loadStops, type StopText } from './stops.ts';
 
 function entry({ code, name, corr }: StopText, metres: number): Array<Node | string> {
@@ -36,11 +36,7 @@ const screen: ScreenDefinition = {
         setRegion(
           'side_bar_nombre',
           h('h2', {}, 'Lo sentimos, pero no hay paradas cercanas a la posición solicitada.'),
-          h(
-            'p',
-            {},
-            'Ten en cuenta que el servicio de geolocalización de tu posición actual sólo está disponible en dispositivos con localizador GPS activado, y que la busqueda de paradas cercanas solamente funciona con criterios de búsqueda situados de la ciudad de Marvena.',
-          ),
+          h('p', {}, noStopsNote(ctx.profile.city)),
         );
         return;
       }

@@ -1,6 +1,7 @@
 // Address search: the typed place through the geocoder, then the stops near it.
 import template from '../../../content/zel_paradas.html?template';
 import '../../styles/maps.css';
+import { searchSuffix } from '../../services/profile.ts';
 import { requestJson } from '../../services/request.ts';
 import type { Point } from '../../services/settings.ts';
 import { region } from '../../shell/fragment.ts';
@@ -11,7 +12,7 @@ import { shortestText } from './nearby.ts';
 /** The geocoder's point, or null for a failed request or an answer without a location. */
 async function geocode(ctx: ScreenContext, typed: string): Promise<Point | null> {
   // The geocoder is asked by GET, whatever method the data service takes.
-  const outcome = await requestJson(geocodingUrl(ctx.settings, typed), ctx, 'GET');
+  const outcome = await requestJson(geocodingUrl(ctx.settings, typed, searchSuffix(ctx.profile)), ctx, 'GET');
   // An answer past the limit is no answer, as for the data service's documents.
   return outcome.ok && outcome.json !== undefined ? firstLocation(outcome.json) : null;
 }

@@ -2,6 +2,7 @@
 // in-app browser. The form itself never navigates.
 import template from '../../../content/zel_rutas.html?template';
 import '../../styles/maps.css';
+import { placeSuffix } from '../../services/profile.ts';
 import { openInApp } from '../../shell/browser.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -38,7 +39,7 @@ function submitGForm(ctx: ScreenContext, f: Fields): void {
     ctx.showBanner(1);
     return;
   }
-  openInApp(ctx, directionsUrl(ctx.settings.directionsAddress, fields));
+  openInApp(ctx, directionsUrl(ctx.settings.directionsAddress, fields, placeSuffix(ctx.profile)));
 }
 
 const screen: ScreenDefinition = {

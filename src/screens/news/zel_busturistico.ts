@@ -1,11 +1,13 @@
-// The tourist bus: its story, the vehicle and the departure times. Fixed content: no request, no banner.
-import template from '../../../content/zel_busturistico.html?template';
+// The tourist bus: its story, the vehicle and the departure times. The operator's page: no request, no banner.
 import '../../styles/content.css';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { hasPage, showPage } from './page.ts';
 
 const screen: ScreenDefinition = {
   name: 'zel_busturistico',
-  template,
+  template: [],
+  load: [showPage('zel_busturistico')],
+  offered: hasPage('zel_busturistico'),
   connectivity: 'none',
   menu: 'busturistico',
 };

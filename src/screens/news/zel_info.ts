@@ -1,11 +1,13 @@
-// Further information about the service. Fixed content: no request, no banner.
-import template from '../../../content/zel_info.html?template';
+// Further information about the service. The operator's page: no request, no banner.
 import '../../styles/content.css';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { hasPage, showPage } from './page.ts';
 
 const screen: ScreenDefinition = {
   name: 'zel_info',
-  template,
+  template: [],
+  load: [showPage('zel_info')],
+  offered: hasPage('zel_info'),
   connectivity: 'none',
 };
 

@@ -5,8 +5,10 @@ import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
-import { actionButton, emptyRegion, h, muestraHTML } from '../../shell/fragment.ts';
+import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
+import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { parseXml } from '../../shell/trusted.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
 function newsItem(ctx: ScreenContext, ch: Channel, item: Element): HTMLElement {
@@ -39,6 +41,32 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   for (const item of ch.items) muestraHTML('feeddiv', newsItem(ctx, ch, item));
 }
 
+/** One made-up item, with markup in its text as the operator's often have. */
+const REHEARSAL =
+  '<rss><channel><title>OK</title><item><title>Aviso</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
+
+/**
+ * Reads and draws a made-up item unseen while the answer is on its way: the sanitizer's
+ * first call and the items' first style and layout are then paid before it lands.
+ */
+function rehearse(): void {
+  const ch = readChannel(parseXml(REHEARSAL), 'title');
+  const item = ch?.items[0];
+  if (!ch || !item) return;
+  const feed = region('feeddiv');
+  layOut(
+    feed.parentElement ?? feed,
+    h(
+      'article',
+      { class: 'news-item' },
+      h('h2', { class: 'news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
+      h('p', { class: 'news-text' }, docHtml(ch.field(item, 'description'))),
+      h('button', { type: 'button', class: 'btn news-more' }, 'Pulsa para más información'),
+      h('br'),
+    ),
+  );
+}
+
 const screen: ScreenDefinition = {
   name: 'zel_novedades',
   template,
@@ -47,11 +75,14 @@ const screen: ScreenDefinition = {
   rendersLater: true,
   load: [
     (ctx) => {
+      let answered = false;
       // Sent while the screen loads; the answer is drawn whenever it comes.
       requestAsync(ctx.settings.newsAddress, ctx, (outcome) => {
+        answered = true;
         muestraContenido(ctx, outcome);
         ctx.rendered();
       });
+      whileWaiting(() => ctx.isOpen() && !answered, rehearse);
     },
   ],
 };

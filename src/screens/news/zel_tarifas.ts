@@ -1,11 +1,13 @@
-// The fares in force. Fixed content: no request, no banner.
-import template from '../../../content/zel_tarifas.html?template';
+// The fares in force. The operator's page: no request, no banner.
 import '../../styles/content.css';
 import type { ScreenDefinition } from '../../shell/screen.ts';
+import { hasPage, showPage } from './page.ts';
 
 const screen: ScreenDefinition = {
   name: 'zel_tarifas',
-  template,
+  template: [],
+  load: [showPage('zel_tarifas')],
+  offered: hasPage('zel_tarifas'),
   connectivity: 'none',
 };
 

@@ -1,7 +1,7 @@
-// The recharge points list as the app ships it: each entry three texts, address,
-// longitude and latitude (the longitude is stored first). Read once and checked, so an
-// edit that breaks an entry fails with its place named instead of as a misplaced marker.
-import { readCoordinate } from '../../services/network.ts';
+// Recharge points as a profile lists them: each entry three texts, address, longitude and
+// latitude (the longitude is stored first). Read once and checked, so an edit that breaks
+// an entry fails with its place named instead of as a misplaced marker.
+import { readCoordinate } from './coordinate.ts';
 
 export interface RechargePoint {
   address: string;

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { type ChunkInfo, earlyTags, hintScript, hintTable, SMALL_CHUNK_BYTES } from './opening-hints-plugin.ts';
+
+const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({
+  fileName,
+  code: 'x',
+  imports: [],
+  isEntry: false,
+  facadeModuleId: null,
+  moduleIds: [],
+  css: [],
+  ...o,
+});
+const screen = (name: string, o: Partial<ChunkInfo> = {}) =>
+  chunk(`assets/${name}.js`, { facadeModuleId: `/app/src/screens/part/${name}.ts`, ...o });
+
+// A bundle: the entry shares `request`, the map screen imports its own small chunks, the
+// map library (also reached statically here) and one big chunk.
+const BUNDLE = [
+  chunk('assets/index.js', { isEntry: true, imports: ['assets/request.js'], facadeModuleId: '/app/src/main.ts' }),
+  chunk('assets/request.js'),
+  chunk('assets/xml.js'),
+  chunk('assets/map.js', { moduleIds: ['/app/node_modules/leaflet/dist/leaflet-src.esm.js'] }),
+  chunk('assets/big.js', { code: 'x'.repeat(SMALL_CHUNK_BYTES) }),
+  screen('zel_mapa', {
+    imports: ['assets/xml.js', 'assets/request.js', 'assets/map.js', 'assets/big.js'],
+    css: ['assets/maps.css'],
+  }),
+  screen('parada', { imports: ['assets/xml.js'] }),
+  chunk('assets/helper.js', { facadeModuleId: '/app/src/shell/helper.ts' }),
+];
+
+describe('the opening hints', () => {
+  it("hints a screen's own small chunks and style sheet, not the entry's, the map library or big chunks", () => {
+    expect(hintTable(BUNDLE)).toEqual({
+      zel_mapa: ['assets/maps.css', 'assets/zel_mapa.js', 'assets/xml.js'],
+      parada: ['assets/parada.js', 'assets/xml.js'],
+    });
+  });
+
+  it.each([
+    [
+      '#zel_mapa',
+      [
+        'preload style cors assets/maps.css',
+        'modulepreload cors assets/zel_mapa.js',
+        'modulepreload cors assets/xml.js',
+      ],
+    ],
+    ['#parada?codigo=9001', ['modulepreload cors assets/parada.js', 'modulepreload cors assets/xml.js']],
+    ['', []],
+    ['#constructor', []],
+    ['#../evil.js', []],
+    ['#zel_mapa_otro', []],
+  ])('at %j hints %j', (hash, expected) => {
+    document.head.replaceChildren();
+    history.replaceState(null, '', `/app/${hash}`);
+    new Function(hintScript(hintTable(BUNDLE)))();
+    const links = [...document.head.querySelectorAll('link')].map((l) =>
+      [l.rel, l.as, l.crossOrigin === '' ? 'cors' : 'no crossorigin', new URL(l.href).pathname.replace('/app/', '')]
+        .filter(Boolean)
+        .join(' '),
+    );
+    expect(links).toEqual(expected);
+  });
+
+  it('preloads settings.json and profile.json as fetches that the app can take over, before the hint script', () => {
+    expect(earlyTags('./')).toBe(
+      '<link rel="preload" href="./settings.json" as="fetch" crossorigin>\n    ' +
+        '<link rel="preload" href="./profile.json" as="fetch" crossorigin>\n    <script src="./opening-hints.js" async></script>',
+    );
+  });
+});

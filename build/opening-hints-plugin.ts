@@ -1,0 +1,132 @@
+// Early fetches for the start-up. The page asks for settings.json and profile.json only
+// once its main bundle has run, and for the opening screen's code once that code has been
+// imported: on a phone's network each is a round trip after the bundle. So the page's head
+// preloads both (each a fetch with the same mode and credentials as the app's own,
+// which takes it from there), and a small classic script, run as soon as it arrives,
+// hints the opening screen's small chunks and its style sheet by the screen's name in
+// the address. The map library's chunk is never hinted: fetched beside the main bundle,
+// it delays it.
+import type { Plugin } from 'vite';
+
+/** Files of this many bytes or more are not hinted: they would hold back the main bundle. */
+export const SMALL_CHUNK_BYTES = 16 * 1024;
+export const HINTS_FILE = 'opening-hints.js';
+/** Files the page fetches at start, beside index.html: preloaded from its head. */
+export const PRELOADED_JSON = ['settings.json', 'profile.json'];
+
+/** A built chunk as the hint table needs it (the bundle's output chunk has these fields). */
+export interface ChunkInfo {
+  fileName: string;
+  code: string;
+  imports: string[];
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  moduleIds: string[];
+  css: string[];
+}
+
+/** A screen's name from its module's path: src/screens/<part>/<name>.ts. */
+const screenOf = (id: string | null) => id?.match(/[/\\]src[/\\]screens[/\\][^/\\]+[/\\]([a-z_]+)\.ts$/)?.[1];
+const isMapLibrary = (c: ChunkInfo) => c.moduleIds.some((id) => /[/\\]node_modules[/\\]leaflet[/\\]/.test(id));
+
+/**
+ * For each screen's chunk, the files to hint: the chunk, the chunks it imports statically
+ * (not the entry's, which the page loads anyway) and their style sheets, only the small
+ * ones and never the map library.
+ */
+export function hintTable(chunks: readonly ChunkInfo[]): Record<string, string[]> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  const loaded = new Set<string>();
+  const walk = (c: ChunkInfo | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const i of c.imports) walk(byName.get(i), into);
+  };
+  walk(entry, loaded);
+  const table: Record<string, string[]> = {};
+  for (const c of chunks) {
+    const name = screenOf(c.facadeModuleId);
+    if (!name || c.isEntry) continue;
+    const files = new Set<string>();
+    walk(c, files);
+    const hinted = [...files]
+      .map((f) => byName.get(f)!)
+      .filter((f) => !loaded.has(f.fileName) && !isMapLibrary(f) && Buffer.byteLength(f.code) < SMALL_CHUNK_BYTES);
+    table[name] = [...new Set([...hinted.flatMap((f) => f.css), ...hinted.map((f) => f.fileName)])];
+  }
+  return table;
+}
+
+/**
+ * The hint script: the screen's name is the address's part before its parameters, and
+ * only names of the table pick anything, so the address cannot make it fetch other files.
+ * Each file is named once and the screens list theirs by number, to keep it small.
+ */
+export function hintScript(table: Record<string, string[]>): string {
+  const files = [...new Set(Object.values(table).flat())];
+  const screens = Object.fromEntries(
+    Object.entries(table).map(([name, fs]) => [name, fs.map((f) => files.indexOf(f))]),
+  );
+  return `(() => {
+  const files = ${JSON.stringify(files)};
+  const screens = ${JSON.stringify(screens)};
+  const name = location.hash.slice(1).split('?')[0].trim() || 'index';
+  for (const i of Object.hasOwn(screens, name) ? screens[name] : []) {
+    const link = document.createElement('link');
+    if (files[i].endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    // As the loader asks for them: a hint in another credentials mode is fetched for nothing.
+    link.crossOrigin = '';
+    link.href = new URL(files[i], document.baseURI).href;
+    document.head.append(link);
+  }
+})();
+`;
+}
+
+/** The head's early fetches, before the main bundle's script so that they leave first. */
+export function earlyTags(base: string): string {
+  return [
+    ...PRELOADED_JSON.map((f) => `<link rel="preload" href="${base}${f}" as="fetch" crossorigin>`),
+    `<script src="${base}${HINTS_FILE}" async></script>`,
+  ].join('\n    ');
+}
+
+export function openingHintsPlugin(): Plugin {
+  let base = './';
+  return {
+    name: 'zeltra-opening-hints',
+    apply: 'build',
+    // After the style sheets are known to their chunks.
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const chunks: ChunkInfo[] = [];
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk')
+          chunks.push({
+            fileName: out.fileName,
+            code: out.code,
+            imports: out.imports,
+            isEntry: out.isEntry,
+            facadeModuleId: out.facadeModuleId,
+            moduleIds: out.moduleIds,
+            css: [...(out.viteMetadata?.importedCss ?? [])],
+          });
+      this.emitFile({ type: 'asset', fileName: HINTS_FILE, source: hintScript(hintTable(chunks)) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('index.html has no module script to put the early fetches before');
+        return `${html.slice(0, at)}${earlyTags(base)}\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
