@@ -5,7 +5,7 @@
 // login, the login screen).
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { readCoordinate } from '../src/services/network.ts';
+import { isPlace, readCoordinate } from '../src/services/network.ts';
 import { decodeComponent, legacyUnescape, valueAt } from '../src/shell/address.ts';
 import { appErrors, arm } from './hostile/probe.ts';
 import { DRIVER, employeeAddress, logIn, textOf } from './hostile/serve.ts';
@@ -79,8 +79,7 @@ const SCREENS: Record<string, ScreenCase> = {
     check: async (page, a) => {
       const name = legacyUnescape(valueAt(a, 1) ?? '');
       await expectText(page, '#Parada', `${name} (Parada nº ${valueAt(a, 0) ?? ''})`);
-      const map =
-        Number.isFinite(readCoordinate(valueAt(a, 2) ?? '')) && Number.isFinite(readCoordinate(valueAt(a, 3) ?? ''));
+      const map = isPlace(readCoordinate(valueAt(a, 3) ?? ''), readCoordinate(valueAt(a, 2) ?? ''));
       await expectCount(page, '#map.leaflet-container', map ? 1 : 0);
     },
   },
@@ -125,8 +124,7 @@ const SCREENS: Record<string, ScreenCase> = {
   },
   zel_mapme_mapa: {
     check: async (page, a) => {
-      const map =
-        Number.isFinite(readCoordinate(valueAt(a, 0) ?? '')) && Number.isFinite(readCoordinate(valueAt(a, 1) ?? ''));
+      const map = isPlace(readCoordinate(valueAt(a, 0) ?? ''), readCoordinate(valueAt(a, 1) ?? ''));
       await expectCount(page, '#map.leaflet-container', map ? 1 : 0);
       await expectCount(page, '#map .leaflet-marker-icon', 0);
     },

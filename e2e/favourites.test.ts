@@ -5,6 +5,7 @@ import {
   bannerShown,
   expectNoAxeViolations,
   hashOf,
+  limit,
   openAt,
   settle,
   useAppPage,
@@ -286,6 +287,67 @@ describe('favourites: the list and the store', () => {
     await page.evaluate(() => window.scrollTo(0, 400));
     await badge.waitFor({ state: 'visible' });
     expect(await badge.textContent()).toContain('Ir al principio');
+  });
+});
+
+describe('favourites: a stored code that holds address characters', () => {
+  it('leads to the stop with that code as one value, adding no parameter', async () => {
+    const { page } = app;
+    await start(page);
+    const code = '1&x=javascript:alert(1)#zel_info';
+    await seed(page, {
+      arrayID: '[1]',
+      arraycodigo: JSON.stringify([code]),
+      arrayname: '["Plaza"]',
+      arraydescripcion: '[""]',
+    });
+    await go(page, 'zel_favoritos?codigo=0');
+    const link = page.locator('#elementsList .fav-row h2 a');
+    expect(await link.getAttribute('href')).toBe('#parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info');
+    await follow(page, () => link.click(), 'parada:rendered');
+    const address = await hashOf(page);
+    expect(address).toBe('parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info');
+    expect(address.split('=')).toHaveLength(2);
+  });
+});
+
+describe('favourites: as many as the store holds', () => {
+  /** `n` entries with codes 1 to n, named after their code. */
+  const many = (n: number) => {
+    const ids = Array.from({ length: n }, (_, i) => i + 1);
+    return {
+      arrayID: JSON.stringify(ids),
+      arraycodigo: JSON.stringify(ids.map(String)),
+      arrayname: JSON.stringify(ids.map((i) => `Parada ${i}`)),
+      arraydescripcion: JSON.stringify(ids.map(() => '')),
+    };
+  };
+
+  it('lists 130,000 of them, the last one included', async () => {
+    const { page } = app;
+    await start(page);
+    await seed(page, many(130_000));
+    await page.evaluate(() => {
+      performance.clearMarks();
+      location.hash = '#zel_favoritos?codigo=0';
+    });
+    await waitForMark(page, 'zel_favoritos:rendered', limit(120_000));
+    expect(await page.locator('#elementsList .fav-row').count()).toBe(130_000);
+    expect(await page.locator('#elementsList .fav-row h2 a').last().textContent()).toBe('130000 - Parada 130000');
+  });
+
+  it('deletes an entry drawn after the first rows, by its own id', async () => {
+    const { page } = app;
+    await start(page);
+    await seed(page, many(1201));
+    await go(page, 'zel_favoritos?codigo=0');
+    await follow(page, () =>
+      page.getByRole('button', { name: 'Pulsa para borrar la parada favorita 1200 - Parada 1200' }).click(),
+    );
+    const codes = JSON.parse((await stored(page)).arraycodigo ?? '[]') as string[];
+    expect(codes).toHaveLength(1200);
+    expect(codes.slice(-2)).toEqual(['1199', '1201']);
+    expect(await page.locator('#elementsList .fav-row').count()).toBe(1200);
   });
 });
 

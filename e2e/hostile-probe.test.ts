@@ -88,9 +88,14 @@ describe('the probe against a hostile text put into the page without the sanitiz
   const HOSTILE =
     '<p>Aviso</p><img src="nada.png" onerror="window.__pwned=1;alert(1)"><b onclick="window.__pwned=1">pulsa</b>';
 
-  /** The browser's own parse of the text (a document loaded from a blob, which no policy type guards), moved into the screen. */
+  /**
+   * The browser's own parse of the text (a document loaded from a blob, which no policy
+   * type guards), copied into the screen. It is parsed inside a template, where nothing
+   * loads or fires: a handler that the parse had already tried (a picture's error) would
+   * not be tried again in the page, and its block would be the parse's, not the page's.
+   */
   const moveIntoScreen = async (text: string) => {
-    const url = URL.createObjectURL(new Blob([text], { type: 'text/html' }));
+    const url = URL.createObjectURL(new Blob([`<template>${text}</template>`], { type: 'text/html' }));
     const doc = await new Promise<Document>((done, fail) => {
       const xhr = new XMLHttpRequest();
       xhr.open('GET', url);
@@ -100,9 +105,7 @@ describe('the probe against a hostile text put into the page without the sanitiz
       xhr.send();
     });
     const screen = document.getElementById('screen')!;
-    for (const node of Array.from(doc.body.childNodes)) screen.append(document.adoptNode(node));
-    // A rider's tap: the handler's turn comes at once, with no picture to wait for.
-    screen.querySelector('b')?.click();
+    screen.append(document.importNode(doc.querySelector('template')!.content, true));
   };
 
   const app = useAppPage(browser, { lazy: true, check: () => {} });
@@ -135,6 +138,9 @@ describe('the probe against a hostile text put into the page without the sanitiz
     probe = await arm(app);
     await openAt(app.page, 'index');
     await app.page.evaluate(moveIntoScreen, HOSTILE);
+    // A rider's tap, through the browser's input: a click dispatched by script gets its
+    // block aimed at the document on a busy machine, as an inert parse's would be.
+    await app.page.locator('#screen b[onclick]').click();
     await expectFound([
       'handler or script-address attribute: <img> onerror="window.__pwned=1;alert(1)"',
       'handler or script-address attribute: <b> onclick="window.__pwned=1"',

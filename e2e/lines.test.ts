@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Line } from '../demo/network/generate.ts';
 import { network } from '../demo/routes/network.ts';
-import { formAddress } from '../src/shell/address.ts';
+import { screenAddress } from '../src/shell/address.ts';
 import {
   bannerShown,
   baseUrl,
@@ -221,7 +221,10 @@ const COLOURS = ['rgb(11, 92, 173)', 'rgb(27, 127, 58)', 'rgb(179, 0, 27)', 'rgb
 
 const stopView = (code: string, name: string): StopView => [
   `Pulsa para ver información de la parada ${name}`,
-  `#${formAddress(`parada?codigo=${code}&nombre=${name}`)}`,
+  `#${screenAddress('parada', [
+    ['codigo', code],
+    ['nombre', name],
+  ])}`,
   name,
   `(parada número ${code})`,
 ];
@@ -295,7 +298,10 @@ describe('line detail', () => {
       .getByRole('link', { name: `Pulsa para ver información de la parada ${name}` })
       .click();
     await waitForMark(page, 'parada:loaded');
-    expect(await hashOf(page)).toBe(formAddress(`parada?codigo=9008&nombre=${name}`));
+    // The name's "&" and "=" stay inside its value.
+    expect(await hashOf(page)).toBe(
+      `parada?codigo=9008&nombre=${encodeURI(name).replaceAll('&', '%26').replaceAll('=', '%3D')}`,
+    );
     dropResourceErrors();
   });
 
@@ -431,7 +437,10 @@ describe('hostile texts in the network documents', () => {
       ['Pulsa para ver información de línea H1', '#zel_linea?lin=H1&tipo=O', 'Línea H1', 'Ronda Sur'],
       [
         `Pulsa para ver información de línea ${odd}`,
-        `#${formAddress(`zel_linea?lin=${odd}&tipo=O`)}`,
+        `#${screenAddress('zel_linea', [
+          ['lin', odd],
+          ['tipo', 'O'],
+        ])}`,
         'Línea 7">',
         'Código raro',
       ],
@@ -454,7 +463,10 @@ describe('hostile texts in the network documents', () => {
       'I',
       [
         `Pulsa para ver información de la parada ${name}`,
-        `#${formAddress(`parada?codigo=5<b>&nombre=${name}`)}`,
+        `#${screenAddress('parada', [
+          ['codigo', '5<b>'],
+          ['nombre', name],
+        ])}`,
         'Plaza',
         '(parada número 5)',
       ],

@@ -102,6 +102,10 @@ describe('news feed', () => {
   it('shows items in document order, a button only where there is a page, and opens the exact address', async () => {
     const { page } = app;
     await serveNews(page, fixture('news-two.xml'));
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/images/news/')) pictures.push(new URL(r.url()).pathname);
+    });
     await openNews(page);
     expect(await items(page)).toEqual([
       {
@@ -111,13 +115,28 @@ describe('news feed', () => {
         text: 'Texto uno',
         button: 'Pulsa para más información',
       },
-      { title: 'Segunda', picture: `${siteUrl()}images/news/.jpg`, alt: '', text: 'Línea 1Línea 2', button: null },
+      // An empty picture name: no picture, and nothing asked for.
+      { title: 'Segunda', picture: null, alt: null, text: 'Línea 1Línea 2', button: null },
       { title: 'Tercera', picture: `${siteUrl()}images/news/tres.jpg`, alt: '', text: 'Texto tres', button: null },
     ]);
     expect(await page.locator('#feeddiv article').first().locator('button + br').count()).toBe(1);
+    await page.locator('#feeddiv article').last().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => new Set(pictures.map((p) => p.slice(p.lastIndexOf('/') + 1))), { timeout: limit(10_000) })
+      .toEqual(new Set(['uno.jpg', 'tres.jpg']));
     await page.getByRole('button', { name: 'Pulsa para más información' }).click();
     expect(await opened(page)).toEqual([[`${siteUrl()}info/pagina uno.html?a="b"`, '_blank', 'noopener,noreferrer']]);
     expect(await page.evaluate(() => location.hash)).toBe('#zel_novedades');
+  });
+
+  it('draws the first 200 items of a longer channel, in document order', async () => {
+    const { page } = app;
+    const item = (i: number) => `<item><title>Noticia ${i}</title><description>Texto ${i}</description></item>`;
+    const body = `<rss><channel><title>Noticias</title>${Array.from({ length: 250 }, (_, i) => item(i + 1)).join('')}</channel></rss>`;
+    await serveNews(page, body);
+    await openNews(page);
+    const titles = await page.locator('#feeddiv article h2').allTextContents();
+    expect(titles).toEqual(Array.from({ length: 200 }, (_, i) => `Noticia ${i + 1}`));
   });
 
   it('lays out a made-up item unseen while the answer travels, and leaves nothing of it', async () => {

@@ -466,10 +466,11 @@ describe('stop arrivals: hostile document texts', () => {
     const rows = await stopScreen(page);
     expect(rows.rows.map((r) => [r.href, r.cells])).toEqual([
       [
-        '#zel_linea?lin=%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3EC1%3Ca%20href=%22https://evil.example/%22%3Ex%3C/a%3E',
+        '#zel_linea?lin=%3Cimg%20src%3Dx%20onerror%3D%22window.__pwned%3D1;alert(1)%22%3EC1%3Ca%20href%3D%22https://evil.example/%22%3Ex%3C/a%3E',
         ['C1x ', 'Centro', '5'],
       ],
-      ['#zel_linea?lin=2&lin=9', ['2&lin=9#x', 'Norte', '8']],
+      // A code with "&", "=" and "#" adds no parameter.
+      ['#zel_linea?lin=2%26lin%3D9%23x', ['2&lin=9#x', 'Norte', '8']],
     ]);
     expect(await page.locator('#pTabla a a').count()).toBe(0);
     expect(await page.locator('#pTabla em').textContent()).toBe('Centro');
@@ -528,12 +529,18 @@ describe('stop arrivals: hostile document texts', () => {
     await nothingRan(page, dialogs);
     expect(await page.locator('#Parada small').textContent()).toBe(' (Parada número 12">&x=#)');
     const buttons = (await stopScreen(page)).buttons.map(([, href]) => href);
-    expect(buttons).toEqual([
-      '#parada?codigo=12%22%3E%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3E&x=',
-      '#zel_favoritos?codigo=12%22%3E%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3E&x=',
-      '#parada_mapa?codigo=12%22%3E%3Cimg%20src=x%20onerror=%22window.__pwned=1;alert(1)%22%3E&x=',
-      '#zel_favoritos?codigo=0',
+    // Its "&", "=" and "#" are escaped: each address keeps its own parameters, all of them.
+    const code = '12%22%3E%3Cimg%20src%3Dx%20onerror%3D%22window.__pwned%3D1;alert(1)%22%3E%26x%3D%23';
+    expect(buttons.slice(0, 2)).toEqual([
+      `#parada?codigo=${code}`,
+      `#zel_favoritos?codigo=${code}&parada=Plaza%20Mayor`,
     ]);
+    expect(buttons[2]).toMatch(
+      new RegExp(
+        `^#parada_mapa\\?codigo=${code.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}&parada=Plaza%20Mayor&cX=-4\\.7245&cY=41\\.6523&corresp=[^&=#]*$`,
+      ),
+    );
+    expect(buttons[3]).toBe('#zel_favoritos?codigo=0');
   });
 });
 
@@ -640,6 +647,9 @@ describe('stop map', () => {
     ['an empty longitude', 'cX=&cY=41.65'],
     ['an empty latitude', 'cX=-4.72&cY='],
     ['a word', 'cX=oeste&cY=41.65'],
+    ['coordinates too large for any map', 'cX=1e308&cY=1e308'],
+    ['a latitude past the pole', 'cX=-4.72&cY=999'],
+    ['a longitude past the date line', 'cX=999&cY=41.65'],
   ])('%s: the heading and no map', async (_what, coords) => {
     const { page } = app;
     await openAt(page, `parada_mapa?codigo=7&parada=Calle%20del%20Tinte&${coords}&corresp=`);

@@ -185,13 +185,13 @@ export function timetablesOn(feed: Feed, routes: Route[][], tripsOf: number[][],
       origins.size > 0
         ? [...origins].sort((x, y) => y[1] - x[1] || x[0] - y[0]).map(([s]) => s)
         : [first.stops[0] as number];
-    const names = [...new Set(stops.map((s) => plainText(feed.stopNames[s] ?? '')))];
+    const names = [...new Set(stops.map((s) => feed.stopNames[s] ?? ''))];
     return {
       code: line.code,
       laborables: lab,
       sabados: sab,
       festivos: fes,
-      nota: `Salidas desde ${spanishList(names)}. Horarios de ${dates.join(', ')}.`,
+      nota: `Salidas desde ${plainText(spanishList(names))}. Horarios de ${dates.join(', ')}.`,
     };
   });
   return documentOf(timetablesDocument(timetableRecords));

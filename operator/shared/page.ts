@@ -3,6 +3,8 @@
 // and the operator's site gets an origin of its own, so that none of its pages can
 // use what the app keeps in its origin (the remembered password among it).
 
+import { isIP } from 'node:net';
+
 const CSP_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
 
 export interface ServedPage {
@@ -33,15 +35,14 @@ export function servedPage(html: string, siteOrigin?: string): ServedPage {
   };
 }
 
-/** The origin of the site for a request that reached the app by `host`: same host name, the site's port. */
-export function siteOriginFor(host: string | undefined, sitePort: number): string {
-  let name = '127.0.0.1';
-  try {
-    const parsed = new URL(`http://${host ?? ''}`).hostname;
-    if (/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])$/i.test(parsed)) name = parsed;
-  } catch {
-    // A Host header that is no host name: the loopback address.
-  }
+/**
+ * The origin of the site for a request that reached the app at `localAddress` (the
+ * server's own address on that connection): that address, the site's port. Never the
+ * request's Host header, which the client writes and would set the pictures' origin.
+ */
+export function siteOriginFor(localAddress: string | undefined, sitePort: number): string {
+  const address = localAddress?.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '') ?? '';
+  const name = isIP(address) === 4 ? address : isIP(address) === 6 ? `[${address}]` : '127.0.0.1';
   return `http://${name}:${sitePort}`;
 }
 

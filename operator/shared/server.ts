@@ -60,11 +60,11 @@ export function serveStatic(root: string, urlPath: string, res: ServerResponse, 
 function servePageOrSettings(
   distDir: string,
   path: string,
-  host: string | undefined,
+  localAddress: string | undefined,
   res: ServerResponse,
   sitePort?: number,
 ): boolean {
-  const site = sitePort === undefined ? undefined : siteOriginFor(host, sitePort);
+  const site = sitePort === undefined ? undefined : siteOriginFor(localAddress, sitePort);
   if (path === '/' || path === '/index.html') {
     const file = join(distDir, 'index.html');
     if (!existsSync(file)) return false;
@@ -122,7 +122,7 @@ export function createAppServer({ distDir, routes: given, sitePort }: AppServerO
         if (r.prefix !== undefined && url.startsWith(r.prefix))
           return await r.handle(req, res, { path, query, rest: url.slice(r.prefix.length) });
       }
-      if (servePageOrSettings(distDir, path, req.headers.host, res, sitePort)) return;
+      if (servePageOrSettings(distDir, path, req.socket.localAddress, res, sitePort)) return;
       const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
       if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache)) return;
       notFound(res);

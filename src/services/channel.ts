@@ -35,6 +35,12 @@ export function readChannel(doc: XMLDocument | null, statusElement: 'description
   };
 }
 
+/**
+ * The news items a channel draws, the first in document order: each item is a
+ * sanitized fragment, and a hundred thousand of them froze the page for seconds.
+ */
+export const NEWS_ITEMS = 200;
+
 /** The login document: three document fields, first-node text, no channel. */
 export function docField(doc: XMLDocument, name: string): string {
   return firstNodeText(doc.getElementsByTagName(name)[0] ?? null);

@@ -15,3 +15,13 @@ export function readCoordinate(text: string): number {
   const m = LEADING_DECIMAL.exec(text.trimStart());
   return m ? Number(m[0]) : Number.NaN;
 }
+
+/**
+ * Whether a point lies on the Earth: a latitude within ±90 and a longitude within ±180.
+ * Any other point (NaN, an infinity, 999, 1e308) is no place: it is treated as a
+ * coordinate that is not a number, so no map centres on it or draws it.
+ */
+export function isPlace(lat: number, lon: number): boolean {
+  // NaN fails both comparisons.
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}

@@ -8,6 +8,7 @@ import timetablesXml from './fixtures/timetables.xml?raw';
 import {
   allStops,
   field,
+  isPlace,
   linesOfType,
   readCoordinate,
   readCoordinateAt,
@@ -249,5 +250,23 @@ describe('readCoordinate', () => {
         { numRuns: 20000 },
       );
     });
+  });
+});
+
+describe('isPlace', () => {
+  it.each([
+    [41.6523, -4.7245, true],
+    [90, 180, true],
+    [-90, -180, true],
+    [0, 0, true],
+    [90.000001, 0, false],
+    [0, -180.5, false],
+    [999, -4.7, false],
+    [41.6, 999, false],
+    [1e308, 1e308, false],
+    [Number.NaN, 0, false],
+    [0, Number.POSITIVE_INFINITY, false],
+  ])('latitude %d and longitude %d: %s', (lat, lon, place) => {
+    expect(isPlace(lat, lon)).toBe(place);
   });
 });

@@ -1,10 +1,10 @@
 // Network documents (lines, timetables, route-stops, stops): the root's element
 // children are the records; fields are read by whole text and compared exactly.
 
-import { readCoordinate } from './coordinate.ts';
+import { isPlace, readCoordinate } from './coordinate.ts';
 import { firstElement, wholeText } from './xml.ts';
 
-export { readCoordinate };
+export { isPlace, readCoordinate };
 
 export type NetworkRecord = Element;
 

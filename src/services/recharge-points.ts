@@ -1,7 +1,7 @@
 // Recharge points as a profile lists them: each entry three texts, address, longitude and
 // latitude (the longitude is stored first). Read once and checked, so an edit that breaks
 // an entry fails with its place named instead of as a misplaced marker.
-import { readCoordinate } from './coordinate.ts';
+import { isPlace, readCoordinate } from './coordinate.ts';
 
 export interface RechargePoint {
   address: string;
@@ -14,9 +14,9 @@ type Entry = [address: string, lon: string, lat: string];
 const isEntry = (e: unknown): e is Entry =>
   Array.isArray(e) && e.length === 3 && e.every((text) => typeof text === 'string');
 
-function coordinate(text: string, bound: number, what: string, where: string): number {
+function coordinate(text: string, what: 'latitude' | 'longitude', where: string): number {
   const value = readCoordinate(text);
-  if (!Number.isFinite(value) || Math.abs(value) > bound)
+  if (!(what === 'latitude' ? isPlace(value, 0) : isPlace(0, value)))
     throw new Error(`${where}: ${what} ${JSON.stringify(text)} is no ${what}`);
   return value;
 }
@@ -31,8 +31,8 @@ export function readRechargePoints(data: unknown): RechargePoint[] {
     if (address.trim() === '') throw new Error(`${where}: the address is empty`);
     return {
       address,
-      lat: coordinate(lat, 90, 'latitude', where),
-      lon: coordinate(lon, 180, 'longitude', where),
+      lat: coordinate(lat, 'latitude', where),
+      lon: coordinate(lon, 'longitude', where),
     };
   });
 }

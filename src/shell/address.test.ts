@@ -277,6 +277,30 @@ describe('addresses that links and forms write', () => {
     expect(valueAt(formAddress(raw), 0)).toBe(value);
   });
 
+  // A code from a store or a document: every value is read back at its own position, and nothing is added.
+  it.each([
+    ['1&x=javascript:alert(1)#zel_info', 'parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info&n=2'],
+    ['a=b', 'parada?codigo=a%3Db&n=2'],
+    ['#', 'parada?codigo=%23&n=2'],
+    ['12', 'parada?codigo=12&n=2'],
+    ['100%25 é', 'parada?codigo=100%25%20%C3%A9&n=2'],
+  ])('the raw value %j stays one value: %s', (code, expected) => {
+    const address = screenAddress('parada', [
+      ['codigo', code],
+      ['n', '2'],
+    ]);
+    expect(address).toBe(expected);
+    expect(countValues(address)).toBe(2);
+    expect(valueAt(address, 1)).toBe('2');
+    expect(address.includes('#')).toBe(false);
+  });
+
+  it('leaves texts written by the other rules as they were written', () => {
+    const text = 'Pza. & Lonja (Puerta=Sur) #2 ñ';
+    for (const written of [encodeComponent(text), legacyEscape(text), formEncode(text)])
+      expect(screenAddress('x', [['a', written]])).toBe(`x?a=${written}`);
+  });
+
   it('a bare screen name stays bare', () => {
     expect(screenAddress('index')).toBe('index');
     expect(formAddress('index')).toBe('index');

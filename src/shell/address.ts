@@ -104,10 +104,19 @@ export function formAddress(text: string): string {
   return `${t.slice(0, q)}?${query.replace(/[\x00-\x20"<>]|[^\x00-\x7e]/gu, encodeURIComponent)}`;
 }
 
-/** Builds `{screen}?{k}={v}&...` from raw texts, then applies the forming rule. */
+/**
+ * A value written raw, kept to one value: its "&", "=" and "#" become %26, %3D and %23,
+ * so that a code from a document or a store can neither end its parameter, nor add
+ * one, nor cut the address short. Texts written by the other rules hold none of them.
+ */
+export function rawValue(text: string): string {
+  return text.replace(/[&=#]/g, encodeURIComponent);
+}
+
+/** Builds `{screen}?{k}={v}&...`, each value kept to one (`rawValue`), then applies the forming rule. */
 export function screenAddress(screen: string, params: ReadonlyArray<readonly [string, string]> = []): string {
   if (params.length === 0) return screen;
-  return formAddress(`${screen}?${params.map(([k, v]) => `${k}=${v}`).join('&')}`);
+  return formAddress(`${screen}?${params.map(([k, v]) => `${k}=${rawValue(v)}`).join('&')}`);
 }
 
 /** The component rule: exactly encodeURIComponent; lone surrogates become U+FFFD first. */

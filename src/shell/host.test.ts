@@ -39,6 +39,57 @@ describe('the opening screen', () => {
   });
 });
 
+describe('a failure in a step', () => {
+  const failing = (name: string, extra: Partial<ScreenDefinition>): { default: ScreenDefinition } => ({
+    default: {
+      name,
+      connectivity: 2,
+      template: [
+        ['section', { id: 'banner1', class: 'banner' }, ['p', {}, 'uno']],
+        ['section', { id: 'banner2', class: 'banner' }, ['p', {}, 'dos']],
+      ],
+      ...extra,
+    },
+  });
+  const boom = () => {
+    throw new Error('boom');
+  };
+
+  it.each([
+    ['that throws at once', 2, { load: [boom] }],
+    ['that rejects later', 2, { load: [async () => Promise.reject(new Error('boom'))] }],
+    ['thrown in the loaded step', 2, { loaded: boom }],
+    ['on a screen whose network banner is banner 1', 1, { load: [boom], connectivity: 1 as const }],
+  ])('%s still ends the loading and shows banner %i', async (_, banner, extra: Partial<ScreenDefinition>) => {
+    const name = `s${Math.random().toString(36).slice(2)}`;
+    const after = vi.fn();
+    const table: ScreenTable = {
+      [name]: () => Promise.resolve(failing(name, { ...extra, load: [...(extra.load ?? []), after] })),
+    };
+    history.replaceState(null, '', `#${name}`);
+    await expect(startHost(table, profile)).resolves.toBeUndefined();
+    expect(performance.getEntriesByName(`${name}:loaded`)).toHaveLength(1);
+    expect(performance.getEntriesByName(`${name}:rendered`)).toHaveLength(1);
+    await vi.waitFor(() => expect(document.getElementById('preloader')!.hidden).toBe(true));
+    expect(document.getElementById(`banner${banner}`)!.hidden).toBe(false);
+    expect(document.getElementById(`banner${3 - banner}`)!.hidden).toBe(true);
+    // The steps after the one that threw do not run; a throwing loaded step comes after them all.
+    expect(after).toHaveBeenCalledTimes(extra.loaded ? 1 : 0);
+  });
+
+  it("shows the screen's own failure path when it has one", async () => {
+    const failed = vi.fn(() => {
+      document.getElementById('screen')!.append('No disponible');
+    });
+    const table: ScreenTable = { fallo: () => Promise.resolve(failing('fallo', { load: [boom], failed })) };
+    history.replaceState(null, '', '#fallo');
+    await startHost(table, profile);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('screen')!.textContent).toContain('No disponible');
+    expect(document.getElementById('banner2')!.hidden).toBe(true);
+  });
+});
+
 describe('parts drawn after the frame', () => {
   const marks = (name: string) =>
     performance

@@ -236,22 +236,56 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     },
   };
 
+  // A step that throws is the screen's failure, shown once; the screen is not left hanging.
+  let failedShown = false;
+  const fail = async () => {
+    if (!isOpen() || failedShown) return;
+    failedShown = true;
+    try {
+      if (screen.failed) await screen.failed(ctx);
+      else ctx.showBanner(screen.connectivity === 1 ? 1 : 2);
+    } catch {
+      ctx.showBanner(screen.connectivity === 1 ? 1 : 2);
+    }
+    ctx.rendered();
+  };
+
   void platform.deviceReady.then(async () => {
     if (!isOpen()) return;
     if (screen.connectivity !== 'none' && platform.network.type() === 'none') f.showBanner(screen.connectivity);
-    await screen.ready?.(ctx);
+    try {
+      await screen.ready?.(ctx);
+    } catch {
+      await fail();
+    }
   });
 
+  let failed = false;
   for (const step of screen.load ?? []) {
     if (!isOpen()) return;
-    await step(ctx);
+    try {
+      await step(ctx);
+    } catch {
+      // The steps after it would build on what it did not do.
+      failed = true;
+      break;
+    }
   }
   if (!isOpen()) return;
   await waitForImages(f.screen, controller.signal);
   if (!isOpen()) return;
   performance.mark(`${screen.name}:loaded`);
   void f.fadeCover();
-  await screen.loaded?.(ctx);
+  if (failed) {
+    await fail();
+    return;
+  }
+  try {
+    await screen.loaded?.(ctx);
+  } catch {
+    await fail();
+    return;
+  }
   if (parts.length > 0) {
     // The window's part is drawn; what lies below it follows straight after the frame.
     performance.mark(`${screen.name}:shown`);

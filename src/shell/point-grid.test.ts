@@ -154,13 +154,13 @@ describe('projectPoints', () => {
     expect(worldY(lat)).toBeCloseTo(y, 6);
   });
 
-  it('leaves out points without finite coordinates, and keeps the others in order', () => {
-    const lat = [40, Number.NaN, 41, 42, Number.POSITIVE_INFINITY, 43, 44];
-    const lon = [-3, -3, Number.NaN, -4, -4, Number.NEGATIVE_INFINITY, -5];
+  it('leaves out points that are no place, and keeps the others in order', () => {
+    const lat = [40, Number.NaN, 41, 42, Number.POSITIVE_INFINITY, 43, 44, 1e308, 999, 90, 45];
+    const lon = [-3, -3, Number.NaN, -4, -4, Number.NEGATIVE_INFINITY, -5, 1e308, -3, -180, 180.5];
     const p = projectPoints(lat, lon);
-    expect(Array.from(p.index)).toEqual([0, 3, 6]);
-    expect(Array.from(p.wx)).toEqual([worldX(-3), worldX(-4), worldX(-5)]);
-    expect(Array.from(p.wy)).toEqual([worldY(40), worldY(42), worldY(44)]);
+    expect(Array.from(p.index)).toEqual([0, 3, 6, 9]);
+    expect(Array.from(p.wx)).toEqual([worldX(-3), worldX(-4), worldX(-5), worldX(-180)]);
+    expect(Array.from(p.wy)).toEqual([worldY(40), worldY(42), worldY(44), worldY(90)]);
   });
 
   /** A city of `n` stops, some without coordinates. */

@@ -2,6 +2,8 @@
 // the points: a tap, a key or a redraw looks at the buckets near it instead of at
 // every point. The grid spans the points' own extent, so it serves every zoom.
 
+import { isPlace } from '../services/coordinate.ts';
+
 /** Points per bucket on average: fewer buckets cost memory, more cost empty visits. */
 const PER_BUCKET = 2;
 const MAX_BUCKETS = 1 << 20;
@@ -22,7 +24,7 @@ export interface GridLayout {
 
 /** Points placed on the world and sorted into a grid, as a worker hands them over. */
 export interface ProjectedPoints {
-  /** The point index of each placed point: a point without finite coordinates is left out. */
+  /** The point index of each placed point: a point that is no place is left out. */
   index: Int32Array<ArrayBuffer>;
   wx: Float64Array<ArrayBuffer>;
   wy: Float64Array<ArrayBuffer>;
@@ -41,11 +43,11 @@ export function worldY(lat: number): number {
   return WORLD * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
 }
 
-/** Places the points with finite coordinates and builds their grid, yielding every `SLICE` points. */
+/** Places the points that are places and builds their grid, yielding every `SLICE` points. */
 export function* projectSteps(lat: ArrayLike<number>, lon: ArrayLike<number>): Generator<void, ProjectedPoints> {
   const n = Math.min(lat.length, lon.length);
   let count = 0;
-  for (let i = 0; i < n; i++) if (Number.isFinite(lat[i]!) && Number.isFinite(lon[i]!)) count++;
+  for (let i = 0; i < n; i++) if (isPlace(lat[i]!, lon[i]!)) count++;
   const index = new Int32Array(count);
   const wx = new Float64Array(count);
   const wy = new Float64Array(count);
@@ -54,7 +56,7 @@ export function* projectSteps(lat: ArrayLike<number>, lon: ArrayLike<number>): G
     for (let i = at, end = Math.min(n, at + SLICE); i < end; i++) {
       const la = lat[i]!;
       const lo = lon[i]!;
-      if (!Number.isFinite(la) || !Number.isFinite(lo)) continue;
+      if (!isPlace(la, lo)) continue;
       index[k] = i;
       wx[k] = worldX(lo);
       wy[k] = worldY(la);

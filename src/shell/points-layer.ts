@@ -2,6 +2,7 @@
 // as Leaflet keeps its renderers apart from its map.
 
 import * as L from 'leaflet';
+import { isPlace } from '../services/coordinate.ts';
 import { PointGrid, type ProjectedPoints, projectSteps, WORLD, worldX, worldY } from './point-grid.ts';
 import { popup } from './popup.ts';
 
@@ -99,7 +100,7 @@ export class PointsLayer extends L.Layer {
     }
     const n = Math.min(points.lat.length, points.lon.length);
     let count = 0;
-    for (let i = 0; i < n; i++) if (Number.isFinite(points.lat[i]!) && Number.isFinite(points.lon[i]!)) count++;
+    for (let i = 0; i < n; i++) if (isPlace(points.lat[i]!, points.lon[i]!)) count++;
     this.count = count;
   }
 
@@ -313,9 +314,8 @@ export class PointsLayer extends L.Layer {
     for (let i = 0; i < n; i++) {
       const la = lat[i]!;
       const lo = lon[i]!;
-      // NaN fails every comparison, an infinity every finite one.
-      if (!(lo >= west && lo <= east && la >= south && la <= north) || !Number.isFinite(la) || !Number.isFinite(lo))
-        continue;
+      // NaN fails every comparison.
+      if (!(lo >= west && lo <= east && la >= south && la <= north) || !isPlace(la, lo)) continue;
       dot(worldX(lo), worldY(la));
     }
   }

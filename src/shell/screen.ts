@@ -61,6 +61,11 @@ export interface ScreenDefinition {
   load?: Step[];
   /** Runs once loading has ended (the screens' "when the screen has finished loading"). */
   loaded?: Step;
+  /**
+   * Shows the screen's failure when a loading, loaded or ready step throws (the cover
+   * fades all the same); without it, the screen's network banner shows.
+   */
+  failed?: Step;
   /** Runs when the device reports that it is ready, after the connectivity check. */
   ready?: Step;
   connectivity: Connectivity;

@@ -23,7 +23,7 @@ function showCategories(ctx: ScreenContext): void {
     setRegion(
       `texto${cat.n}`,
       screenLink(
-        contextAddress('emp_informacion', c, `&idtipo=${cat.n}`),
+        contextAddress('emp_informacion', c, [['idtipo', String(cat.n)]]),
         { class: 'emp-category-link' },
         h('img', { src: categoryPicture(cat.n), alt: '', width: '96', height: '96' }),
         h('strong', {}, cat.title),

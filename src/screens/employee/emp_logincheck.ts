@@ -5,9 +5,10 @@ import template from '../../../content/emp_logincheck.html?template';
 import '../../styles/employee.css';
 import { docField } from '../../services/channel.ts';
 import { forgetTimings, type Outcome, requestAsync } from '../../services/request.ts';
-import { cogerVariable, formAddress } from '../../shell/address.ts';
+import { cogerVariable } from '../../shell/address.ts';
 import { h, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { contextAddress } from './menu.ts';
 import { loginCheckGuard, startSession } from './session.ts';
 
 function showError(text: string): void {
@@ -23,7 +24,7 @@ export function muestraContenido(ctx: ScreenContext, user: string, outcome: Outc
     if (acceso === 'OK') {
       const idcond = docField(outcome.doc, 'idcond');
       const group = docField(outcome.doc, 'idgroup');
-      const home = formAddress(`emp_index?codigo=${user}&idcond=${idcond}&idgroup=${group}`);
+      const home = contextAddress('emp_index', { user, idcond, group });
       startSession(home);
       ctx.rendered();
       ctx.open(home);

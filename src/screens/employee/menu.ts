@@ -1,7 +1,7 @@
 // The employee menu, built on every employee screen from the context that the
 // screen's own address carries: the three values go on exactly as they were read.
 
-import { cogerVariable, type Opened } from '../../shell/address.ts';
+import { cogerVariable, type Opened, screenAddress } from '../../shell/address.ts';
 import { icon, screenLink, setRegion } from '../../shell/fragment.ts';
 import { endSession } from './session.ts';
 
@@ -17,16 +17,20 @@ export function readContext(ctx: Opened): Context {
 }
 
 /** `{screen}?codigo=...&idcond=...&idgroup=...`, plus any further parameters. */
-export function contextAddress(screen: string, c: Context, extra = ''): string {
-  return `${screen}?codigo=${c.user}&idcond=${c.idcond}&idgroup=${c.group}${extra}`;
+export function contextAddress(
+  screen: string,
+  c: Context,
+  extra: ReadonlyArray<readonly [string, string]> = [],
+): string {
+  return screenAddress(screen, [['codigo', c.user], ['idcond', c.idcond], ['idgroup', c.group], ...extra]);
 }
 
 const ENTRIES = [
-  { region: 'menu1', label: 'Principal', icon: 'house', screen: 'emp_index', extra: '' },
-  { region: 'menu2', label: 'Servicio', icon: 'bus', screen: 'emp_servicio', extra: '' },
-  { region: 'menu3', label: 'Horarios', icon: 'clock', screen: 'emp_horarios', extra: '' },
-  { region: 'menu4', label: '+Info', icon: 'pencil', screen: 'emp_informacion', extra: '&idtipo=0' },
-  { region: 'menu5', label: 'Salir', icon: 'log-out', screen: 'emp_login', extra: '' },
+  { region: 'menu1', label: 'Principal', icon: 'house', screen: 'emp_index', extra: [] },
+  { region: 'menu2', label: 'Servicio', icon: 'bus', screen: 'emp_servicio', extra: [] },
+  { region: 'menu3', label: 'Horarios', icon: 'clock', screen: 'emp_horarios', extra: [] },
+  { region: 'menu4', label: '+Info', icon: 'pencil', screen: 'emp_informacion', extra: [['idtipo', '0']] },
+  { region: 'menu5', label: 'Salir', icon: 'log-out', screen: 'emp_login', extra: [] },
 ] as const;
 
 /** Fills `menu1` to `menu5`; the entry of the screen itself is marked as current. */

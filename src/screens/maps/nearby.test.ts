@@ -130,10 +130,21 @@ describe('nearbyStops', () => {
     ]);
   });
 
-  it('skips stops that are not numbers, and gives nothing for a point that is not', () => {
-    const stops = [{ lat: Number.NaN, lon: P.lon }, { lat: P.lat, lon: Number.NaN }, at(10)];
+  it('skips stops that are no place, and gives nothing for a point that is none', () => {
+    const stops = [
+      { lat: Number.NaN, lon: P.lon },
+      { lat: P.lat, lon: Number.NaN },
+      at(10),
+      // Once round the globe from the point: the same spot by the formula, but no longitude.
+      { lat: P.lat, lon: P.lon + 360 },
+    ];
     expect(run(stops)).toEqual([{ index: 2, metres: 10 }]);
-    expect(nearbyStops([P.lat], [P.lon], Number.NaN, P.lon)).toEqual([]);
+    for (const [lat, lon] of [
+      [Number.NaN, P.lon],
+      [P.lat + 360, P.lon],
+      [P.lat, 1e308],
+    ])
+      expect(nearbyStops([P.lat], [P.lon], lat!, lon!)).toEqual([]);
   });
 
   it('keeps the 50 nearest when more are near, wherever the document has them', () => {

@@ -1,5 +1,7 @@
 // Distances and the nearby-stops list: pure rules, shared by the list and its map.
 
+import { isPlace } from '../../services/network.ts';
+
 const EARTH_RADIUS_KM = 6371;
 
 function deg2rad(deg: number): number {
@@ -53,11 +55,13 @@ export interface NearStop {
  */
 export function nearbyStops(lats: ArrayLike<number>, lons: ArrayLike<number>, lat: number, lon: number): NearStop[] {
   const near: NearStop[] = [];
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return near;
+  if (!isPlace(lat, lon)) return near;
   for (let i = 0; i < lats.length; i++) {
     const stopLat = lats[i]!;
     // Also false for a stop whose latitude is not a number.
     if (!(Math.abs(stopLat - lat) <= LAT_REACH)) continue;
+    // A longitude past ±180 would come round the globe next to the point.
+    if (!isPlace(stopLat, lons[i]!)) continue;
     const metres = distanceMetres(stopLat, lons[i]!, lat, lon);
     if (metres < NEAR_METRES) near.push({ index: i, metres });
   }

@@ -2,6 +2,7 @@
 // leads to the stop's arrivals.
 import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
+import { screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { loadStops, type StopText } from './stops.ts';
@@ -18,7 +19,7 @@ function stopPopup(docHtml: DocHtml, { code, name, corr }: StopText): HTMLElemen
     'div',
     { class: 'map-popup' },
     screenLink(
-      `parada?codigo=${code}`,
+      screenAddress('parada', [['codigo', code]]),
       { 'aria-label': 'Pulsa para ver información de parada' },
       docHtml(name),
       ' (Parada nº ',
@@ -74,7 +75,7 @@ const screen: ScreenDefinition = {
       const view = map.createMap(ctx, region('map'), lat, lon, ZOOM);
       const stops = await loadStops(ctx, answer);
       if (!stops) return;
-      // A stop whose coordinates are not numbers (or are infinite: no map can place them) gets no marker.
+      // A stop whose coordinates are no place (not numbers, or out of range) gets no marker.
       view.addPoints({
         lat: stops.lat,
         lon: stops.lon,

@@ -2,7 +2,7 @@
 import template from '../../../content/zel_mapme.html?template';
 import '../../styles/maps.css';
 import { readCoordinate } from '../../services/network.ts';
-import { cogerVariable } from '../../shell/address.ts';
+import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
@@ -11,7 +11,7 @@ import { loadStops, type StopText } from './stops.ts';
 
 function entry({ code, name, corr }: StopText, metres: number): Array<Node | string> {
   return [
-    screenLink(`parada?codigo=${code}`, { class: 'nearby-stop' }, docHtml(name)),
+    screenLink(screenAddress('parada', [['codigo', code]]), { class: 'nearby-stop' }, docHtml(name)),
     h('br'),
     `(Situada a ${metres} metros aproximadamente). Líneas: `,
     docHtml(corr),
@@ -52,7 +52,10 @@ const screen: ScreenDefinition = {
           { class: 'nearby-map' },
           h('br'),
           screenLink(
-            `zel_mapme_mapa?cX=${latText ?? ''}&cY=${lonText ?? ''}`,
+            screenAddress('zel_mapme_mapa', [
+              ['cX', latText ?? ''],
+              ['cY', lonText ?? ''],
+            ]),
             { class: 'btn', 'aria-label': 'Pulsa para mostrar mapa con las paradas' },
             icon('map-pin'),
             'Mostrar mapa',

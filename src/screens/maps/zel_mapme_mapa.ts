@@ -1,8 +1,8 @@
 // The stops near a point as markers around it; the same stops as the list shows.
 import template from '../../../content/zel_mapme_mapa.html?template';
 import '../../styles/maps.css';
-import { readCoordinate } from '../../services/network.ts';
-import { cogerVariable } from '../../shell/address.ts';
+import { isPlace, readCoordinate } from '../../services/network.ts';
+import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, region, screenLink } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
@@ -16,7 +16,11 @@ function stopPopup({ code, name, corr }: StopText, metres: number): HTMLElement 
   return h(
     'div',
     { class: 'map-popup' },
-    screenLink(`parada?codigo=${code}`, { 'aria-label': 'Pulsa para ver información de la parada' }, docHtml(name)),
+    screenLink(
+      screenAddress('parada', [['codigo', code]]),
+      { 'aria-label': 'Pulsa para ver información de la parada' },
+      docHtml(name),
+    ),
     ` (${metres} m.)`,
     h('br'),
     docHtml(corr),
@@ -31,8 +35,8 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const lat = readCoordinate(cogerVariable(ctx, 0) ?? '');
       const lon = readCoordinate(cogerVariable(ctx, 1) ?? '');
-      // No point, no map and no request. An infinite coordinate is no place either.
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+      // No point, no map and no request.
+      if (!isPlace(lat, lon)) return;
       const view = createMap(ctx, region('map'), lat, lon, ZOOM);
       // The same stops as a list, for whoever cannot use the map: the point as it was read.
       region('map').after(
@@ -40,7 +44,10 @@ const screen: ScreenDefinition = {
           'p',
           { class: 'map-alternative' },
           screenLink(
-            `zel_mapme?cY=${cogerVariable(ctx, 0)}&cX=${cogerVariable(ctx, 1)}`,
+            screenAddress('zel_mapme', [
+              ['cY', cogerVariable(ctx, 0) ?? ''],
+              ['cX', cogerVariable(ctx, 1) ?? ''],
+            ]),
             {},
             'Ver las paradas en una lista',
           ),

@@ -4,6 +4,7 @@ import '../../styles/maps.css';
 import { searchSuffix } from '../../services/profile.ts';
 import { requestJson } from '../../services/request.ts';
 import type { Point } from '../../services/settings.ts';
+import { screenAddress } from '../../shell/address.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { firstLocation, geocodingUrl, isCityCentroid } from './geocode.ts';
@@ -27,7 +28,13 @@ async function buscar(ctx: ScreenContext, typed: string): Promise<void> {
   if (!ctx.isOpen()) return;
   if (!point) ctx.showBanner(4);
   else if (isCityCentroid(point, ctx.settings.cityCentroid)) ctx.showBanner(3);
-  else ctx.open(`zel_mapme?cY=${shortestText(point.lat)}&cX=${shortestText(point.lon)}`);
+  else
+    ctx.open(
+      screenAddress('zel_mapme', [
+        ['cY', shortestText(point.lat)],
+        ['cX', shortestText(point.lon)],
+      ]),
+    );
 }
 
 const screen: ScreenDefinition = {

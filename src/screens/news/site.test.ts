@@ -6,7 +6,6 @@ const BASE = 'https://app.zeltra.example/index.html';
 describe('news addresses on the operator site', () => {
   it.each([
     ['/web/', 'obras-centro', '/web/images/news/obras-centro.jpg'],
-    ['/web/', '', '/web/images/news/.jpg'],
     ['/web/', 'a"b', '/web/images/news/a"b.jpg'],
     ['/web/', 'foto?v=2', '/web/images/news/foto?v=2.jpg'],
     ['https://www.zeltra.example/', 'bus', 'https://www.zeltra.example/images/news/bus.jpg'],
@@ -49,6 +48,10 @@ describe('news addresses on the operator site', () => {
     ['https://www.zeltra.example', ':8080/x'],
   ])('a site %j without its slash cannot be bent to another host by %j', (site, tail) => {
     expect(onSite(site, site + tail, BASE)).toBeUndefined();
+  });
+
+  it('gives no picture for an empty name', () => {
+    expect(pictureAddress('/web/', '', BASE)).toBeUndefined();
   });
 
   it('refuses an address that does not parse', () => {

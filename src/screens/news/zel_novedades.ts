@@ -1,7 +1,7 @@
 // The operator's news: heading, picture, text and, when the item has one, a button to its page.
 import template from '../../../content/zel_novedades.html?template';
 import '../../styles/news.css';
-import { type Channel, readChannel } from '../../services/channel.ts';
+import { type Channel, NEWS_ITEMS, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
@@ -38,7 +38,7 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   const ch = readChannel(outcome.doc, 'title');
   if (!ch) return;
   emptyRegion('feeddiv');
-  for (const item of ch.items) muestraHTML('feeddiv', newsItem(ctx, ch, item));
+  for (const item of ch.items.slice(0, NEWS_ITEMS)) muestraHTML('feeddiv', newsItem(ctx, ch, item));
 }
 
 /** One made-up item, with markup in its text as the operator's often have. */

@@ -75,6 +75,17 @@ describe('the four buttons', () => {
     });
   });
 
+  it('keeps a code or a coordinate from the document to one value of each address', () => {
+    const code = '1&x=javascript:alert(1)#zel_info';
+    const to = stopButtons(stop({ code, lon: '-4.7&cY=0', lat: '41=6' }));
+    expect(to.refresh).toBe('parada?codigo=1%26x%3Djavascript:alert(1)%23zel_info');
+    expect(to.addFavourite).toBe('zel_favoritos?codigo=1%26x%3Djavascript:alert(1)%23zel_info&parada=Plaza%20Mayor');
+    expect(to.map).toBe(
+      'parada_mapa?codigo=1%26x%3Djavascript:alert(1)%23zel_info&parada=Plaza%20Mayor&cX=-4.7%26cY%3D0&cY=41%3D6&corresp=L1%2C%20L2',
+    );
+    expect(lineAddress('C1&tipo=B')).toBe('zel_linea?lin=C1%26tipo%3DB');
+  });
+
   it.each([
     'Plaza Mayor',
     'Avda. Peñalba & Cañada',

@@ -1,7 +1,7 @@
 // The pure pieces of the stop arrivals screen: the stop's own data, the spoken label
 // of a row and the screen addresses that the buttons lead to.
 
-import { encodeComponent, legacyEscape } from '../../shell/address.ts';
+import { encodeComponent, legacyEscape, screenAddress } from '../../shell/address.ts';
 
 /** The five elements that carry the stop itself; without any of them nothing is drawn. */
 export const STOP_ELEMENTS = ['nombreparada', 'correspondenciasparada', 'ccX', 'ccY', 'codigoparada'] as const;
@@ -43,7 +43,7 @@ export function arrivalLabel(line: string, direction: string, minutes: string, r
 
 /** The row's target: the line code written raw. */
 export function lineAddress(line: string): string {
-  return `zel_linea?lin=${line}`;
+  return screenAddress('zel_linea', [['lin', line]]);
 }
 
 export interface StopButtons {
@@ -60,11 +60,18 @@ export interface StopButtons {
  */
 export function stopButtons(stop: Stop): StopButtons {
   return {
-    refresh: `parada?codigo=${stop.code}`,
-    addFavourite: `zel_favoritos?codigo=${stop.code}&parada=${encodeComponent(stop.name)}`,
-    map:
-      `parada_mapa?codigo=${stop.code}&parada=${legacyEscape(stop.name)}` +
-      `&cX=${stop.lon}&cY=${stop.lat}&corresp=${legacyEscape(stop.connections)}`,
+    refresh: screenAddress('parada', [['codigo', stop.code]]),
+    addFavourite: screenAddress('zel_favoritos', [
+      ['codigo', stop.code],
+      ['parada', encodeComponent(stop.name)],
+    ]),
+    map: screenAddress('parada_mapa', [
+      ['codigo', stop.code],
+      ['parada', legacyEscape(stop.name)],
+      ['cX', stop.lon],
+      ['cY', stop.lat],
+      ['corresp', legacyEscape(stop.connections)],
+    ]),
     favourites: 'zel_favoritos?codigo=0',
   };
 }

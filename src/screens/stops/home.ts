@@ -1,6 +1,7 @@
 // The home screen: the stop-number entry and the six shortcut tiles.
 import template from '../../../content/index.html?template';
 import '../../styles/home.css';
+import { screenAddress } from '../../shell/address.ts';
 import { region } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -11,7 +12,7 @@ export function validacionMain(ctx: ScreenContext, entry: string): false {
     ctx.showBanner(1);
     return false;
   }
-  ctx.open(`parada?codigo=${entry}`);
+  ctx.open(screenAddress('parada', [['codigo', entry]]));
   return false;
 }
 

@@ -2,8 +2,8 @@
 // name and connections by the legacy escape rule, the coordinates raw.
 import template from '../../../content/parada_mapa.html?template';
 import '../../styles/stops.css';
-import { readCoordinate } from '../../services/network.ts';
-import { cogerVariable, legacyUnescape } from '../../shell/address.ts';
+import { isPlace, readCoordinate } from '../../services/network.ts';
+import { cogerVariable, legacyUnescape, screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -19,8 +19,7 @@ function show(ctx: ScreenContext): void {
 
   emptyRegion('aviso');
   setRegion('Parada', name, h('small', {}, ` (Parada nº ${code})`));
-  // An infinite coordinate is no place either: the map view cannot centre on it.
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+  if (!isPlace(lat, lon)) return;
 
   const view = createMap(ctx, region('map'), lat, lon, ZOOM);
   const title = `${name} (Parada nº ${code})`;
@@ -32,7 +31,11 @@ function show(ctx: ScreenContext): void {
       h(
         'div',
         { class: 'stop-popup' },
-        screenLink(`parada?codigo=${code}`, { 'aria-label': 'Pulsa para ver información de parada' }, title),
+        screenLink(
+          screenAddress('parada', [['codigo', code]]),
+          { 'aria-label': 'Pulsa para ver información de parada' },
+          title,
+        ),
         h('br'),
         connections,
       ),

@@ -3,12 +3,18 @@
 // Everything shown here comes from the address or from the rider, so it is text.
 import template from '../../../content/zel_favoritos.html?template';
 import '../../styles/stops.css';
-import { cogerVariable, decodeComponent } from '../../shell/address.ts';
-import { actionButton, h, icon, screenLink, setRegion } from '../../shell/fragment.ts';
+import { cogerVariable, decodeComponent, screenAddress } from '../../shell/address.ts';
+import { h, icon, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { addFavourite, deleteFavourite, readFavourites, titleOf } from './favourites.ts';
+import { addFavourite, deleteFavourite, type Favourite, readFavourites, titleOf } from './favourites.ts';
 
 const LIST = 'zel_favoritos?codigo=0';
+/** Rows drawn in one task. */
+const ROWS_PER_SLICE = 500;
+/** A one-line row's height, about. */
+const ROW_PX = 61;
+
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** The name as the add-to-favourites button wrote it; a malformed escape is kept as it came. */
 function stopName(ctx: ScreenContext): string {
@@ -63,7 +69,7 @@ function namingForm(ctx: ScreenContext, code: string): void {
   setRegion('enterid', form);
 }
 
-function listMode(ctx: ScreenContext): void {
+async function listMode(ctx: ScreenContext): Promise<void> {
   const { entries } = readFavourites(ctx.platform.store);
   if (entries.length === 0)
     setRegion(
@@ -75,39 +81,66 @@ function listMode(ctx: ScreenContext): void {
         'Puedes añadir paradas accediendo a la pantalla de información de la parada, desde la pantalla principal (introduciendo el número de parada), o buscando la parada correspondiente en la sección de líneas.',
       ),
     );
-  const rows = entries.map((fav, k) => {
-    const title = titleOf(fav);
-    return h(
-      'div',
-      { class: 'fav-row' },
-      h(
-        'h2',
-        { class: 'fav-title' },
-        screenLink(
-          `parada?codigo=${fav.code}`,
-          { 'aria-label': `Pulsa para ver información de la parada favorita ${title}` },
-          title,
-        ),
-      ),
-      actionButton(
-        { class: 'round fav-delete', 'aria-label': `Pulsa para borrar la parada favorita ${title}` },
-        () => delet(ctx, k + 1),
-        icon('trash-2'),
-      ),
-    );
+  const list = region('elementsList');
+  list.replaceChildren();
+  // One listener for every delete button, each of which carries its entry's id.
+  ctx.listen(list, 'click', (e) => {
+    const button = (e.target as Element | null)?.closest?.('button.fav-delete');
+    if (button && list.contains(button)) delet(ctx, Number(button.getAttribute('data-id')));
   });
-  setRegion('elementsList', ...rows);
+  // As many rows as the store holds, a slice per task, so the page answers meanwhile.
+  // Each slice is a block of its own, which the page lays out only when it comes into
+  // view: a list of thousands of rows costs the page its few blocks, not every row.
+  for (let at = 0; at < entries.length; at += ROWS_PER_SLICE) {
+    if (at > 0) {
+      await nextTask();
+      if (!ctx.isOpen()) return;
+    }
+    const slice = h('div', { class: 'fav-slice' });
+    const end = Math.min(entries.length, at + ROWS_PER_SLICE);
+    // Its height until it is first laid out: a row of one line each.
+    slice.style.setProperty('contain-intrinsic-size', `auto ${(end - at) * ROW_PX}px`);
+    for (let k = at; k < end; k++) slice.append(favouriteRow(entries[k]!, k + 1));
+    list.append(slice);
+  }
 }
 
-function loadAll(ctx: ScreenContext): void {
+function favouriteRow(fav: Favourite, id: number): HTMLElement {
+  const title = titleOf(fav);
+  return h(
+    'div',
+    { class: 'fav-row' },
+    h(
+      'h2',
+      { class: 'fav-title' },
+      screenLink(
+        screenAddress('parada', [['codigo', fav.code]]),
+        { 'aria-label': `Pulsa para ver información de la parada favorita ${title}` },
+        title,
+      ),
+    ),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'round fav-delete',
+        'data-id': String(id),
+        'aria-label': `Pulsa para borrar la parada favorita ${title}`,
+      },
+      icon('trash-2'),
+    ),
+  );
+}
+
+async function loadAll(ctx: ScreenContext): Promise<void> {
   const code = cogerVariable(ctx, 0);
   // No code at all cannot name a stop to save: show the list.
-  if (code === undefined || code === '0') listMode(ctx);
+  if (code === undefined || code === '0') await listMode(ctx);
   else namingForm(ctx, code);
 }
 
-function startDB(ctx: ScreenContext): void {
-  loadAll(ctx);
+function startDB(ctx: ScreenContext): Promise<void> {
+  return loadAll(ctx);
 }
 
 const screen: ScreenDefinition = {
