@@ -113,13 +113,14 @@ export function arrivalsAt(
   now: number,
   view?: RealtimeView,
 ): ArrivalRecord[] {
-  const today = feed.zone.localDay(now);
+  const zone = feed.zoneOf?.(stop) ?? feed.zone;
+  const today = zone.localDay(now);
   const a = index.start[stop] as number;
   const b = index.start[stop + 1] as number;
   const found: Candidate[] = [];
   const adjusted = new Map<number, (number | null)[] | undefined>();
   for (const day of [today - 1, today] as DayNumber[]) {
-    const base = feed.zone.noon(day) - 12 * 3600;
+    const base = zone.noon(day) - 12 * 3600;
     const from = now - base - (view ? LATE_BY : 0);
     const until = now - base + WINDOW + (view ? EARLY_BY : 0);
     for (let e = lowerBound(index.dep, a, b, Math.ceil(from)); e < b && (index.dep[e] as number) < until; e++) {

@@ -6,6 +6,8 @@ export class DownloadError extends Error {
   constructor(
     message: string,
     readonly limit?: keyof DownloadLimits,
+    /** The answer's status, where the server answered other than 200. */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -21,6 +23,8 @@ export interface DownloadLimits {
 
 export interface DownloadOptions {
   headers?: Record<string, string>;
+  /** Called with the headers of an answer that is coming (status 200). */
+  onHeaders?: (headers: Headers) => void;
   /** Called after each part with the bytes so far and the declared total (0 when not declared). */
   progress?: (got: number, total: number) => void;
 }
@@ -48,8 +52,9 @@ export async function downloadBytes(
     clearTimeout(timer);
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => {});
-      throw new DownloadError(`HTTP ${response.status}`);
+      throw new DownloadError(`HTTP ${response.status}`, undefined, response.status);
     }
+    options.onHeaders?.(response.headers);
     const total = Number(response.headers.get('content-length')) || 0;
     const tooLarge = `larger than ${limits.maxBytes} bytes`;
     if (total > limits.maxBytes) {

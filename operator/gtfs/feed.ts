@@ -1,9 +1,17 @@
 // Loading a GTFS feed into columns: stops, lines (routes with trips), trips, their stop times in
 // order with every time known, and the days each service runs. Loaded once; never changed.
-import { type Columns, type FeedLimits, GtfsError, openFeed, readTable, type TableSource } from './tables.ts';
+import {
+  type Columns,
+  type FeedLimits,
+  GtfsError,
+  openFeed,
+  readTable,
+  type TableSource,
+  type Validators,
+} from './tables.ts';
 import { type DayNumber, parseDate, parseTime, weekday, Zone } from './time.ts';
 
-export { GtfsError } from './tables.ts';
+export { FeedUnchanged, GtfsError } from './tables.ts';
 
 export interface Line {
   routeId: string;
@@ -33,6 +41,8 @@ export class ServiceDays {
 export interface Feed {
   agencyName: string;
   zone: Zone;
+  /** Where feeds are served together: the time zone of each stop's own feed (else `zone`). */
+  zoneOf?: (stop: number) => Zone;
   /** First and last day the feed covers. */
   from: DayNumber;
   to: DayNumber;
@@ -134,10 +144,12 @@ export function degrees(text: string, max: number): number | undefined {
 export interface LoadOptions {
   log?: (line: string) => void;
   limits?: FeedLimits;
+  /** For an address: ask only for a newer version than these describe (FeedUnchanged if none). */
+  validators?: Validators;
 }
 
 export async function loadFeed(feed: string, options: LoadOptions = {}): Promise<Feed> {
-  const source = await openFeed(feed, options.log ?? (() => {}), options.limits);
+  const source = await openFeed(feed, options.log ?? (() => {}), options.limits, options.validators);
   try {
     return await loadTables(source);
   } finally {

@@ -49,6 +49,8 @@ export interface RealtimeView {
 /** A polled feed: the latest reading that is fresh at `now`, or nothing. */
 export interface RealtimeSource {
   current(now: number): RealtimeView | undefined;
+  /** Seconds since the latest reading was current, at `now`; undefined before the first. */
+  age?(now: number): number | undefined;
   stop(): void;
 }
 

@@ -354,6 +354,7 @@ export function startRealtime(
 
   return {
     current: fresh,
+    age: (now) => (reading ? now - since : undefined),
     stop() {
       stopped = true;
       clearTimeout(timer);

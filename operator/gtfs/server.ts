@@ -13,10 +13,12 @@ import {
   plainText,
   type StopRecord,
 } from '../shared/documents.ts';
+import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
 import { tileRoutes } from '../shared/tiles.ts';
 import { arrivalsAt, buildStopIndex, type StopIndex } from './arrivals.ts';
+import { combineFeeds } from './combine.ts';
 import type { Feed } from './feed.ts';
 import { createStopGeocoder, type Place, type StopGeocoder } from './geocoder.ts';
 import type { LineTypes } from './line-types.ts';
@@ -32,9 +34,13 @@ import {
 } from './network.ts';
 import { feedProfile, type ServedProfile } from './profile.ts';
 import type { InformedEntity, RealtimeAlert, RealtimeSource } from './realtime-types.ts';
+import { isoDate } from './time.ts';
 
 export interface Operator {
+  /** The feeds as one: the loaded feed itself when there is one. */
   feed: Feed;
+  /** Each feed as loaded. */
+  sources: readonly Feed[];
   /** The network documents, their timetables those of the operator's service day at the clock. */
   readonly network: Network;
   index: StopIndex;
@@ -46,13 +52,15 @@ export interface Operator {
 }
 
 export function buildOperator(
-  feed: Feed,
+  feeds: Feed | readonly Feed[],
   types: LineTypes,
   clock: () => number,
   realtime?: RealtimeSource,
   log: (line: string) => void = () => {},
 ): Operator {
-  const operator = new DailyOperator(feed, buildNetwork(feed, types, new Date(clock())), types, clock, log);
+  const sources = Array.isArray(feeds) ? feeds : [feeds as Feed];
+  const feed = combineFeeds(sources);
+  const operator = new DailyOperator(feed, sources, types, buildNetwork(feed, types, new Date(clock())), clock, log);
   if (realtime) operator.realtime = realtime;
   return operator;
 }
@@ -64,8 +72,9 @@ class DailyOperator implements Operator {
   realtime?: RealtimeSource;
   constructor(
     readonly feed: Feed,
-    private built: Network,
+    readonly sources: readonly Feed[],
     readonly types: LineTypes,
+    private built: Network,
     readonly clock: () => number,
     private readonly log: (line: string) => void,
   ) {
@@ -91,22 +100,79 @@ class DailyOperator implements Operator {
   }
 }
 
-/** Sends a document built once per load; a request that already holds it gets a 304. */
-export function sendDocument(
+// Each document's compressed bodies, made once on first request and dropped with the document.
+const coded = new WeakMap<Document, Map<Coding, Promise<Buffer>>>();
+
+function codedBody(doc: Document, coding: 'br' | 'gzip'): Promise<Buffer> {
+  let bodies = coded.get(doc);
+  if (!bodies) {
+    bodies = new Map();
+    coded.set(doc, bodies);
+  }
+  let body = bodies.get(coding);
+  if (!body) {
+    body = compressOnce(doc.body, coding);
+    bodies.set(coding, body);
+  }
+  return body;
+}
+
+const SUFFIX: Record<Coding, string> = { br: '-br', gzip: '-gz', identity: '' };
+
+/** The ETag of a document's body in a coding: each coding's bytes are a representation of their own. */
+const etagIn = (doc: Document, coding: Coding): string => `${doc.etag.slice(0, -1)}${SUFFIX[coding]}"`;
+
+/** Whether If-None-Match names the document in any coding, or is "*" (any representation). */
+function held(header: string | undefined, doc: Document): boolean {
+  if (header === undefined) return false;
+  const tags = new Set([doc.etag, etagIn(doc, 'br'), etagIn(doc, 'gzip')]);
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tags.has(tag);
+  });
+}
+
+/**
+ * Sends a document built once per load, compressed when the request accepts it; a request that
+ * already holds it gets a 304.
+ */
+export async function sendDocument(
   req: IncomingMessage,
   res: ServerResponse,
   doc: Document,
   type = 'text/xml; charset=utf-8',
-): void {
-  const headers = { ETag: doc.etag, 'Cache-Control': 'no-cache' };
-  const held = req.headers['if-none-match'];
-  if (held?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === doc.etag)) {
+): Promise<void> {
+  // Compressed once per load, so even a small document is worth it.
+  const coding = chooseCoding(req.headers['accept-encoding']);
+  const headers: Record<string, string> = {
+    ETag: etagIn(doc, coding),
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  if (held(req.headers['if-none-match'], doc)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': doc.body.length });
-  res.end(doc.body);
+  const body = coding === 'identity' ? doc.body : await codedBody(doc, coding);
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(body.length) });
+  res.end(body);
+}
+
+/** A per-request answer, compressed when it is big enough and the request accepts it. */
+export function sendAnswer(req: IncomingMessage, res: ServerResponse, xml: string): void {
+  const plain = Buffer.from(xml, 'utf8');
+  const coding = chooseCoding(req.headers['accept-encoding']);
+  const body = compressQuick(plain, coding);
+  const headers: Record<string, string> = {
+    'Content-Type': 'text/xml; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+  };
+  if (body) headers['Content-Encoding'] = coding;
+  res.writeHead(200, { ...headers, 'Content-Length': String((body ?? plain).length) });
+  res.end(body ?? plain);
 }
 
 function stopRecord(op: Operator, s: number): StopRecord {
@@ -198,8 +264,8 @@ export function gtfsRoutes(op: Operator): Route[] {
   return [
     {
       path: '/ws/tiempos',
-      handle: (_req, res, { query }) =>
-        sendXml(res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
+      handle: (req, res, { query }) =>
+        sendAnswer(req, res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
     },
     { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, op.network.lines) },
     { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, op.network.timetables) },
@@ -209,10 +275,10 @@ export function gtfsRoutes(op: Operator): Route[] {
       handle: (req, res, { query }) => {
         const code = new URLSearchParams(query).get('linea') ?? '';
         const net = op.network;
-        sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
+        return sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
       },
     },
-    { path: '/ws/noticias.xml', handle: (_req, res) => sendXml(res, newsXml(op)) },
+    { path: '/ws/noticias.xml', handle: (req, res) => sendAnswer(req, res, newsXml(op)) },
     // A GTFS feed has no cards, employees or web site: each answers as a service without such data.
     { prefix: '/ws/tarjeta?', handle: (_req, res) => sendXml(res, NO_CARD_XML) },
     { path: '/ws/empleados/login', handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
@@ -289,6 +355,115 @@ export function settingsFor(distDir: string, feed: Feed, geocoding?: Geocoding):
   return documentOf(`${JSON.stringify({ ...settings, cityCentre: point, ...search }, null, 2)}\n`);
 }
 
+/** What the server answers from: one loaded operator and its routes, replaced whole by a reload. */
+export interface Loaded {
+  op: Operator;
+  routes: readonly Route[];
+  /** When it went into service, and how long its load took. */
+  loadedAt: Date;
+  loadMs: number;
+}
+
+const unavailable = (res: ServerResponse, body: unknown) => {
+  res.writeHead(503, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Retry-After': '5',
+  });
+  res.end(JSON.stringify(body));
+};
+
+/** The health document of a loaded operator. */
+export function healthOf(loaded: Loaded): Record<string, unknown> {
+  const { op } = loaded;
+  const nowS = op.clock() / 1000;
+  const age = op.realtime?.age?.(nowS);
+  return {
+    status: 'ok',
+    feeds: op.sources.map((f) => ({ agency: f.agencyName, validFrom: isoDate(f.from), validTo: isoDate(f.to) })),
+    loadedAt: loaded.loadedAt.toISOString(),
+    loadSeconds: Number((loaded.loadMs / 1000).toFixed(2)),
+    realtimeAgeSeconds: age === undefined ? null : Math.round(age),
+  };
+}
+
+/**
+ * The GTFS operator's HTTP service. It listens before its feed is loaded (health 503, data
+ * 503), and a reload swaps the whole loaded state in one assignment: a request reads it once,
+ * so one already answering finishes on the operator it started with.
+ */
+export class GtfsService {
+  readonly server: Server;
+  private loaded: Loaded | undefined;
+  private stopping = false;
+  private readonly health: Route[] = [
+    { path: '/livez', handle: (_req, res) => sendJson(res, { status: 'ok' }) },
+    {
+      path: '/healthz',
+      handle: (_req, res) => {
+        if (this.stopping) return unavailable(res, { status: 'stopping' });
+        if (!this.loaded) return unavailable(res, { status: 'loading' });
+        sendJson(res, healthOf(this.loaded));
+      },
+    },
+  ];
+  private routes: readonly Route[] = [
+    ...this.health,
+    // Until a feed is in service there is nothing to answer from, and no settings for its city.
+    { prefix: '/ws/', handle: (_req, res) => unavailable(res, { status: 'loading' }) },
+    { path: '/settings.json', handle: (_req, res) => unavailable(res, { status: 'loading' }) },
+  ];
+
+  /**
+   * `profile`: the operator's own, served instead of the one built from each load's feeds;
+   * `geocoding`: an outside geocoder, in place of the one answered from the stop names.
+   */
+  constructor(
+    readonly distDir: string,
+    private readonly profile?: ServedProfile,
+    private readonly geocoding?: Geocoding,
+  ) {
+    this.server = createAppServer({ distDir, routes: () => this.routes });
+  }
+
+  get current(): Loaded | undefined {
+    return this.loaded;
+  }
+
+  /** Puts a newly loaded operator in service at once. */
+  swap(op: Operator, loadMs = 0): Loaded {
+    const settings = settingsFor(this.distDir, op.feed, this.geocoding);
+    const profile = this.profile ?? feedProfile(op.feed, op.types);
+    const json = 'application/json; charset=utf-8';
+    const own: Route[] = [
+      { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
+      // Never the built app's profile, which is Marvena's.
+      { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
+      geocoderRoute(op, profile.profile),
+    ];
+    const loaded: Loaded = { op, routes: [...own, ...gtfsRoutes(op)], loadedAt: new Date(), loadMs };
+    this.loaded = loaded;
+    this.routes = [...this.health, ...loaded.routes];
+    return loaded;
+  }
+
+  /**
+   * Says "stopping" to health checks at once, keeps answering for `drainMs` so that a load
+   * balancer stops sending requests here, then stops taking connections: answers in flight
+   * finish, idle keep-alive connections close, and busy ones close after their answer.
+   */
+  async close(drainMs = 0): Promise<void> {
+    this.stopping = true;
+    if (drainMs > 0) await new Promise((r) => setTimeout(r, drainMs));
+    return new Promise((done) => {
+      // Before the answering listener, so the header goes out with the answer.
+      this.server.prependListener('request', (_req, res: ServerResponse) => res.setHeader('Connection', 'close'));
+      this.server.close(() => done());
+      this.server.closeIdleConnections();
+    });
+  }
+}
+
 /**
  * The app and the feed's documents; the profile is the operator's own, else the feed's. The
  * address search is the operator's own geocoder, or the outside one given.
@@ -296,16 +471,10 @@ export function settingsFor(distDir: string, feed: Feed, geocoding?: Geocoding):
 export function createGtfsServer(
   op: Operator,
   distDir: string,
-  profile: ServedProfile = feedProfile(op.feed, op.types),
+  profile?: ServedProfile,
   geocoding?: Geocoding,
 ): Server {
-  const settings = settingsFor(distDir, op.feed, geocoding);
-  const json = 'application/json; charset=utf-8';
-  const own: Route[] = [
-    { path: '/settings.json', handle: (req, res) => sendDocument(req, res, settings, json) },
-    // Never the built app's profile, which is Marvena's.
-    { path: '/profile.json', handle: (req, res) => sendDocument(req, res, profile.document, json) },
-    geocoderRoute(op, profile.profile),
-  ];
-  return createAppServer({ distDir, routes: [...own, ...gtfsRoutes(op)] });
+  const service = new GtfsService(distDir, profile, geocoding);
+  service.swap(op);
+  return service.server;
 }

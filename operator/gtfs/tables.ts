@@ -79,13 +79,26 @@ export interface TableSource {
   skipped?: Map<string, number>;
 }
 
-/** Opens a feed given as a zip file, a folder, or an http(s) address of a zip. */
+/** What the last download of an address said of its version, to ask for a newer one only. */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+/** The address answered 304: what was downloaded last time is still current. */
+export class FeedUnchanged extends GtfsError {}
+
+/**
+ * Opens a feed given as a zip file, a folder, or an http(s) address of a zip. With `validators`,
+ * an address is asked for conditionally and they are updated from its answer.
+ */
 export async function openFeed(
   feed: string,
   log: (line: string) => void,
   limits: FeedLimits = DEFAULT_LIMITS,
+  validators?: Validators,
 ): Promise<TableSource> {
-  if (/^https?:\/\//i.test(feed)) return zipSource(await download(feed, log, limits), feed, limits);
+  if (/^https?:\/\//i.test(feed)) return zipSource(await download(feed, log, limits, validators), feed, limits);
   if (!existsSync(feed)) throw new GtfsError(`${feed}: no such file or folder`);
   if (statSync(feed).isDirectory()) return folderSource(feed, limits);
   return zipSource(feed, feed, limits);
@@ -168,7 +181,16 @@ async function zipSource(zip: string | Uint8Array, name: string, limits: FeedLim
   return source;
 }
 
-async function download(address: string, log: (line: string) => void, limits: FeedLimits): Promise<Uint8Array> {
+async function download(
+  address: string,
+  log: (line: string) => void,
+  limits: FeedLimits,
+  validators?: Validators,
+): Promise<Uint8Array> {
+  const headers: Record<string, string> = {};
+  if (validators?.etag) headers['If-None-Match'] = validators.etag;
+  if (validators?.lastModified) headers['If-Modified-Since'] = validators.lastModified;
+  const conditional = Object.keys(headers).length > 0;
   let shown = -1;
   const mb = (n: number) => (n / 1e6).toFixed(1);
   let bytes: Uint8Array;
@@ -177,6 +199,16 @@ async function download(address: string, log: (line: string) => void, limits: Fe
       address,
       { maxBytes: limits.downloadBytes, connectMs: limits.connectMs, silenceMs: limits.silenceMs },
       {
+        ...(conditional ? { headers } : {}),
+        onHeaders: (answer) => {
+          if (!validators) return;
+          const etag = answer.get('etag');
+          const lastModified = answer.get('last-modified');
+          delete validators.etag;
+          delete validators.lastModified;
+          if (etag) validators.etag = etag;
+          if (lastModified) validators.lastModified = lastModified;
+        },
         progress: (got, total) => {
           // One line per tenth (or per 5 MB when the size is not known), not one per chunk.
           const step = total > 0 ? Math.floor((got * 10) / total) : Math.floor(got / 5e6);
@@ -188,6 +220,7 @@ async function download(address: string, log: (line: string) => void, limits: Fe
       },
     );
   } catch (e) {
+    if (conditional && e instanceof DownloadError && e.status === 304) throw new FeedUnchanged(`${address}: unchanged`);
     if (!(e instanceof DownloadError))
       throw new GtfsError(`${address}: cannot be downloaded (${(e as Error).message})`);
     const key = e.limit === 'maxBytes' ? 'downloadBytes' : e.limit;

@@ -26,7 +26,8 @@ const TYPES: Record<string, string> = {
 
 export interface AppServerOptions {
   distDir: string;
-  routes: readonly Route[];
+  /** The operator's routes, or where to read them per request when they can be replaced. */
+  routes: readonly Route[] | (() => readonly Route[]);
   /** The port of the operator's site server: the served settings point there, and the page allows its pictures. */
   sitePort?: number;
 }
@@ -96,8 +97,10 @@ export function createSiteServer(siteDir: string): Server {
   });
 }
 
-export function createAppServer({ distDir, routes, sitePort }: AppServerOptions): Server {
+export function createAppServer({ distDir, routes: given, sitePort }: AppServerOptions): Server {
+  const routesNow = typeof given === 'function' ? given : () => given;
   return createServer(async (req, res) => {
+    const routes = routesNow();
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
