@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32, createDeflateRaw } from 'node:zlib';
+import { zipBytes } from '../operator/gtfs/crafted-zip.ts';
 import { type Check, writeResult } from './support.ts';
 
 const BOMB_BYTES = 2e9;
@@ -49,39 +50,9 @@ async function deflated(chunks: () => Iterable<Buffer>): Promise<{ packed: Buffe
 
 /** A zip of deflated entries, each given as the chunks of its text. */
 async function writeZip(file: string, entries: { name: string; chunks: () => Iterable<Buffer> }[]): Promise<void> {
-  const out: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const { name, chunks } of entries) {
-    const { packed, crc, size } = await deflated(chunks);
-    const fileName = Buffer.from(name);
-    const head = Buffer.alloc(30);
-    head.writeUInt32LE(0x04034b50, 0);
-    head.writeUInt16LE(20, 4);
-    head.writeUInt16LE(8, 8);
-    head.writeUInt16LE(0x21, 12);
-    head.writeUInt32LE(crc >>> 0, 14);
-    head.writeUInt32LE(packed.length, 18);
-    head.writeUInt32LE(size, 22);
-    head.writeUInt16LE(fileName.length, 26);
-    const entry = Buffer.alloc(46);
-    entry.writeUInt32LE(0x02014b50, 0);
-    entry.writeUInt16LE(20, 4);
-    entry.writeUInt16LE(20, 6);
-    head.copy(entry, 8, 6, 30);
-    entry.writeUInt32LE(offset, 42);
-    central.push(entry, fileName);
-    out.push(head, fileName, packed);
-    offset += head.length + fileName.length + packed.length;
-  }
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  writeFileSync(file, Buffer.concat([...out, directory, end]));
+  const crafted = [];
+  for (const { name, chunks } of entries) crafted.push({ name, ...(await deflated(chunks)) });
+  writeFileSync(file, zipBytes(crafted));
 }
 
 /** Runs the operator's start on `feed` and follows its resident memory until it ends. */

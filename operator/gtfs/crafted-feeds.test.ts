@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '../shared/server.ts';
+import { zipBytes } from './crafted-zip.ts';
 import { type Feed, GtfsError, loadFeed } from './feed.ts';
 import { startRealtime } from './realtime.ts';
 import { buildFeed } from './realtime-fixture.ts';
@@ -36,43 +37,19 @@ function folderWith(tables: Record<string, string>): string {
 
 /** A zip of deflated entries, written by hand so that names, sizes and data can be anything. */
 function zipOf(entries: { name: string; text: string; damage?: 'cut' | 'understated' | 'method' }[]): string {
-  const locals: Buffer[] = [];
-  const central: Buffer[] = [];
-  let offset = 0;
-  for (const { name, text, damage } of entries) {
+  const crafted = entries.map(({ name, text, damage }) => {
     const data = Buffer.from(text);
     const whole = deflateRawSync(data);
-    const packed = damage === 'cut' ? whole.subarray(0, whole.length >> 1) : whole;
-    const fileName = Buffer.from(name);
-    const head = Buffer.alloc(30);
-    head.writeUInt32LE(0x04034b50, 0);
-    head.writeUInt16LE(20, 4);
-    head.writeUInt16LE(0x0800, 6);
-    head.writeUInt16LE(damage === 'method' ? 14 : 8, 8);
-    head.writeUInt16LE(0x21, 12);
-    head.writeUInt32LE(crc32(data), 14);
-    head.writeUInt32LE(packed.length, 18);
-    head.writeUInt32LE(damage === 'understated' ? data.length >> 1 : data.length, 22);
-    head.writeUInt16LE(fileName.length, 26);
-    const entry = Buffer.alloc(46);
-    entry.writeUInt32LE(0x02014b50, 0);
-    entry.writeUInt16LE(20, 4);
-    entry.writeUInt16LE(20, 6);
-    head.copy(entry, 8, 6, 30);
-    entry.writeUInt32LE(offset, 42);
-    locals.push(head, fileName, packed);
-    central.push(entry, fileName);
-    offset += head.length + fileName.length + packed.length;
-  }
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
+    return {
+      name,
+      packed: damage === 'cut' ? whole.subarray(0, whole.length >> 1) : whole,
+      crc: crc32(data),
+      size: damage === 'understated' ? data.length >> 1 : data.length,
+      method: damage === 'method' ? 14 : 8,
+    };
+  });
   const file = join(tempDir(), 'feed.zip');
-  writeFileSync(file, Buffer.concat([...locals, directory, end]));
+  writeFileSync(file, zipBytes(crafted));
   return file;
 }
 
