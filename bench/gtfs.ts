@@ -8,9 +8,8 @@ import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { openFeed, readTable } from '../operator/gtfs/tables.ts';
-import { type Check, printChecks, writeResult } from './support.ts';
+import { type Check, inClientThreads, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
 const NOW = '2026-12-30T08:15:00-05:00';
@@ -176,25 +175,11 @@ async function load(
   paths: string[],
 ): Promise<{ answers: number; errors: number; p99: number; p50: number }> {
   const until = Date.now() + SECONDS * 1000;
-  const shares = Array.from(
-    { length: WORKERS },
-    (_, k) => Math.floor(CLIENTS / WORKERS) + (k < CLIENTS % WORKERS ? 1 : 0),
-  );
-  const parts = await Promise.all(
-    shares.map(
-      (clients) =>
-        new Promise<{ latencies: number[]; errors: number }>((done, fail) => {
-          const w = new Worker(CLIENT, { eval: true, workerData: { port, paths, clients, until } });
-          w.once('message', (m) => {
-            done(m);
-            void w.terminate();
-          });
-          w.once('error', fail);
-        }),
-    ),
-  );
-  const all = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? Number.NaN;
+  const {
+    parts,
+    latencies: all,
+    at,
+  } = await inClientThreads<{ latencies: number[]; errors: number }>(CLIENT, WORKERS, CLIENTS, { port, paths, until });
   return { answers: all.length, errors: parts.reduce((n, p) => n + p.errors, 0), p99: at(0.99), p50: at(0.5) };
 }
 

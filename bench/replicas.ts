@@ -8,8 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { type Check, printChecks, writeResult } from './support.ts';
+import { type Check, inClientThreads, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
 const NOW = '2026-12-30T08:15:00-05:00';
@@ -218,25 +217,14 @@ interface Run {
 
 async function load(port: number, paths: string[], seconds: number): Promise<Run> {
   const end = Date.now() + seconds * 1000;
-  const shares = Array.from(
-    { length: CLIENT_THREADS },
-    (_, k) => Math.floor(CLIENTS / CLIENT_THREADS) + (k < CLIENTS % CLIENT_THREADS ? 1 : 0),
-  );
-  const parts = await Promise.all(
-    shares.map(
-      (clients) =>
-        new Promise<{ latencies: number[]; failures: Record<string, number> }>((done, fail) => {
-          const w = new Worker(CLIENT, { eval: true, workerData: { port, paths, clients, until: end } });
-          w.once('message', (m) => {
-            done(m);
-            void w.terminate();
-          });
-          w.once('error', fail);
-        }),
-    ),
-  );
-  const all = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? Number.NaN;
+  const {
+    parts,
+    latencies: all,
+    at,
+  } = await inClientThreads<{
+    latencies: number[];
+    failures: Record<string, number>;
+  }>(CLIENT, CLIENT_THREADS, CLIENTS, { port, paths, until: end });
   const failures: Record<string, number> = {};
   for (const p of parts) for (const [why, n] of Object.entries(p.failures)) failures[why] = (failures[why] ?? 0) + n;
   const failed = Object.values(failures).reduce((a, b) => a + b, 0);

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
@@ -143,4 +144,37 @@ export function spread(xs: number[], digits = 1): string {
 
 export function printChecks(checks: readonly Check[]): void {
   for (const c of checks) console.log(`  ${verdict(c.met, c.shown).padEnd(12)} ${c.target}: ${c.figure}`);
+}
+
+/**
+ * Runs the load client `script` in `threads` worker threads that share `clients` connections
+ * between them, each given `data` and its share as `clients`; their reports, with every latency
+ * sorted and a quantile reader over them.
+ */
+export async function inClientThreads<T extends { latencies: number[] }>(
+  script: string,
+  threads: number,
+  clients: number,
+  data: Record<string, unknown>,
+): Promise<{ parts: T[]; latencies: Float64Array; at: (q: number) => number }> {
+  const shares = Array.from(
+    { length: threads },
+    (_, k) => Math.floor(clients / threads) + (k < clients % threads ? 1 : 0),
+  );
+  const parts = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<T>((done, fail) => {
+          const w = new Worker(script, { eval: true, workerData: { ...data, clients: share } });
+          w.once('message', (m: T) => {
+            done(m);
+            void w.terminate();
+          });
+          w.once('error', fail);
+        }),
+    ),
+  );
+  const latencies = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN;
+  return { parts, latencies, at };
 }
