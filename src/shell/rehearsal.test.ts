@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layOut, whileWaiting } from './rehearsal.ts';
+import { GLYPHS, layOut, layOutWith, whileWaiting } from './rehearsal.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,6 +26,34 @@ describe('layOut', () => {
     expect(Array.from(where.childNodes)).toEqual(before);
     expect(row.isConnected).toBe(false);
     where.remove();
+  });
+});
+
+describe('layOutWith', () => {
+  it('measures the nodes in place, and takes them away even when measuring throws', () => {
+    const where = document.createElement('div');
+    document.body.append(where);
+    const row = document.createElement('a');
+    const seen: boolean[] = [];
+    for (const measure of [
+      (probe: HTMLElement) => void seen.push(probe.parentNode === where && row.parentNode === probe),
+      () => {
+        throw new Error('measured wrong');
+      },
+    ])
+      try {
+        layOutWith(where, [row], measure);
+      } catch {
+        seen.push(false);
+      }
+    expect(seen).toEqual([true, false]);
+    expect(where.childNodes).toHaveLength(0);
+    where.remove();
+  });
+
+  it('holds glyphs that a rehearsal can put in a document as they are', () => {
+    expect(GLYPHS).not.toMatch(/[<>&"']/);
+    expect(GLYPHS).toMatch(/ñ.*Á|Á.*ñ/);
   });
 });
 

@@ -16,17 +16,37 @@ export function whileWaiting(waiting: () => boolean, draw: () => void): void {
 }
 
 /**
+ * The letters, digits and signs of the names, codes and times that documents hold, in
+ * words short enough to wrap. The first time a typeface lays out a glyph, the font is
+ * read for it (each new size then costs a little, whatever its glyphs): a rehearsal that
+ * draws these once in each typeface of a screen leaves an answer only its rare glyphs
+ * to read. Made-up texts of a letter or two left that to every real name, a third of
+ * the first frame's layout.
+ */
+export const GLYPHS =
+  'ABCDEFG HIJKLMN ÑOPQRST UVWXYZ abcdefg hijklmn ñopqrst uvwxyz ÁÉÍÓÚ Üáéíóú üÇçº ª0123 456789 .,;:-/() ¿?¡!';
+
+/**
  * Lays `nodes` out inside `where`, hidden from sight, touch and assistive technology,
  * and takes them away in the same task: they are never painted, and nothing else
  * ever sees them.
  */
 export function layOut(where: HTMLElement, ...nodes: Node[]): void {
+  layOutWith(where, nodes, () => undefined);
+}
+
+/** `layOut`, running `measure` on the hidden nodes while they are laid out. */
+export function layOutWith(where: HTMLElement, nodes: Node[], measure: (laidOut: HTMLElement) => void): void {
   const probe = document.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
   probe.inert = true;
   probe.style.visibility = 'hidden';
   probe.append(...nodes);
   where.append(probe);
-  void probe.offsetHeight;
-  probe.remove();
+  try {
+    void probe.offsetHeight;
+    measure(probe);
+  } finally {
+    probe.remove();
+  }
 }

@@ -10,10 +10,13 @@ import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
-import { layOut } from '../../shell/rehearsal.ts';
+import { GLYPHS, layOutWith } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
+import { breakAfterSlashes, fitNow, fitWordsNow } from '../../shell/words.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
+
+/** The texts of a row whose words are kept whole. */
+const ROW_WORDS = '.arr-line, .arr-dir';
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {
@@ -104,12 +107,13 @@ function muestraContenido(outcome: Outcome): void {
 /**
  * A stop with two arrivals, one with a ramp and one with a time in words: it takes every
  * path of the drawing but the sanitizer's, which stop names rarely need and which warms
- * up at an idle time of its own.
+ * up at an idle time of its own. A direction (bold type) and the connections (regular)
+ * hold the glyphs that names use.
  */
 const REHEARSAL =
   '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
-  '<correspondenciasparada>1</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>' +
-  '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
+  `<correspondenciasparada>${GLYPHS}</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>` +
+  `<item><linea>1</linea><pmr>1</pmr><trayecto>${GLYPHS}</trayecto><tiempo>1</tiempo></item>` +
   '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
 
 /**
@@ -127,12 +131,15 @@ function rehearse(signal: AbortSignal): void {
 function draw(ch: Channel | null): void {
   const stop = ch && readStop(ch);
   if (!ch || !stop) return;
-  layOut(
+  layOutWith(
     region('pTabla'),
-    h('h1', { class: 'band' }, ...stopTitle(stop)),
-    h('div', { class: 'stop-buttons' }, buttonRow(stop)),
-    ...ch.items.map((item) => arrivalRow(ch, item)),
-    h('div', { class: 'stop-connections' }, connectionsBlock(stop)),
+    [
+      h('h1', { class: 'band' }, ...stopTitle(stop)),
+      h('div', { class: 'stop-buttons' }, buttonRow(stop)),
+      ...ch.items.map((item) => arrivalRow(ch, item)),
+      h('div', { class: 'stop-connections' }, connectionsBlock(stop)),
+    ],
+    (laidOut) => fitNow(laidOut, ROW_WORDS),
   );
 }
 
@@ -141,7 +148,7 @@ function descargaArchivo(ctx: ScreenContext): void {
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
   requestAsync(url, ctx, (outcome) => {
     muestraContenido(outcome);
-    fitWords(region('pTabla'), '.arr-line, .arr-dir', ctx.signal);
+    fitWordsNow(region('pTabla'), ROW_WORDS, ctx.signal);
     ctx.rendered();
   });
   // In this same task, once the request has left: a timer waits behind the screen's
