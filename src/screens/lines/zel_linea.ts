@@ -7,10 +7,10 @@ import { field, recordsOfLine, routeStops } from '../../services/network.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
-import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
+import { GLYPHS, layOutWith, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
-import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
+import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
 import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
@@ -57,24 +57,45 @@ function stopNumber(codigo: string): HTMLElement {
 
 const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'aria-hidden': 'true' });
 
+/** A route's entries in order, each built when it is taken: a first stop's mark before its entry. */
+function* routeEntries(records: Iterable<Element>): Generator<HTMLLIElement> {
+  for (const record of records) {
+    if (field(record, 'Pos') === 'I') yield firstStopMark();
+    yield stopEntry(record);
+  }
+}
+
+/** The first `count` of `entries`, taken from it. */
+function take(entries: Iterator<HTMLLIElement>, count: number): HTMLLIElement[] {
+  const out: HTMLLIElement[] = [];
+  while (out.length < count) {
+    const next = entries.next();
+    if (next.done) break;
+    out.push(next.value);
+  }
+  return out;
+}
+
 function timetable(id: string, heading: string, times: string): void {
   setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
 }
 
-/** Two stops of a route, the first one starting it. */
-const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
+/** Two stops of a route, the first one starting it, with the glyphs of names and codes. */
+const REHEARSAL =
+  `<r><s><Codigo>0123456789</Codigo><Parada>${GLYPHS}</Parada></s>` + '<s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
 
 /**
- * Draws a made-up route and lays it out, unseen, while the first answers are on their
- * way: the route stops, drawn last and the most, then cost what they cost a second time.
+ * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
+ * are on their way: the route stops, drawn last and the most, then cost what they cost
+ * a second time.
  */
 function rehearse(): void {
   const records = Array.from(parseXml(REHEARSAL).documentElement.children);
   const stops = region('ParadasRecorrido1');
-  layOut(
+  layOutWith(
     stops.parentElement ?? stops,
-    routeHeading('R'),
-    h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry)),
+    [routeHeading('R'), h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry))],
+    (laidOut) => fitNow(laidOut, STOP_WORDS),
   );
 }
 
@@ -111,28 +132,32 @@ const screen: ScreenDefinition = {
       // The code goes on as the address holds it, with no encoding of the app's own.
       const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
       if (!doc) return;
-      // A line's hundreds of stops take several frames' worth of style and layout at phone
-      // speed: the first frame gets the entries that can fill the window, the rest follow.
+      // A line's hundreds of stops take several frames' worth of building, style and layout
+      // at phone speed: the entries that can fill the window are built, fitted and laid out
+      // for the first frame; the rest are built after it.
       let room = Math.ceil(window.innerHeight / ENTRY_PX);
+      const shown: HTMLElement[] = [];
       for (const n of ROUTES) {
-        const entries: HTMLLIElement[] = [];
-        for (const record of routeStops(doc, lin, n)) {
-          if (field(record, 'Pos') === 'I') entries.push(firstStopMark());
-          entries.push(stopEntry(record));
-        }
-        const now = entries.slice(0, Math.max(0, room));
-        room -= now.length;
         const list = region(`ParadasRecorrido${n}`);
-        muestraHTML(list, ...now);
-        fitWords(list, STOP_WORDS, ctx.signal);
-        if (now.length < entries.length)
-          ctx.afterFrame(() => {
-            const rest = document.createDocumentFragment();
-            rest.append(...entries.slice(now.length));
-            fitWords(rest, STOP_WORDS, ctx.signal);
-            list.append(rest);
-          });
+        // Once the window is full, a route is read after the frame too.
+        const entries = room > 0 ? routeEntries(routeStops(doc, lin, n)) : undefined;
+        const now = entries ? take(entries, room) : [];
+        room -= now.length;
+        if (now.length > 0) {
+          muestraHTML(list, ...now);
+          shown.push(list);
+        }
+        const next = entries?.next();
+        if (next?.done) continue;
+        ctx.afterFrame(() => {
+          const rest = document.createDocumentFragment();
+          if (next) rest.append(next.value);
+          for (const entry of entries ?? routeEntries(routeStops(doc, lin, n))) rest.append(entry);
+          fitWords(rest, STOP_WORDS, ctx.signal);
+          list.append(rest);
+        });
       }
+      for (const list of shown) fitWordsNow(list, STOP_WORDS, ctx.signal);
     },
   ],
 };
