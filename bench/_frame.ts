@@ -110,7 +110,14 @@ try {
     const a = origin + span.from * 1000;
     const b = origin + span.frame * 1000;
     const main = events
-      .filter((e) => e.pid === at.pid && e.tid === at.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) > a && e.ts < b)
+      .filter(
+        (e) =>
+          e.pid === at.pid &&
+          e.tid === at.tid &&
+          e.ph === 'X' &&
+          e.ts + (e.dur ?? 0) > a - Number(process.env.BEFORE_MS ?? 0) * 1000 &&
+          e.ts < b,
+      )
       .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
     console.log(
       `\n=== run ${run}: ${address}: answer end -> ${mark} ${(span.to - span.from).toFixed(1)} ms, -> drawn ${(span.frame - span.from).toFixed(1)} ms`,
