@@ -81,8 +81,7 @@ function timetable(id: string, heading: string, times: string): void {
 }
 
 /** Two stops of a route, the first one starting it, with the glyphs of names and codes. */
-const REHEARSAL =
-  `<r><s><Codigo>0123456789</Codigo><Parada>${GLYPHS}</Parada></s>` + '<s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
+const REHEARSAL = `<r><s><Codigo>0123456789</Codigo><Parada>${GLYPHS}</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>`;
 
 /**
  * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
@@ -134,8 +133,10 @@ const screen: ScreenDefinition = {
       if (!doc) return;
       // A line's hundreds of stops take several frames' worth of building, style and layout
       // at phone speed: the entries that can fill the window are built, fitted and laid out
-      // for the first frame; the rest are built after it.
-      let room = Math.ceil(window.innerHeight / ENTRY_PX);
+      // for the first frame; the rest are built after it. The window's room starts where the
+      // first route's list does (below the header and the headings, laid out by now).
+      const top = Math.max(0, region('ParadasRecorrido1').getBoundingClientRect().top);
+      let room = Math.ceil((window.innerHeight - top) / ENTRY_PX);
       const shown: HTMLElement[] = [];
       for (const n of ROUTES) {
         const list = region(`ParadasRecorrido${n}`);
