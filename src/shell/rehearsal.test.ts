@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GLYPHS, layOut, layOutWith, whileWaiting } from './rehearsal.ts';
+import { GLYPHS, layOut, layOutWith, warmGlyphs, whileWaiting } from './rehearsal.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,5 +70,29 @@ describe('whileWaiting', () => {
     waiting = still;
     vi.runAllTimers();
     expect(draw).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('warmGlyphs', () => {
+  it.each([
+    [true, ['rehearsal', GLYPHS]],
+    [false, ['rehearsal']],
+  ])('with the wait still on (%s) draws the glyphs after the rehearsal, in a task of their own', (still, drawn) => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    let waiting = true;
+    warmGlyphs(
+      (text) => order.push(text),
+      () => waiting,
+    );
+    whileWaiting(
+      () => true,
+      () => {
+        order.push('rehearsal');
+        waiting = still;
+      },
+    );
+    vi.runAllTimers();
+    expect(order).toEqual(drawn);
   });
 });

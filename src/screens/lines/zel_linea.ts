@@ -7,7 +7,7 @@ import { field, recordsOfLine, routeStops } from '../../services/network.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
-import { GLYPHS, layOutWith, whileWaiting } from '../../shell/rehearsal.ts';
+import { layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
@@ -80,8 +80,8 @@ function timetable(id: string, heading: string, times: string): void {
   setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
 }
 
-/** Two stops of a route, the first one starting it, with the glyphs of names and codes. */
-const REHEARSAL = `<r><s><Codigo>0123456789</Codigo><Parada>${GLYPHS}</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>`;
+/** Two stops of a route, the first one starting it. */
+const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
 
 /**
  * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
@@ -98,6 +98,12 @@ function rehearse(): void {
   );
 }
 
+/** A route stop named and numbered `text`, laid out unseen. */
+function rehearseStop(stops: HTMLElement, text: string): void {
+  const record = parseXml(`<s><Codigo>${text}</Codigo><Parada>${text}</Parada></s>`).documentElement;
+  layOut(stops.parentElement ?? stops, h('ol', { class: 'timeline route-stops' }, stopEntry(record)));
+}
+
 const screen: ScreenDefinition = {
   name: 'zel_linea',
   template,
@@ -107,6 +113,12 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const answer = fetchDoc(ctx, ctx.settings.linesAddress);
       whileWaiting(() => ctx.isOpen(), rehearse);
+      // The glyphs of names and codes in the types of a route stop, until the route stops are drawn.
+      const stops = region('ParadasRecorrido1');
+      warmGlyphs(
+        (text) => rehearseStop(stops, text),
+        () => ctx.isOpen() && !stops.hasChildNodes(),
+      );
       const doc = await answer;
       if (!doc) return;
       const lin = cogerVariable(ctx, 0);

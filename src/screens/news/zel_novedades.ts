@@ -6,7 +6,7 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
-import { GLYPHS, layOut, whileWaiting } from '../../shell/rehearsal.ts';
+import { landed, layOut, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { parseXml } from '../../shell/trusted.ts';
 import { infoAddress, pictureAddress } from './site.ts';
@@ -41,14 +41,9 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   for (const item of ch.items.slice(0, NEWS_ITEMS)) muestraHTML('feeddiv', newsItem(ctx, ch, item));
 }
 
-/**
- * One made-up item, with markup in its text as the operator's often have, its title (bold
- * type) and text (regular, and italic) holding the glyphs that news use.
- */
+/** One made-up item, with markup in its text as the operator's often have. */
 const REHEARSAL =
-  `<rss><channel><title>OK</title><item><title>${GLYPHS}</title>` +
-  `<description>&lt;p&gt;${GLYPHS} &lt;b&gt;de&lt;/b&gt; &lt;i&gt;${GLYPHS}&lt;/i&gt;&lt;/p&gt;</description>` +
-  '</item></channel></rss>';
+  '<rss><channel><title>OK</title><item><title>Aviso</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
 
 /**
  * Reads and draws a made-up item unseen while the answer is on its way: the sanitizer's
@@ -88,6 +83,21 @@ const screen: ScreenDefinition = {
         ctx.rendered();
       });
       whileWaiting(() => ctx.isOpen() && !answered, rehearse);
+      // The glyphs of news in the types of a title and a text (regular, with italics here and there).
+      const feed = region('feeddiv');
+      warmGlyphs(
+        (text) =>
+          layOut(
+            feed.parentElement ?? feed,
+            h(
+              'article',
+              { class: 'news-item' },
+              h('h2', { class: 'news-title' }, text),
+              h('p', { class: 'news-text' }, text, h('i', {}, text)),
+            ),
+          ),
+        () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress),
+      );
     },
   ],
 };

@@ -10,8 +10,9 @@ import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
-import { GLYPHS, layOutWith } from '../../shell/rehearsal.ts';
+import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
+import { parseXml } from '../../shell/trusted.ts';
 import { breakAfterSlashes, fitNow, fitWordsNow } from '../../shell/words.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
@@ -107,14 +108,19 @@ function muestraContenido(outcome: Outcome): void {
 /**
  * A stop with two arrivals, one with a ramp and one with a time in words: it takes every
  * path of the drawing but the sanitizer's, which stop names rarely need and which warms
- * up at an idle time of its own. A direction (bold type) and the connections (regular)
- * hold the glyphs that names use.
+ * up at an idle time of its own.
  */
-const REHEARSAL =
-  '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
-  `<correspondenciasparada>${GLYPHS}</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>` +
-  `<item><linea>1</linea><pmr>1</pmr><trayecto>${GLYPHS}</trayecto><tiempo>1</tiempo></item>` +
-  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
+const REHEARSAL = made('P', '1', 'A');
+
+/** The made-up stop, its name, connections and first direction given. */
+function made(name: string, connections: string, direction: string): string {
+  return (
+    `<rss><channel><description>TIEMPOS</description><nombreparada>${name}</nombreparada>` +
+    `<correspondenciasparada>${connections}</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>` +
+    `<item><linea>1</linea><pmr>1</pmr><trayecto>${direction}</trayecto><tiempo>1</tiempo></item>` +
+    '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>'
+  );
+}
 
 /**
  * Reads a made-up stop as an answer is read (media type, decoding, entity check, parse),
@@ -146,7 +152,9 @@ function draw(ch: Channel | null): void {
 function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
+  let answered = false;
   requestAsync(url, ctx, (outcome) => {
+    answered = true;
     muestraContenido(outcome);
     fitWordsNow(region('pTabla'), ROW_WORDS, ctx.signal);
     ctx.rendered();
@@ -155,6 +163,11 @@ function descargaArchivo(ctx: ScreenContext): void {
   // first frame and other start-up work, and on a slow phone it then runs just as the
   // answer lands, holding it back by the length of the rehearsal.
   rehearse(ctx.signal);
+  // The glyphs of names in the types of the title, the rows and the connections.
+  warmGlyphs(
+    (text) => draw(readChannel(parseXml(made(text, text, text)), 'description')),
+    () => ctx.isOpen() && !answered && !landed(url),
+  );
 }
 
 const screen: ScreenDefinition = {
