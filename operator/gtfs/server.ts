@@ -3,12 +3,12 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { NO_CARD_XML } from '../../src/contract/card.ts';
 import { decodeStopCode } from '../shared/codes.ts';
 import {
   arrivalsDocument,
   employeeChannel,
   loginDocument,
-  NO_CARD_XML,
   newsDocument,
   plainText,
   type StopRecord,

@@ -218,14 +218,6 @@ ${body}
 
 // ---- card and employee answers ----------------------------------------------------------------------
 
-/** The card-movements answer for a card the service knows nothing of. */
-export const NO_CARD_XML = `<?xml version="1.0" encoding="UTF-8"?>
-<rss version="2.0"><channel>
-<title>Movimientos de tarjeta</title>
-<description>NODATA</description>
-</channel></rss>
-`;
-
 export function loginDocument(acceso: string, idcond: string, idgroup: string): string {
   return `${DECLARATION}<login><acceso>${escapeXml(acceso)}</acceso><idcond>${escapeXml(idcond)}</idcond><idgroup>${escapeXml(idgroup)}</idgroup></login>\n`;
 }
