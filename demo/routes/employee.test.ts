@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { employeeNewsDocument, readEmployeeNews } from '../../src/contract/news.ts';
 import { formEncode } from '../../src/shell/address.ts';
-import { dayText, documentsXml, EMPLOYEE_DATA, loginXml, newsXml, servicesXml } from './employee.ts';
+import { dayText, documentsXml, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
 const text = (xml: string, name: string) => parse(xml).getElementsByTagName(name)[0]?.textContent;
@@ -50,9 +51,9 @@ describe('stand-in employee documents', () => {
   });
 
   it('serves well-formed news and documents, every category and timetable books included', () => {
-    const news = parse(newsXml(EMPLOYEE_DATA));
+    const news = parse(employeeNewsDocument(EMPLOYEE_DATA.news));
     expect(news.getElementsByTagName('parsererror')).toHaveLength(0);
-    expect(news.getElementsByTagName('item').length).toBe(EMPLOYEE_DATA.news.length);
+    expect(readEmployeeNews(news)?.length).toBe(EMPLOYEE_DATA.news.length);
     const docs = parse(documentsXml(EMPLOYEE_DATA));
     const field = (name: string) =>
       Array.from(docs.getElementsByTagName('item')).map((i) => i.getElementsByTagName(name)[0]?.textContent);

@@ -2,8 +2,10 @@
 // services and the documents menu. The sample employees live in
 // demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { employeeChannel, loginDocument } from '../../operator/shared/documents.ts';
+import { loginDocument } from '../../operator/shared/documents.ts';
 import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../../operator/shared/http.ts';
+import { employeeChannel } from '../../src/contract/channel.ts';
+import { employeeNewsDocument } from '../../src/contract/news.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 
 export interface Service {
@@ -75,13 +77,6 @@ function element(name: string, text: string): string {
   return `<${name}>${xmlEscape(text)}</${name}>`;
 }
 
-export function newsXml(data: EmployeeData): string {
-  const items = data.news.map(
-    (n) => `<item>${element('title', n.title)}${element('description', n.description)}</item>`,
-  );
-  return channel('Noticias internas', undefined, items);
-}
-
 /** `dd/mm/yyyy` of the day `offset` days after `from`. */
 export function dayText(from: Date, offset: number): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
@@ -120,7 +115,7 @@ export const employeeRoutes: Route[] = [
     path: '/ws/empleados/login',
     handle: (_req, res, { query }: RequestInfo) => sendXml(res, loginXml(EMPLOYEE_DATA, query)),
   },
-  { path: '/ws/empleados/noticias.xml', handle: (_req, res) => sendXml(res, newsXml(EMPLOYEE_DATA)) },
+  { path: '/ws/empleados/noticias.xml', handle: (_req, res) => sendXml(res, employeeNewsDocument(EMPLOYEE_DATA.news)) },
   {
     path: '/ws/empleados/servicios',
     handle: (_req, res, { query }: RequestInfo) =>

@@ -4,15 +4,10 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { NO_CARD_XML } from '../../src/contract/card.ts';
+import { employeeChannel } from '../../src/contract/channel.ts';
+import { employeeNewsDocument, newsDocument } from '../../src/contract/news.ts';
 import { decodeStopCode } from '../shared/codes.ts';
-import {
-  arrivalsDocument,
-  employeeChannel,
-  loginDocument,
-  newsDocument,
-  plainText,
-  type StopRecord,
-} from '../shared/documents.ts';
+import { arrivalsDocument, loginDocument, plainText, type StopRecord } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
@@ -284,7 +279,7 @@ export function gtfsRoutes(op: Operator): Route[] {
     { path: '/ws/empleados/login', handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
     {
       path: '/ws/empleados/noticias.xml',
-      handle: (_req, res) => sendXml(res, employeeChannel('Noticias internas', undefined, [])),
+      handle: (_req, res) => sendXml(res, employeeNewsDocument([])),
     },
     {
       path: '/ws/empleados/servicios',
