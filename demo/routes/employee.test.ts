@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { readLogin } from '../../src/contract/login.ts';
 import { employeeNewsDocument, readEmployeeNews } from '../../src/contract/news.ts';
 import { formEncode } from '../../src/shell/address.ts';
 import { dayText, documentsXml, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
@@ -10,8 +11,8 @@ const login = (u: string, p: string) => loginXml(EMPLOYEE_DATA, `usuario=${formE
 
 describe('stand-in employee login', () => {
   it.each(EMPLOYEE_DATA.employees.map((e) => [e.usuario, e] as const))('accepts %j with its password', (_, e) => {
-    const xml = login(e.usuario, e.clave);
-    expect([text(xml, 'acceso'), text(xml, 'idcond'), text(xml, 'idgroup')]).toEqual(['OK', e.idcond, e.idgroup]);
+    const answer = readLogin(parse(login(e.usuario, e.clave)));
+    expect([answer.acceso, answer.idcond, answer.idgroup]).toEqual(['OK', e.idcond, e.idgroup]);
   });
 
   it.each([
@@ -20,14 +21,14 @@ describe('stand-in employee login', () => {
     ['an unknown user', 'nadie', 'Autobus#2024'],
     ['empty texts', '', ''],
   ])('refuses %s', (_, u, p) => {
-    expect(text(login(u, p), 'acceso')).toBe('KO');
+    expect(readLogin(parse(login(u, p))).acceso).toBe('KO');
   });
 
   it('refuses a query without the two values and decodes "+" as a space', () => {
-    expect(text(loginXml(EMPLOYEE_DATA, 'usuario=mgarcia'), 'acceso')).toBe('KO');
-    expect(text(loginXml(EMPLOYEE_DATA, 'usuario=Jos%C3%A9+Ruiz&clave=Taller+50%25+Mec%C3%A1nico'), 'acceso')).toBe(
-      'OK',
-    );
+    expect(readLogin(parse(loginXml(EMPLOYEE_DATA, 'usuario=mgarcia'))).acceso).toBe('KO');
+    expect(
+      readLogin(parse(loginXml(EMPLOYEE_DATA, 'usuario=Jos%C3%A9+Ruiz&clave=Taller+50%25+Mec%C3%A1nico'))).acceso,
+    ).toBe('OK');
   });
 });
 

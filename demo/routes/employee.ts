@@ -2,9 +2,9 @@
 // services and the documents menu. The sample employees live in
 // demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { loginDocument } from '../../operator/shared/documents.ts';
 import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../../operator/shared/http.ts';
 import { employeeChannel } from '../../src/contract/channel.ts';
+import { loginDocument } from '../../src/contract/login.ts';
 import { employeeNewsDocument } from '../../src/contract/news.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 

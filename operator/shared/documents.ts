@@ -179,9 +179,3 @@ export function arrivalsDocument(
   out.push('</channel></rss>\n');
   return out.join('');
 }
-
-// ---- card and employee answers ----------------------------------------------------------------------
-
-export function loginDocument(acceso: string, idcond: string, idgroup: string): string {
-  return `${DECLARATION}<login><acceso>${escapeXml(acceso)}</acceso><idcond>${escapeXml(idcond)}</idcond><idgroup>${escapeXml(idgroup)}</idgroup></login>\n`;
-}

@@ -34,8 +34,3 @@ export function readChannel(doc: XMLDocument | null, statusElement: 'description
     has: (name) => doc.getElementsByTagName(name).length > 0,
   };
 }
-
-/** The login document: three document fields, first-node text, no channel. */
-export function docField(doc: XMLDocument, name: string): string {
-  return firstNodeText(doc.getElementsByTagName(name)[0] ?? null);
-}
