@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { readLogin } from '../../src/contract/login.ts';
 import { employeeNewsDocument, readEmployeeNews } from '../../src/contract/news.ts';
+import { readServices } from '../../src/contract/services.ts';
 import { formEncode } from '../../src/shell/address.ts';
 import { dayText, documentsXml, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
-const text = (xml: string, name: string) => parse(xml).getElementsByTagName(name)[0]?.textContent;
 const login = (u: string, p: string) => loginXml(EMPLOYEE_DATA, `usuario=${formEncode(u)}&clave=${formEncode(p)}`);
 
 describe('stand-in employee login', () => {
@@ -34,21 +34,15 @@ describe('stand-in employee login', () => {
 
 describe('stand-in employee documents', () => {
   it('gives a driver one item per day from today, with a day without service', () => {
-    const doc = parse(servicesXml(EMPLOYEE_DATA, '1042', new Date(2026, 11, 30)));
-    expect(doc.getElementsByTagName('description')[0]?.textContent).toBe('SERVICIOS');
-    const items = Array.from(doc.getElementsByTagName('item'));
-    expect(items.map((i) => i.getElementsByTagName('fecha')[0]?.textContent)).toEqual([
-      '30/12/2026',
-      '31/12/2026',
-      '01/01/2027',
-      '02/01/2027',
-      '03/01/2027',
-    ]);
-    expect(items.map((i) => i.getElementsByTagName('linea')[0]?.textContent)).toContain('0');
+    const answer = readServices(parse(servicesXml(EMPLOYEE_DATA, '1042', new Date(2026, 11, 30))));
+    expect(answer?.status).toBe('SERVICIOS');
+    const days = answer?.days ?? [];
+    expect(days.map((d) => d.fecha)).toEqual(['30/12/2026', '31/12/2026', '01/01/2027', '02/01/2027', '03/01/2027']);
+    expect(days.map((d) => d.linea)).toContain('0');
   });
 
   it.each(['9999', 'KO', '%E0%A4%A', ''])('answers NODATA for the driver id %j', (id) => {
-    expect(text(servicesXml(EMPLOYEE_DATA, id), 'description')).toBe('NODATA');
+    expect(readServices(parse(servicesXml(EMPLOYEE_DATA, id)))?.status).toBe('NODATA');
   });
 
   it('serves well-formed news and documents, every category and timetable books included', () => {

@@ -6,15 +6,11 @@ import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../.
 import { employeeChannel } from '../../src/contract/channel.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { employeeNewsDocument } from '../../src/contract/news.ts';
+import { type ServiceDay, servicesDocument } from '../../src/contract/services.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 
-export interface Service {
-  linea: string;
-  bus: string;
-  turno: string;
-  horario: string;
-  crelevo: string;
-}
+/** A day of a driver's services; its date is the day it falls on. */
+export type Service = Omit<ServiceDay, 'fecha'>;
 
 export interface Employee {
   usuario: string;
@@ -94,12 +90,7 @@ export function servicesXml(data: EmployeeData, conductor: string, now = new Dat
   }
   const driver = data.employees.find((e) => e.idcond === id && e.idcond !== 'KO');
   const days = driver?.servicios ?? [];
-  if (days.length === 0) return channel('Servicios asignados', 'NODATA', []);
-  const items = days.map(
-    (s, i) =>
-      `<item>${element('fecha', dayText(now, i))}${element('linea', s.linea)}${element('bus', s.bus)}${element('turno', s.turno)}${element('horario', s.horario)}${element('crelevo', s.crelevo)}</item>`,
-  );
-  return channel('Servicios asignados', 'SERVICIOS', items);
+  return servicesDocument(days.map((s, i) => ({ ...s, fecha: dayText(now, i) })));
 }
 
 export function documentsXml(data: EmployeeData): string {

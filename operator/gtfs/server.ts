@@ -7,6 +7,7 @@ import { NO_CARD_XML } from '../../src/contract/card.ts';
 import { employeeChannel } from '../../src/contract/channel.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { employeeNewsDocument, newsDocument } from '../../src/contract/news.ts';
+import { servicesDocument } from '../../src/contract/services.ts';
 import { decodeStopCode } from '../shared/codes.ts';
 import { arrivalsDocument, plainText, type StopRecord } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
@@ -284,7 +285,7 @@ export function gtfsRoutes(op: Operator): Route[] {
     },
     {
       path: '/ws/empleados/servicios',
-      handle: (_req, res) => sendXml(res, employeeChannel('Servicios asignados', 'NODATA', [])),
+      handle: (_req, res) => sendXml(res, servicesDocument([])),
     },
     {
       path: '/ws/empleados/documentos.xml',
