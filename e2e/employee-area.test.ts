@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { documentsMenuDocument } from '../src/contract/documents-menu.ts';
 import {
   appErrors,
   DIRECTOR,
@@ -35,13 +36,16 @@ async function loginWith(page: Page, idcond: string, group: string): Promise<voi
 
 /** Serves the documents menu with these items (grupo, sector, idgrupo, documento, enlace). */
 function documents(page: Page, items: string[][]) {
-  const body = items
-    .map(
-      ([grupo, sector, idgrupo, documento, enlace]) =>
-        `<item><grupo>${grupo}</grupo><sector>${sector}</sector><idgrupo>${idgrupo}</idgrupo><documento>${documento}</documento><enlace>${enlace}</enlace></item>`,
-    )
-    .join('');
-  return page.route(DOCUMENTS, xmlAnswer(`<rss><channel><title>Documentos</title>${body}</channel></rss>`));
+  const body = documentsMenuDocument(
+    items.map(([grupo = '', sector = '', idgrupo = '', documento = '', enlace = '']) => ({
+      grupo,
+      sector,
+      idgrupo,
+      documento,
+      enlace,
+    })),
+  );
+  return page.route(DOCUMENTS, xmlAnswer(body));
 }
 
 /** The address that a tap on a button opens in the system browser. */

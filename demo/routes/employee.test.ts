@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { documentsMenuDocument, type MenuDocument, readDocumentsMenu } from '../../src/contract/documents-menu.ts';
 import { readLogin } from '../../src/contract/login.ts';
 import { employeeNewsDocument, readEmployeeNews } from '../../src/contract/news.ts';
 import { readServices } from '../../src/contract/services.ts';
 import { formEncode } from '../../src/shell/address.ts';
-import { dayText, documentsXml, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
+import { dayText, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
 const login = (u: string, p: string) => loginXml(EMPLOYEE_DATA, `usuario=${formEncode(u)}&clave=${formEncode(p)}`);
@@ -49,9 +50,8 @@ describe('stand-in employee documents', () => {
     const news = parse(employeeNewsDocument(EMPLOYEE_DATA.news));
     expect(news.getElementsByTagName('parsererror')).toHaveLength(0);
     expect(readEmployeeNews(news)?.length).toBe(EMPLOYEE_DATA.news.length);
-    const docs = parse(documentsXml(EMPLOYEE_DATA));
-    const field = (name: string) =>
-      Array.from(docs.getElementsByTagName('item')).map((i) => i.getElementsByTagName(name)[0]?.textContent);
+    const docs = readDocumentsMenu(parse(documentsMenuDocument(EMPLOYEE_DATA.documents))) ?? [];
+    const field = (name: keyof MenuDocument) => docs.map((d) => d[name]);
     expect(new Set(field('idgrupo'))).toEqual(new Set(['1', '2', '3', '4', '5']));
     expect(field('grupo')).toContain('Libros de Horarios');
     expect(new Set(field('sector')).size).toBeGreaterThan(3);

@@ -2,8 +2,8 @@
 // services and the documents menu. The sample employees live in
 // demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../../operator/shared/http.ts';
-import { employeeChannel } from '../../src/contract/channel.ts';
+import { type RequestInfo, type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
+import { documentsMenuDocument, type MenuDocument } from '../../src/contract/documents-menu.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { employeeNewsDocument } from '../../src/contract/news.ts';
 import { type ServiceDay, servicesDocument } from '../../src/contract/services.ts';
@@ -23,18 +23,10 @@ export interface Employee {
   servicios: Service[];
 }
 
-export interface EmployeeDocument {
-  grupo: string;
-  sector: string;
-  idgrupo: string;
-  documento: string;
-  enlace: string;
-}
-
 export interface EmployeeData {
   employees: Employee[];
   news: { title: string; description: string }[];
-  documents: EmployeeDocument[];
+  documents: MenuDocument[];
 }
 
 export const EMPLOYEE_DATA: EmployeeData = raw;
@@ -67,12 +59,6 @@ export function loginXml(data: EmployeeData, query: string): string {
   return loginDocument(acceso, idcond, idgroup);
 }
 
-const channel = employeeChannel;
-
-function element(name: string, text: string): string {
-  return `<${name}>${xmlEscape(text)}</${name}>`;
-}
-
 /** `dd/mm/yyyy` of the day `offset` days after `from`. */
 export function dayText(from: Date, offset: number): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
@@ -93,14 +79,6 @@ export function servicesXml(data: EmployeeData, conductor: string, now = new Dat
   return servicesDocument(days.map((s, i) => ({ ...s, fecha: dayText(now, i) })));
 }
 
-export function documentsXml(data: EmployeeData): string {
-  const items = data.documents.map(
-    (d) =>
-      `<item>${element('grupo', d.grupo)}${element('sector', d.sector)}${element('idgrupo', d.idgrupo)}${element('documento', d.documento)}${element('enlace', d.enlace)}</item>`,
-  );
-  return channel('Documentación', undefined, items);
-}
-
 export const employeeRoutes: Route[] = [
   {
     path: '/ws/empleados/login',
@@ -112,5 +90,8 @@ export const employeeRoutes: Route[] = [
     handle: (_req, res, { query }: RequestInfo) =>
       sendXml(res, servicesXml(EMPLOYEE_DATA, rawParam(query, 'conductor') ?? '')),
   },
-  { path: '/ws/empleados/documentos.xml', handle: (_req, res) => sendXml(res, documentsXml(EMPLOYEE_DATA)) },
+  {
+    path: '/ws/empleados/documentos.xml',
+    handle: (_req, res) => sendXml(res, documentsMenuDocument(EMPLOYEE_DATA.documents)),
+  },
 ];

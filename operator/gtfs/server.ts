@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { NO_CARD_XML } from '../../src/contract/card.ts';
-import { employeeChannel } from '../../src/contract/channel.ts';
+import { documentsMenuDocument } from '../../src/contract/documents-menu.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { employeeNewsDocument, newsDocument } from '../../src/contract/news.ts';
 import { servicesDocument } from '../../src/contract/services.ts';
@@ -289,7 +289,7 @@ export function gtfsRoutes(op: Operator): Route[] {
     },
     {
       path: '/ws/empleados/documentos.xml',
-      handle: (_req, res) => sendXml(res, employeeChannel('Documentación', undefined, [])),
+      handle: (_req, res) => sendXml(res, documentsMenuDocument([])),
     },
     {
       prefix: '/web/info/',

@@ -1,6 +1,7 @@
-// The writers of the data service's documents, for every operator: the four network documents,
-// the stop-arrivals channel, the news channel and the card and employee answers. Each takes plain
-// records, so that any source of data (a generated network, a GTFS feed) writes the same shapes.
+// The writers of the data service's documents, for every operator: the four network documents
+// and the stop-arrivals channel (the card, news and employee answers are written in src/contract). Each
+// takes plain records, so that any source of data (a generated network, a GTFS feed) writes the
+// same shapes.
 // Every text goes in through escapeXml (or cdata, which drops the same characters), so no text can
 // make a document ill-formed.
 
