@@ -85,6 +85,16 @@ describe('the import graph of src/', () => {
     expect(upward).toEqual([]);
   });
 
+  it('has no import from the contract with the data service into the shell, the screens or the platform', () => {
+    const upward = [...graph].flatMap(([file, targets]) =>
+      file.startsWith('contract/')
+        ? targets.filter((t) => /^(?:shell|screens|platform)\//.test(t)).map((t) => `${file} > ${t}`)
+        : [],
+    );
+    expect(graph.get('contract/card.ts')).toContain('contract/channel.ts');
+    expect(upward).toEqual([]);
+  });
+
   it.each([
     ['two modules importing each other', { 'a.ts': ['b.ts'], 'b.ts': ['a.ts'] }, [['a.ts', 'b.ts']]],
     ['a longer circle', { 'a.ts': ['b.ts'], 'b.ts': ['c.ts'], 'c.ts': ['a.ts'] }, [['a.ts', 'b.ts', 'c.ts']]],
