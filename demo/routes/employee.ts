@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { type RequestInfo, type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
 import { documentsMenuDocument, type MenuDocument } from '../../src/contract/documents-menu.ts';
 import { loginDocument } from '../../src/contract/login.ts';
-import { employeeNewsDocument } from '../../src/contract/news.ts';
+import { type EmployeeNewsItem, employeeNewsDocument } from '../../src/contract/news.ts';
 import { type ServiceDay, servicesDocument } from '../../src/contract/services.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 
@@ -25,7 +25,7 @@ export interface Employee {
 
 export interface EmployeeData {
   employees: Employee[];
-  news: { title: string; description: string }[];
+  news: EmployeeNewsItem[];
   documents: MenuDocument[];
 }
 
