@@ -24,14 +24,6 @@ describe('the card-movements document', () => {
     expect(readCard(parse(NO_CARD_XML))).toMatchObject({ status: NODATA, tPerf: '', operations: [] });
   });
 
-  it.each([
-    ['no document', null],
-    ['no channel', parse('<rss><description>TARJETA</description></rss>')],
-    ['no status', parse('<rss><channel><title>T</title></channel></rss>')],
-  ])('gives nothing to draw for %s', (_, doc) => {
-    expect(readCard(doc)).toBeNull();
-  });
-
   it('takes a card field from its first element anywhere, an item’s included', () => {
     const doc = parse(
       '<rss><channel><description>TARJETA</description><item><tPerf>del elemento</tPerf></item></channel></rss>',

@@ -2,7 +2,7 @@
 // card, the card's own fields once, then one item per recorded operation, newest first.
 
 import { readChannel } from '../services/channel.ts';
-import { element, itemOf, recordOf } from './channel.ts';
+import { element, type Fields, itemOf, recordOf } from './channel.ts';
 import { DECLARATION } from './xml-text.ts';
 
 export const CARD_ELEMENTS = {
@@ -18,18 +18,9 @@ export const KNOWN_CARD = 'TARJETA';
 /** The status of a card the service knows nothing of, and the text of a field the card lacks. */
 export const NODATA = 'NODATA';
 
-export interface CardOperation {
-  fecha: string;
-  tipoop: string;
-  importe: string;
-  saldo: string;
-}
+export type CardOperation = Fields<typeof CARD_ELEMENTS.operation>;
 
-export interface CardRecord {
-  saldomonedero: string;
-  tPerf: string;
-  fcPerf: string;
-  fcBono: string;
+export interface CardRecord extends Fields<typeof CARD_ELEMENTS.card> {
   /** Newest first: the first operation is the card's last one. */
   operations: readonly CardOperation[];
 }
@@ -64,9 +55,8 @@ export const NO_CARD_XML = `${DECLARATION}<rss version="2.0"><channel>
 export function readCard(doc: XMLDocument | null): CardAnswer | null {
   const ch = readChannel(doc, CARD_ELEMENTS.status);
   if (!ch) return null;
-  const own = Object.fromEntries(CARD_ELEMENTS.card.map((n) => [n, ch.docField(n)])) as Record<
-    (typeof CARD_ELEMENTS.card)[number],
-    string
+  const own = Object.fromEntries(CARD_ELEMENTS.card.map((n) => [n, ch.docField(n)])) as Fields<
+    typeof CARD_ELEMENTS.card
   >;
   return {
     status: ch.status,

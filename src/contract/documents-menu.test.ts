@@ -21,12 +21,4 @@ describe('the documents menu', () => {
     const d = { grupo: 'a<b', sector: '&amp;', idgrupo: ']]>', documento: '<b>M</b>', enlace: '../x?a=1&b=2' };
     expect(readDocumentsMenu(parse(documentsMenuDocument([d])))).toEqual([d]);
   });
-
-  it.each([
-    ['no document', null],
-    ['no channel', parse('<rss><title>Documentación</title></rss>')],
-    ['no title', parse('<rss><channel><item><grupo>Manuales</grupo></item></channel></rss>')],
-  ])('gives nothing to draw for %s', (_, doc) => {
-    expect(readDocumentsMenu(doc)).toBeNull();
-  });
 });

@@ -1,8 +1,7 @@
 // The documents menu of the employee area: one item per document, with the category and the
 // groups it is meant for; the timetable books are items of the group "Libros de Horarios".
 
-import { readChannel } from '../services/channel.ts';
-import { employeeChannel, itemOf, recordOf } from './channel.ts';
+import { employeeChannel, type Fields, itemOf, readItems } from './channel.ts';
 
 export const DOCUMENTS_MENU_ELEMENTS = {
   status: 'title',
@@ -10,25 +9,14 @@ export const DOCUMENTS_MENU_ELEMENTS = {
   item: ['grupo', 'sector', 'idgrupo', 'documento', 'enlace'],
 } as const;
 
-export interface MenuDocument {
-  grupo: string;
-  sector: string;
-  idgrupo: string;
-  documento: string;
-  enlace: string;
-}
+export type MenuDocument = Fields<typeof DOCUMENTS_MENU_ELEMENTS.item>;
 
 export function documentsMenuDocument(documents: readonly MenuDocument[]): string {
-  return employeeChannel(
-    'Documentación',
-    undefined,
-    documents.map((d) => itemOf(DOCUMENTS_MENU_ELEMENTS.item, d)),
-  );
+  const written = documents.map((d) => itemOf(DOCUMENTS_MENU_ELEMENTS.item, d));
+  return employeeChannel('Documentación', undefined, written);
 }
 
 /** Every document of the menu; null when the document has no channel or no title. */
 export function readDocumentsMenu(doc: XMLDocument | null): MenuDocument[] | null {
-  const ch = readChannel(doc, DOCUMENTS_MENU_ELEMENTS.status);
-  if (!ch) return null;
-  return ch.items.map((item) => recordOf(ch, item, DOCUMENTS_MENU_ELEMENTS.item));
+  return readItems(doc, DOCUMENTS_MENU_ELEMENTS);
 }

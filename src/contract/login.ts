@@ -2,7 +2,8 @@
 // anywhere in the document.
 
 import { firstNodeText } from '../services/xml.ts';
-import { DECLARATION, escapeXml } from './xml-text.ts';
+import { element, type Fields } from './channel.ts';
+import { DECLARATION } from './xml-text.ts';
 
 export const LOGIN_ELEMENTS = { root: 'login', fields: ['acceso', 'idcond', 'idgroup'] } as const;
 
@@ -10,15 +11,13 @@ export const LOGIN_ELEMENTS = { root: 'login', fields: ['acceso', 'idcond', 'idg
 export const ACCESS_GRANTED = 'OK';
 export const ACCESS_REFUSED = 'KO';
 
-export interface LoginAnswer {
-  acceso: string;
-  /** The driver id, "KO" for an employee who is no driver. */
-  idcond: string;
-  idgroup: string;
-}
+/** The three fields; `idcond` is the driver id, "KO" for an employee who is no driver. */
+export type LoginAnswer = Fields<typeof LOGIN_ELEMENTS.fields>;
 
 export function loginDocument(acceso: string, idcond: string, idgroup: string): string {
-  return `${DECLARATION}<login><acceso>${escapeXml(acceso)}</acceso><idcond>${escapeXml(idcond)}</idcond><idgroup>${escapeXml(idgroup)}</idgroup></login>\n`;
+  const answer: LoginAnswer = { acceso, idcond, idgroup };
+  const { root, fields } = LOGIN_ELEMENTS;
+  return `${DECLARATION}<${root}>${fields.map((n) => element(n, answer[n])).join('')}</${root}>\n`;
 }
 
 /** A field of the login document: the first element of that name anywhere, by first-node text. */
@@ -27,5 +26,5 @@ export function loginField(doc: XMLDocument, name: string): string {
 }
 
 export function readLogin(doc: XMLDocument): LoginAnswer {
-  return { acceso: loginField(doc, 'acceso'), idcond: loginField(doc, 'idcond'), idgroup: loginField(doc, 'idgroup') };
+  return Object.fromEntries(LOGIN_ELEMENTS.fields.map((n) => [n, loginField(doc, n)])) as LoginAnswer;
 }

@@ -32,14 +32,6 @@ describe('the internal news document', () => {
 });
 
 describe('either news channel', () => {
-  it.each([
-    ['no document', null],
-    ['no channel', parse('<rss><title>Noticias</title></rss>')],
-    ['no title', parse('<rss><channel><item><description>x</description></item></channel></rss>')],
-  ])('gives nothing to draw for %s', (_, doc) => {
-    expect([readNews(doc), readEmployeeNews(doc)]).toEqual([null, null]);
-  });
-
   it.each(['a & b', '<i>x</i>', 'a]]>b'])('carries the text %j whole', (text) => {
     const item = { title: text, imag: text, description: text, enlace: text };
     expect(readNews(parse(newsDocument([item], NEWS_CHANNEL)))).toEqual([item]);

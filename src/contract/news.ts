@@ -2,8 +2,7 @@
 // information) and the internal news of the employee area (title, text). Both keep their
 // status in the first title.
 
-import { readChannel } from '../services/channel.ts';
-import { employeeChannel, itemOf, recordOf } from './channel.ts';
+import { employeeChannel, type Fields, itemOf, readItems } from './channel.ts';
 import { DECLARATION, escapeXml } from './xml-text.ts';
 
 export const NEWS_ELEMENTS = {
@@ -51,28 +50,18 @@ ${body}
 
 /** The first NEWS_ITEMS items of the news; null when the document has no channel or no title. */
 export function readNews(doc: XMLDocument | null): Required<NewsItem>[] | null {
-  const ch = readChannel(doc, NEWS_ELEMENTS.status);
-  if (!ch) return null;
-  return ch.items.slice(0, NEWS_ITEMS).map((item) => recordOf(ch, item, NEWS_ELEMENTS.item));
+  return readItems(doc, NEWS_ELEMENTS, NEWS_ITEMS);
 }
 
-export interface EmployeeNewsItem {
-  title: string;
-  /** May carry formatting. */
-  description: string;
-}
+/** A title and a text, which may carry formatting. */
+export type EmployeeNewsItem = Fields<typeof EMPLOYEE_NEWS_ELEMENTS.item>;
 
 export function employeeNewsDocument(items: readonly EmployeeNewsItem[]): string {
-  return employeeChannel(
-    'Noticias internas',
-    undefined,
-    items.map((n) => itemOf(EMPLOYEE_NEWS_ELEMENTS.item, n)),
-  );
+  const written = items.map((n) => itemOf(EMPLOYEE_NEWS_ELEMENTS.item, n));
+  return employeeChannel('Noticias internas', undefined, written);
 }
 
 /** Every item of the internal news; null when the document has no channel or no title. */
 export function readEmployeeNews(doc: XMLDocument | null): EmployeeNewsItem[] | null {
-  const ch = readChannel(doc, EMPLOYEE_NEWS_ELEMENTS.status);
-  if (!ch) return null;
-  return ch.items.map((item) => recordOf(ch, item, EMPLOYEE_NEWS_ELEMENTS.item));
+  return readItems(doc, EMPLOYEE_NEWS_ELEMENTS);
 }

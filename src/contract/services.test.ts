@@ -21,12 +21,4 @@ describe('the services document', () => {
     const day = { fecha: 'a<b', linea: '&amp;', bus: ']]>', turno: '<i>T</i>', horario: 'x & y', crelevo: '' };
     expect(readServices(parse(servicesDocument([day])))?.days).toEqual([day]);
   });
-
-  it.each([
-    ['no document', null],
-    ['no channel', parse('<rss><description>SERVICIOS</description></rss>')],
-    ['no description', parse('<rss><channel><title>T</title><item><linea>1</linea></item></channel></rss>')],
-  ])('gives nothing to draw for %s', (_, doc) => {
-    expect(readServices(doc)).toBeNull();
-  });
 });

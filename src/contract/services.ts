@@ -2,7 +2,7 @@
 // status for a driver without services.
 
 import { readChannel } from '../services/channel.ts';
-import { employeeChannel, itemOf, recordOf } from './channel.ts';
+import { employeeChannel, type Fields, itemOf, recordOf } from './channel.ts';
 
 export const SERVICES_ELEMENTS = {
   status: 'description',
@@ -13,14 +13,7 @@ export const SERVICES_ELEMENTS = {
 export const HAS_SERVICES = 'SERVICIOS';
 export const NO_SERVICES = 'NODATA';
 
-export interface ServiceDay {
-  fecha: string;
-  linea: string;
-  bus: string;
-  turno: string;
-  horario: string;
-  crelevo: string;
-}
+export type ServiceDay = Fields<typeof SERVICES_ELEMENTS.item>;
 
 export interface ServicesAnswer {
   status: string;
