@@ -3,6 +3,7 @@
 // tens of thousands of stops is megabytes of XML, so the answer is read by the fast
 // records reader; the DOM reads whatever that reader leaves to it.
 
+import type { ProjectedPoints } from '../../map/point-grid.ts';
 import { field, readCoordinate, readCoordinateAt } from '../../services/network.ts';
 import { type RecordSpans, recordFields, scanNumberColumns, scanRecords } from '../../services/records-scan.ts';
 import {
@@ -13,7 +14,6 @@ import {
   readableAnswer,
   requestSyncBytes,
 } from '../../services/request.ts';
-import type { ProjectedPoints } from '../../shell/point-grid.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 
 export interface StopText {
