@@ -1,6 +1,7 @@
 // The import graph of the app's own modules: screens over the map over the shell over
-// services and platform (the start-up code hands the host its screens), with no module
-// reached again through its own imports. Leaflet is the map folder's own.
+// services and platform, which import neither (the start-up code hands the host its
+// screens), with no module reached again through its own imports. Leaflet is the map
+// folder's own.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +101,7 @@ describe('the import graph of src/', () => {
       'the screens',
       /^screens\//,
     ],
+    ['the services or the platform', /^(?:services|platform)\//, 'the shell', /^shell\//],
     ['anything but the screens and the map itself', /^(?!screens\/|map\/)/, 'the map', /^map\//],
   ])('has no import from %s into %s', (_from, from, _into, into) => {
     expect(arrows(graph, from, into)).toEqual([]);

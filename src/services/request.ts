@@ -4,8 +4,8 @@
 // loading steps, which holds the cover and the next step. The JSON form serves the
 // services outside the data service.
 
-import { parseXml } from '../shell/trusted.ts';
 import type { Settings } from './settings.ts';
+import { parseXml } from './xml-parse.ts';
 
 export type Outcome =
   /** Completed with status 200; `doc` is null when the body is not an XML document. */
