@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ISO_2022_BOMBS, iso2022EntityAnswer, latin1 } from './fixtures/encodings.ts';
+import { MAX_ANSWER_BYTES } from './limited-body.ts';
 import {
   answerEncoding,
   declaresEntities,
   decodeAnswer,
-  MAX_ANSWER_BYTES,
   PROLOG_BYTES,
   type RequestSettings,
   request,
