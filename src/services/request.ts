@@ -4,51 +4,13 @@
 // loading steps, which holds the cover and the next step. The JSON form serves the
 // services outside the data service.
 
-import { type DecodedAnswer, declaresEntities, isXmlMediaType, readableAnswer } from './answer-text.ts';
+import { type DecodedAnswer, isXmlMediaType, parseBody, readableAnswer } from './answer-text.ts';
 import { MAX_ANSWER_BYTES, readLimitedBytes } from './limited-body.ts';
 import type { Settings } from './settings.ts';
-import { parseXml } from './xml-parse.ts';
 
 export type Outcome =
   /** Completed with status 200; `doc` is null when the body is not an XML document. */
   { ok: true; doc: XMLDocument | null; status: 200 } | { ok: false; status: number };
-
-/** The parsed document, unless the parser reported an error. */
-function wellFormed(doc: Document | null): XMLDocument | null {
-  if (!doc?.documentElement || doc.getElementsByTagName('parsererror').length > 0) return null;
-  return doc as XMLDocument;
-}
-
-/** Reads a text as an answer would be read (for tests and tools outside the page). */
-export function readXml(body: string, contentType: string | null): XMLDocument | null {
-  if (!isXmlMediaType(contentType) || declaresEntities(body)) return null;
-  return wellFormed(new DOMParser().parseFromString(body, 'application/xml'));
-}
-
-/**
- * Parses an answer's text in the page. The browser's XML reading of a local blob needs
- * no markup sink, so Trusted Types need no policy for documents that cannot run script.
- * The blob's charset overrides whatever encoding the text's declaration names, so the
- * reader reads the very text that was checked.
- */
-function parseInPage(utf8: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<XMLDocument | null> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(new Blob([utf8], { type: 'application/xml; charset=utf-8' }));
-    const xhr = new XMLHttpRequest();
-    const finish = (doc: Document | null) => {
-      URL.revokeObjectURL(url);
-      signal.removeEventListener('abort', onAbort);
-      resolve(wellFormed(doc));
-    };
-    const onAbort = () => xhr.abort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    xhr.open('GET', url, true);
-    xhr.responseType = 'document';
-    xhr.onload = () => finish(xhr.responseXML);
-    xhr.onerror = xhr.onabort = () => finish(null);
-    xhr.send();
-  });
-}
 
 /** The settings that every request form follows. */
 export type RequestSettings = Pick<Settings, 'requestMethod' | 'requestTimeoutMs' | 'maxAnswerBytes'>;
@@ -171,17 +133,6 @@ export async function request(url: string, from: RequestContext, headers?: Recor
   // Timed out or left while reading: the failure path, not "unreadable".
   if (answer.signal.aborted) return { ok: false, status: 0 };
   return { ok: true, status: 200, doc };
-}
-
-/**
- * Parses a body of `requestSyncBody` as `request` parses answers: the decoded text at once
- * in the page where it can (a round trip through a blob address costs more than the parse
- * of a small answer), else its UTF-8 bytes through the page's XML reader. Either way the
- * parser reads the very text that the entity check judged.
- */
-export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XMLDocument | null> {
-  if (typeof DOMParser === 'function') return Promise.resolve(signal.aborted ? null : wellFormed(parseXml(body.text)));
-  return parseInPage(body.utf8, signal);
 }
 
 /**
