@@ -93,17 +93,17 @@ describe('the import graph of src/', () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  // Each row: the modules importing, then the modules they must not import.
+  // Each row: the modules importing, the modules they must not import, then the two as patterns.
   it.each([
     [
       'the shell, the map, the services or the platform',
-      /^(?:shell|map|services|platform)\//,
       'the screens',
+      /^(?:shell|map|services|platform)\//,
       /^screens\//,
     ],
-    ['the services or the platform', /^(?:services|platform)\//, 'the shell', /^shell\//],
-    ['anything but the screens and the map itself', /^(?!screens\/|map\/)/, 'the map', /^map\//],
-  ])('has no import from %s into %s', (_from, from, _into, into) => {
+    ['the services or the platform', 'the shell', /^(?:services|platform)\//, /^shell\//],
+    ['anything but the screens and the map itself', 'the map', /^(?!screens\/|map\/)/, /^map\//],
+  ])('has no import from %s into %s', (_from, _into, from, into) => {
     expect(arrows(graph, from, into)).toEqual([]);
   });
 
