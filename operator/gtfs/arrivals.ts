@@ -32,14 +32,14 @@ export function buildStopIndex(feed: Feed): StopIndex {
   for (let i = 0; i < n; i++) maxDep = Math.max(maxDep, at(feed.stDep, i));
   const timeOrder = groupBy(n, maxDep + 1, (i) => (noBoarding[i] === 1 ? -1 : at(feed.stDep, i))).order;
   const total = timeOrder.length;
-  const { start, order } = groupBy(total, stops, (j) => at(feed.stStop, at(timeOrder, j)));
+  // The grouping's order, of places in the time order, becomes the stop times themselves in place.
+  const { start, order: stopTime } = groupBy(total, stops, (j) => at(feed.stStop, at(timeOrder, j)));
   const dep = new Int32Array(total);
-  const stopTime = new Int32Array(total);
   const trip = new Int32Array(total);
   for (let p = 0; p < total; p++) {
-    const i = at(timeOrder, at(order, p));
-    dep[p] = at(feed.stDep, i);
+    const i = at(timeOrder, at(stopTime, p));
     stopTime[p] = i;
+    dep[p] = at(feed.stDep, i);
     trip[p] = at(tripOf, i);
   }
   return { start, dep, stopTime, trip };
