@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
-import { findChromium } from '../e2e/chromium.ts';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
 
 export interface Served {
@@ -78,14 +78,7 @@ export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { CHROMIUM_FLAGS } from './chromium.ts';
 import { limit } from './slowdown.ts';
 
 export { limit, SLOWDOWN } from './slowdown.ts';
@@ -20,21 +21,12 @@ export const PHONE = {
   deviceScaleFactor: 2,
 } as const;
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 let browser: Browser | undefined;
 
 /** Call at the top of a test file. */
 export function useBrowser(): () => Browser {
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: FLAGS });
+    browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: [...CHROMIUM_FLAGS] });
   });
   afterAll(async () => {
     await browser?.close();
