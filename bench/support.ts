@@ -1,11 +1,8 @@
-// Shared by the benchmarks: a fresh build served by the stand-in, and a throttled Chromium.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../build/build-app.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
@@ -20,14 +17,7 @@ export interface Served {
 }
 
 export async function serveBuild(): Promise<Served> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const outDir = buildApp({ prefix: 'zeltra-bench-' });
   const site: Server = createSiteServer();
   const sitePort = await listen(site, 0);
   const server: Server = createDemoServer({ distDir: outDir, sitePort });
@@ -53,9 +43,7 @@ export async function serveStopsMap(
   centre: { lat: number; lon: number },
   { minify = true } = {},
 ): Promise<{ port: number; close(): void }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-stops-map-'));
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir];
-  execFileSync(process.execPath, minify ? args : [...args, '--minify', 'false'], { stdio: 'inherit' });
+  const outDir = buildApp({ prefix: 'zeltra-stops-map-', minify });
   const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
   const routes: Route[] = [
     { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
