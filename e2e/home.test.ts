@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { bannerShown, baseUrl, hashOf, limit, openAt, until, useAppPage, useBrowser, waitForMark } from './support.ts';
+import {
+  bannerShown,
+  baseUrl,
+  hashOf,
+  limit,
+  openAt,
+  recordRequests,
+  until,
+  useAppPage,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, {
@@ -96,8 +107,7 @@ describe('start-up', () => {
 
   it('fetches the opening screen’s code while the settings are still on their way', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const asked = recordRequests(page, { as: (u) => u.pathname });
     let release = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -115,8 +125,7 @@ describe('start-up', () => {
 
   it('leaves the protected credential store’s code to the employee login', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const asked = recordRequests(page, { as: (u) => u.pathname });
     const store = /\/assets\/credentials-[\w-]+\.js$/;
     await openAt(page);
     await page.waitForLoadState('networkidle');

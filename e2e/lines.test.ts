@@ -10,6 +10,7 @@ import {
   expectNoAxeViolations,
   hashOf,
   openAt,
+  recordRequests,
   settle,
   useAppPage,
   useBrowser,
@@ -272,10 +273,7 @@ describe('line detail', () => {
     'line %s shows its heading, four route headings, stops in order, timetables and note (%s)',
     async (code, address) => {
       const { page } = app;
-      const asked: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().includes('/ws/')) asked.push(new URL(r.url()).pathname + new URL(r.url()).search);
-      });
+      const asked = recordRequests(page, { matching: '/ws/', as: (u) => u.pathname + u.search });
       await openAt(page, address);
       await waitForMark(page, 'zel_linea:rendered');
       expect(asked).toEqual(['/ws/lineas.xml', '/ws/horarios.xml', `/ws/recorrido?linea=${code}`]);

@@ -8,6 +8,7 @@ import {
   limit,
   openAt,
   PHONE,
+  recordRequests,
   useAppPage,
   useBrowser,
   waitForMark,
@@ -60,10 +61,7 @@ describe('stops map', () => {
 
   it('draws one marker per stop with numbers for coordinates, on the city centre at zoom 18', async () => {
     const { page } = app;
-    const tiles: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/tiles/')) tiles.push(r.url());
-    });
+    const tiles = recordRequests(page, { matching: '/tiles/' });
     const urls = await serveStops(page, stopsXml(ROWS));
     await openAt(page, 'zel_mapa');
     await waitForMark(page, 'zel_mapa:rendered');
@@ -241,10 +239,7 @@ describe('stops map', () => {
 describe('recharge points', () => {
   it('lists the 94 points and places 94 markers, on the city centre at zoom 16', async () => {
     const { page } = app;
-    const tiles: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/tiles/')) tiles.push(r.url());
-    });
+    const tiles = recordRequests(page, { matching: '/tiles/' });
     await openAt(page, 'zel_recargas');
     await coverGone(page);
     expect(await page.locator('h1').textContent()).toBe('Puntos de Recarga Tarjetas de Transporte');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bannerShown, limit, openAt, siteUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { bannerShown, limit, openAt, recordRequests, siteUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 
@@ -102,10 +102,7 @@ describe('news feed', () => {
   it('shows items in document order, a button only where there is a page, and opens the exact address', async () => {
     const { page } = app;
     await serveNews(page, fixture('news-two.xml'));
-    const pictures: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/images/news/')) pictures.push(new URL(r.url()).pathname);
-    });
+    const pictures = recordRequests(page, { matching: '/images/news/', as: (u) => u.pathname });
     await openNews(page);
     expect(await items(page)).toEqual([
       {

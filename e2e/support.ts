@@ -273,6 +273,31 @@ export async function waitForMark(page: Page, name: string, timeout = limit(30_0
   await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout });
 }
 
+export interface RequestRecord {
+  /** The requests kept: a part of their address, a pattern, or a test of it (every request when absent). */
+  matching?: string | RegExp | ((url: string) => boolean);
+  /** What is kept of each address (the whole address when absent). */
+  as?: (url: URL) => string;
+}
+
+/** The addresses of the page's requests from now on, in the order they are sent. */
+export function recordRequests(page: Page, { matching, as }: RequestRecord = {}): string[] {
+  const kept: string[] = [];
+  const wanted =
+    matching === undefined
+      ? () => true
+      : typeof matching === 'string'
+        ? (url: string) => url.includes(matching)
+        : matching instanceof RegExp
+          ? (url: string) => matching.test(url)
+          : matching;
+  page.on('request', (r) => {
+    const url = r.url();
+    if (wanted(url)) kept.push(as ? as(new URL(url)) : url);
+  });
+  return kept;
+}
+
 /** The current screen address as the location hash shows it. */
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => location.hash.slice(1));
 
