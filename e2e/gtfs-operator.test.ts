@@ -7,8 +7,8 @@ import { readOwnProfile } from '../operator/gtfs/profile.ts';
 import { createGtfsServer } from '../operator/gtfs/server.ts';
 import { operatorAt } from '../operator/gtfs/testing.ts';
 import { listen } from '../operator/shared/server.ts';
-import { coverGone, linesOf } from './maps-support.ts';
-import { hashOf, PHONE, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { coverGone } from './maps-support.ts';
+import { hashOf, linesOf, PHONE, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const PROFILE = new URL('./fixtures/gtfs-profile.json', import.meta.url);

@@ -68,24 +68,6 @@ export async function coverGone(page: Page): Promise<void> {
   await page.locator('#preloader').waitFor({ state: 'hidden' });
 }
 
-/** A region's texts, split at its line breaks. */
-export function linesOf(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return [];
-    const lines = [''];
-    const walk = (n: Node) => {
-      for (const c of Array.from(n.childNodes)) {
-        if (c.nodeName === 'BR') lines.push('');
-        else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
-        else walk(c);
-      }
-    };
-    walk(el);
-    return lines;
-  }, selector);
-}
-
 /**
  * The centre of a pin that shows on the map, on top at that point, whose anchor lies on the
  * map but in the outer 15 % of the view (where a focused pin would be panned in), and its

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { coverGone, linesOf, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
+import { coverGone, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
 import {
   type AppPage,
   baseUrl,
   expectNoAxeViolations,
   hashOf,
   limit,
+  linesOf,
   openAt,
   PHONE,
   recordRequests,

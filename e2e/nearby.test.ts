@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  coverGone,
-  linesOf,
-  northOf,
-  pinAtEdge,
-  type StopRow,
-  serveStops,
-  settings,
-  stopsXml,
-} from './maps-support.ts';
+import { coverGone, northOf, pinAtEdge, type StopRow, serveStops, settings, stopsXml } from './maps-support.ts';
 import {
   baseUrl,
   hashOf,
   limit,
+  linesOf,
   openAt,
   PHONE,
   recordRequests,

@@ -5,6 +5,8 @@ import {
   bannerShown,
   expectNoAxeViolations,
   hashOf,
+  linesOf,
+  linesOfEach,
   openAt,
   settle,
   useAppPage,
@@ -102,41 +104,36 @@ async function follow(page: Page, click: () => Promise<void>, mark: string): Pro
 }
 
 /** What the stop arrivals screen shows, region by region; texts split at their line breaks. */
-function stopScreen(page: Page) {
-  return page.evaluate(() => {
-    const linesOf = (el: Element | null): string[] => {
-      if (!el) return [];
-      const lines = [''];
-      const walk = (n: Node) => {
-        for (const c of Array.from(n.childNodes)) {
-          if (c.nodeName === 'BR') lines.push('');
-          else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
-          else walk(c);
-        }
-      };
-      walk(el);
-      return lines;
-    };
+async function stopScreen(page: Page) {
+  const regions = await page.evaluate(() => {
     const byId = (id: string) => document.getElementById(id);
     return {
       heading: byId('Parada')?.textContent ?? null,
       headingSmall: byId('Parada')?.querySelector('small')?.textContent ?? null,
       sub: byId('pEncabezado')?.textContent ?? null,
-      aviso: linesOf(byId('aviso')).join('\n'),
       rows: Array.from(byId('pTabla')?.children ?? [], (a) => ({
         href: a.getAttribute('href'),
         label: a.getAttribute('aria-label'),
         cells: Array.from(a.children, (c) => c.textContent ?? ''),
         ramp: a.querySelector('.arr-line b svg') !== null,
       })),
-      note: Array.from(byId('pNota')?.children ?? [], (p) => linesOf(p)),
       buttons: Array.from(byId('blinks')?.querySelectorAll('a') ?? [], (a) => [
         a.getAttribute('aria-label'),
         a.getAttribute('href'),
       ]),
-      connections: Array.from(byId('pCorrespondencias')?.children ?? [], (p) => linesOf(p)),
     };
   });
+  const { heading, headingSmall, sub, rows, buttons } = regions;
+  return {
+    heading,
+    headingSmall,
+    sub,
+    aviso: (await linesOf(page, '#aviso')).join('\n'),
+    rows,
+    note: await linesOfEach(page, '#pNota > *'),
+    buttons,
+    connections: await linesOfEach(page, '#pCorrespondencias > *'),
+  };
 }
 
 const STOP = 'Plaza Mayor (Parada número 12)';

@@ -301,6 +301,29 @@ export function recordRequests(page: Page, { matching, as }: RequestRecord = {})
 /** The current screen address as the location hash shows it. */
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => location.hash.slice(1));
 
+/** The texts of each element that `selector` finds, split at their line breaks. */
+export function linesOfEach(page: Page, selector: string): Promise<string[][]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const lines = [''];
+      const walk = (n: Node) => {
+        for (const c of Array.from(n.childNodes)) {
+          if (c.nodeName === 'BR') lines.push('');
+          else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
+          else walk(c);
+        }
+      };
+      walk(el);
+      return lines;
+    }),
+  );
+}
+
+/** A region's texts, split at its line breaks; none when it is not there. */
+export async function linesOf(page: Page, selector: string): Promise<string[]> {
+  return (await linesOfEach(page, selector))[0] ?? [];
+}
+
 export async function bannerShown(page: Page, n: number): Promise<boolean> {
   return page.locator(`#banner${n}`).isVisible();
 }
