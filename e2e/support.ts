@@ -328,6 +328,57 @@ export async function bannerShown(page: Page, n: number): Promise<boolean> {
   return page.locator(`#banner${n}`).isVisible();
 }
 
+/** What the window shows, pixel by pixel. */
+export interface ShownPixels {
+  /** In device pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per page point. */
+  scale: number;
+  /** The colour of the device pixel at (x, y). */
+  rgb(x: number, y: number): [number, number, number];
+}
+
+/**
+ * A screenshot of the window, decoded by the browser on a blank page of the same context
+ * (out of the app's page and its policy).
+ */
+export async function shownPixels(page: Page): Promise<ShownPixels> {
+  const png = (await page.screenshot()).toString('base64');
+  const innerWidth = await page.evaluate(() => window.innerWidth);
+  const blank = await page.context().newPage();
+  try {
+    const decoded = await blank.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      // Base64 in slices: one call with millions of arguments overflows.
+      let bytes = '';
+      for (let i = 0; i < px.length; i += 0x8000) bytes += String.fromCharCode(...px.subarray(i, i + 0x8000));
+      return { width: c.width, height: c.height, rgba: btoa(bytes) };
+    }, png);
+    const rgba = Buffer.from(decoded.rgba, 'base64');
+    const { width, height } = decoded;
+    return {
+      width,
+      height,
+      scale: width / innerWidth,
+      rgb: (x, y) => {
+        const i = (y * width + x) * 4;
+        return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!];
+      },
+    };
+  } finally {
+    await blank.close();
+  }
+}
+
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 export interface AxeOptions {
