@@ -17,6 +17,7 @@ import {
   baseUrl,
   expectNoAxeViolations,
   hashOf,
+  holdAnswers,
   limit,
   openAt,
   settle,
@@ -549,17 +550,14 @@ describe('waiting cover', () => {
 
   it.skipIf(!screenExists('zel_lineas'))('stays over the screen while a synchronous request is pending', async () => {
     const { page } = app;
-    let release: (() => Promise<void>) | undefined;
-    await page.route('**/ws/lineas.xml', (route) => {
-      release = () => route.continue();
-    });
+    const held = await holdAnswers(page, '**/ws/lineas.xml');
     await openAt(page);
     await coverGone(page);
     await page.evaluate(() => {
       location.hash = '#zel_lineas?tipo=O';
     });
     await page.waitForFunction(() => document.body.dataset.screen === 'zel_lineas');
-    expect(await until(() => release !== undefined, limit(10_000))).toBe(true);
+    expect(await until(() => held.asked() > 0, limit(10_000))).toBe(true);
     // The cover must stay while the request is held.
     await settle();
     expect(await page.locator('#preloader').isVisible()).toBe(true);
@@ -568,7 +566,7 @@ describe('waiting cover', () => {
     const onTop = await page.evaluate(() => document.elementFromPoint(195, 422)?.closest('#preloader') !== null);
     expect(onTop).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByName('zel_lineas:loaded').length)).toBe(0);
-    await release?.();
+    held.release();
     await waitForMark(page, 'zel_lineas:loaded');
     expect(await page.locator('#preloader').isVisible()).toBe(true);
     await coverGone(page);

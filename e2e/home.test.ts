@@ -3,6 +3,7 @@ import {
   bannerShown,
   baseUrl,
   hashOf,
+  holdAnswers,
   limit,
   openAt,
   recordRequests,
@@ -108,17 +109,10 @@ describe('start-up', () => {
   it('fetches the opening screen’s code while the settings are still on their way', async () => {
     const { page } = app;
     const asked = recordRequests(page, { as: (u) => u.pathname });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(/\/settings\.json$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdAnswers(page, /\/settings\.json$/);
     await page.goto(`${baseUrl()}#parada?codigo=1`);
     const early = await until(() => paths(asked, /\/assets\/parada-[\w-]+\.js$/).length > 0, limit(5_000));
-    release();
+    held.release();
     await waitForMark(page, 'parada:loaded');
     expect(early).toBe(true);
   });

@@ -9,6 +9,7 @@ import {
   baseUrl,
   expectNoAxeViolations,
   hashOf,
+  holdAnswers,
   openAt,
   recordRequests,
   settle,
@@ -364,14 +365,7 @@ describe('line detail', () => {
           if ((r.target as Element).classList?.contains('route')) w.rehearsed += r.addedNodes.length;
       }).observe(document, { childList: true, subtree: true });
     });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(ROUTE_STOPS, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdAnswers(page, ROUTE_STOPS);
     await page.goto(`${baseUrl()}#zel_linea?lin=4&tipo=O`);
     await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
     await settle();
@@ -381,7 +375,7 @@ describe('line detail', () => {
         hidden: document.querySelectorAll('#screen [inert], #screen [aria-hidden="true"]:not(svg, .route-rule)').length,
       }));
     expect(await drawn()).toEqual({ stops: 0, hidden: 0 });
-    release();
+    held.release();
     await waitForMark(page, 'zel_linea:rendered');
     expect(await lineScreen(page)).toEqual(expectedLine(lineOf('4')));
   });

@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bannerShown, limit, openAt, recordRequests, siteUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
+import {
+  bannerShown,
+  holdAnswers,
+  limit,
+  openAt,
+  recordRequests,
+  siteUrl,
+  useAppPage,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -146,14 +156,9 @@ describe('news feed', () => {
           for (const n of r.addedNodes) if (n instanceof Element && n.querySelector('.news-item')) w.rehearsed++;
       }).observe(document, { childList: true, subtree: true });
     });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(NEWS_REQUEST, async (route) => {
-      await held;
-      await route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: fixture('news-two.xml') });
-    });
+    const held = await holdAnswers(page, NEWS_REQUEST, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: fixture('news-two.xml') }),
+    );
     await page.route(/\/web\/images\/news\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }),
     );
@@ -163,7 +168,7 @@ describe('news feed', () => {
     });
     expect(await page.locator('#screen article, #screen [inert]').count()).toBe(0);
     expect(await page.locator('#feeddiv').textContent()).toBe(WAITING);
-    release();
+    held.release();
     await waitForMark(page, 'zel_novedades:rendered');
     expect((await items(page)).map((i) => i.title)).toEqual(['Primera', 'Segunda', 'Tercera']);
   });

@@ -5,6 +5,7 @@ import {
   bannerShown,
   expectNoAxeViolations,
   hashOf,
+  holdAnswers,
   linesOf,
   linesOfEach,
   openAt,
@@ -65,18 +66,11 @@ async function serveArrivals(page: Page, body: string, status = 200, contentType
   return urls;
 }
 
-/** The arrivals answer held until the returned function is called. */
-async function holdArrivals(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(ARRIVALS, async (route) => {
-    await held;
-    await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
-  });
-  return release;
-}
+/** The arrivals answer held until released. */
+const holdArrivals = (page: Page) =>
+  holdAnswers(page, ARRIVALS, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') }),
+  );
 
 async function serveTiles(page: Page): Promise<void> {
   await page.route(/\/tiles\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
@@ -357,13 +351,13 @@ describe('stop arrivals: failures', () => {
         for (const r of records) if ((r.target as Element).id === 'pTabla') w.rehearsed += r.addedNodes.length;
       }).observe(document, { childList: true, subtree: true });
     });
-    const release = await holdArrivals(page);
+    const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
     await settle();
     expect(await stopScreen(page)).toEqual(openedScreen(WAITING));
     expect(await page.locator('#screen [inert], #screen [aria-hidden="true"]').count()).toBe(0);
-    release();
+    held.release();
     await waitForMark(page, 'parada:rendered');
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
   });
@@ -389,7 +383,7 @@ describe('stop arrivals: failures', () => {
           w.rehearsedWhileSending = w.sending;
       }).observe(document, { childList: true, subtree: true });
     });
-    const release = await holdArrivals(page);
+    const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(
       () => (window as unknown as { rehearsedWhileSending?: boolean }).rehearsedWhileSending !== undefined,
@@ -397,7 +391,7 @@ describe('stop arrivals: failures', () => {
     expect(
       await page.evaluate(() => (window as unknown as { rehearsedWhileSending: boolean }).rehearsedWhileSending),
     ).toBe(true);
-    release();
+    held.release();
     await waitForMark(page, 'parada:rendered');
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
   });

@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: one Chromium per test file, a fresh context
 // per test, and helpers that read the app as a rider sees it.
 import { createRequire } from 'node:module';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { CHROMIUM_FLAGS } from './chromium.ts';
 import { limit } from './slowdown.ts';
@@ -296,6 +296,36 @@ export function recordRequests(page: Page, { matching, as }: RequestRecord = {})
     if (wanted(url)) kept.push(as ? as(new URL(url)) : url);
   });
   return kept;
+}
+
+/** Answers that a test holds back while it looks at the page. */
+export interface HeldAnswers {
+  /** How many requests came and were held (or were let through since). */
+  asked(): number;
+  /** Lets every held answer go, and those of later requests at once. */
+  release(): void;
+}
+
+/**
+ * Holds the answers to the requests that match until `release()`, then sends them as
+ * `answer` says (by default, what the server answers).
+ */
+export async function holdAnswers(
+  page: Page,
+  matching: string | RegExp,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<HeldAnswers> {
+  let release = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let asked = 0;
+  await page.route(matching, async (route) => {
+    asked++;
+    await released;
+    await answer(route);
+  });
+  return { asked: () => asked, release };
 }
 
 /** The current screen address as the location hash shows it. */
