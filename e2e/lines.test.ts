@@ -11,8 +11,8 @@ import {
   hashOf,
   holdAnswers,
   openAt,
+  quiet,
   recordRequests,
-  settle,
   useAppPage,
   useBrowser,
   waitForMark,
@@ -368,7 +368,8 @@ describe('line detail', () => {
     const held = await holdAnswers(page, ROUTE_STOPS);
     await page.goto(`${baseUrl()}#zel_linea?lin=4&tipo=O`);
     await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
-    await settle();
+    // The rehearsal has run; once the page has run what was under way, nothing of it may show.
+    await quiet(page);
     const drawn = () =>
       page.evaluate(() => ({
         stops: document.querySelectorAll('#screen .timeline li').length,

@@ -3,13 +3,14 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bannerShown,
+  drawnAndQuiet,
   expectNoAxeViolations,
   hashOf,
   holdAnswers,
   linesOf,
   linesOfEach,
   openAt,
-  settle,
+  quiet,
   useAppPage,
   useBrowser,
   waitForMark,
@@ -310,6 +311,8 @@ describe('stop arrivals: failures', () => {
           await held
             ?.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') })
             .catch(() => {});
+          // The request's end: when the screen gave it up, or now that its answer went.
+          await (await held?.request().response())?.finished();
         };
       },
     ],
@@ -321,7 +324,7 @@ describe('stop arrivals: failures', () => {
     expect(await stopScreen(page)).toEqual(failed);
     if (typeof late === 'function') {
       await late();
-      await settle();
+      await quiet(page);
       expect(await stopScreen(page)).toEqual(failed);
     }
     expect(await bannerShown(page, 2)).toBe(false);
@@ -354,7 +357,8 @@ describe('stop arrivals: failures', () => {
     const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
-    await settle();
+    // The rehearsal has run; once the page has run what was under way, nothing of it may show.
+    await quiet(page);
     expect(await stopScreen(page)).toEqual(openedScreen(WAITING));
     expect(await page.locator('#screen [inert], #screen [aria-hidden="true"]').count()).toBe(0);
     held.release();
@@ -429,8 +433,9 @@ describe('stop arrivals: hostile document texts', () => {
   }
 
   async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
-    // Give an image error or a load handler the time to fire, had one slipped through.
-    await settle();
+    // The screen has drawn its answer and the page has run what was under way: an image's
+    // error or load handler that slipped through has fired by then.
+    await drawnAndQuiet(page);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     // The map view's own tiles and pin are the only pictures.

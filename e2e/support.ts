@@ -262,6 +262,57 @@ export function settle(): Promise<void> {
   return new Promise((r) => setTimeout(r, limit(300)));
 }
 
+/**
+ * Waits for what the page has under way to have run: every picture in it loaded or failed
+ * (a lazy one not yet asked for aside), then the task after the next frame, so that the
+ * pictures' handlers (load, error) and the tasks queued so far have run. After the app's
+ * own sign that it has handled an event (a mark, a request's end), a check that nothing
+ * else happened looks from here.
+ */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'),
+    null,
+    { timeout: limit(15_000) },
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const task = () => setTimeout(done, 0);
+        // A page out of sight draws no frames.
+        if (document.hidden) task();
+        else requestAnimationFrame(task);
+      }),
+  );
+}
+
+/** The name of the open screen. */
+export const screenOf = (page: Page): Promise<string> => page.evaluate(() => document.body.dataset.screen ?? '');
+
+/** Waits for the open screen to have drawn its last answer (its `:rendered` mark), then for the page to be quiet. */
+export async function drawnAndQuiet(page: Page): Promise<void> {
+  await waitForMark(page, `${await screenOf(page)}:rendered`);
+  await quiet(page);
+}
+
+/** Waits until no banner is sliding in or out, those queued behind a slide included. */
+export async function bannersStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sliding = () =>
+      document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return a.playState !== 'finished' && target instanceof Element && target.closest('#banners') !== null;
+      });
+    // A banner's slides run one after another: each ends before the next is made.
+    for (let round = 0; round < 20; round++) {
+      const now = sliding();
+      if (now.length === 0) return;
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
+}
+
 /** Opens the app at a screen address and waits for `{screen}:loaded`. */
 export async function openAt(page: Page, address = '', mark?: string): Promise<void> {
   await page.goto(`${baseUrl()}${address ? `#${address}` : ''}`);
