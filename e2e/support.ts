@@ -255,14 +255,6 @@ export async function until(condition: () => boolean, ms: number): Promise<boole
 }
 
 /**
- * The one fixed wait of the browser tests, for checks that nothing happens: a handler that
- * fires late (an image's error, a focus, a timer) gets this long to show itself.
- */
-export function settle(): Promise<void> {
-  return new Promise((r) => setTimeout(r, limit(300)));
-}
-
-/**
  * Waits for what the page has under way to have run: every picture in it loaded or failed
  * (a lazy one not yet asked for aside), then the task after the next frame, so that the
  * pictures' handlers (load, error) and the tasks queued so far have run. After the app's
