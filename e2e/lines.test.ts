@@ -16,6 +16,7 @@ import {
   useAppPage,
   useBrowser,
   waitForMark,
+  watchAdditions,
 } from './support.ts';
 
 const browser = useBrowser();
@@ -357,17 +358,10 @@ describe('line detail', () => {
 
   it('rehearses the route stops unseen while the answers are on their way', async () => {
     const { page } = app;
-    await page.addInitScript(() => {
-      const w = window as unknown as { rehearsed: number };
-      w.rehearsed = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          if ((r.target as Element).classList?.contains('route')) w.rehearsed += r.addedNodes.length;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const rehearsed = await watchAdditions(page, { into: '.route' });
     const held = await holdAnswers(page, ROUTE_STOPS);
     await page.goto(`${baseUrl()}#zel_linea?lin=4&tipo=O`);
-    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
+    await rehearsed();
     // The rehearsal has run; once the page has run what was under way, nothing of it may show.
     await quiet(page);
     const drawn = () =>

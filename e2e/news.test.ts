@@ -6,11 +6,13 @@ import {
   holdAnswers,
   limit,
   openAt,
+  quiet,
   recordRequests,
   siteUrl,
   useAppPage,
   useBrowser,
   waitForMark,
+  watchAdditions,
 } from './support.ts';
 
 const browser = useBrowser();
@@ -148,14 +150,7 @@ describe('news feed', () => {
 
   it('lays out a made-up item unseen while the answer travels, and leaves nothing of it', async () => {
     const { page } = app;
-    await page.addInitScript(() => {
-      const w = window as unknown as { rehearsed: number };
-      w.rehearsed = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes) if (n instanceof Element && n.querySelector('.news-item')) w.rehearsed++;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const rehearsed = await watchAdditions(page, { holding: '.news-item' });
     const held = await holdAnswers(page, NEWS_REQUEST, (route) =>
       route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: fixture('news-two.xml') }),
     );
@@ -163,9 +158,9 @@ describe('news feed', () => {
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }),
     );
     await openAt(page, 'zel_novedades');
-    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0, null, {
-      timeout: limit(30_000),
-    });
+    await rehearsed();
+    // The rehearsal has run; once the page has run what was under way, nothing of it may show.
+    await quiet(page);
     expect(await page.locator('#screen article, #screen [inert]').count()).toBe(0);
     expect(await page.locator('#feeddiv').textContent()).toBe(WAITING);
     held.release();

@@ -14,6 +14,7 @@ import {
   useAppPage,
   useBrowser,
   waitForMark,
+  watchAdditions,
 } from './support.ts';
 
 const browser = useBrowser();
@@ -347,16 +348,10 @@ describe('stop arrivals: failures', () => {
 
   it('while the answer is on its way shows only the opening, though it rehearses the drawing', async () => {
     const { page } = app;
-    await page.addInitScript(() => {
-      const w = window as unknown as { rehearsed: number };
-      w.rehearsed = 0;
-      new MutationObserver((records) => {
-        for (const r of records) if ((r.target as Element).id === 'pTabla') w.rehearsed += r.addedNodes.length;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const rehearsed = await watchAdditions(page, { into: '#pTabla' });
     const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
-    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
+    await rehearsed();
     // The rehearsal has run; once the page has run what was under way, nothing of it may show.
     await quiet(page);
     expect(await stopScreen(page)).toEqual(openedScreen(WAITING));

@@ -371,6 +371,33 @@ export async function holdAnswers(
   return { asked: () => asked, release };
 }
 
+/**
+ * Watches, from the page's first script on, for nodes added into an element that matches
+ * `into` and holding one that matches `holding` (either left out: any). Gives what waits
+ * until one has been added.
+ */
+export async function watchAdditions(
+  page: Page,
+  where: { into?: string; holding?: string },
+): Promise<() => Promise<void>> {
+  await page.addInitScript(({ into, holding }) => {
+    const w = window as unknown as { added: number };
+    w.added = 0;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (into !== undefined && !(r.target instanceof Element && r.target.matches(into))) continue;
+        for (const n of r.addedNodes)
+          if (holding === undefined || (n instanceof Element && n.querySelector(holding))) w.added++;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, where);
+  return async () => {
+    await page.waitForFunction(() => (window as unknown as { added: number }).added > 0, null, {
+      timeout: limit(30_000),
+    });
+  };
+}
+
 /** The current screen address as the location hash shows it. */
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => location.hash.slice(1));
 
