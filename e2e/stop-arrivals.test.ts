@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  answerWith,
   bannerShown,
   drawnAndQuiet,
   expectNoAxeViolations,
@@ -59,14 +60,8 @@ function dropResourceErrors(): void {
   app.errors.splice(0, app.errors.length, ...kept);
 }
 
-async function serveArrivals(page: Page, body: string, status = 200, contentType = 'text/xml; charset=utf-8') {
-  const urls: string[] = [];
-  await page.route(ARRIVALS, (route) => {
-    urls.push(route.request().url());
-    return route.fulfill({ status, contentType, body });
-  });
-  return urls;
-}
+const serveArrivals = (page: Page, body: string, status?: number, contentType?: string) =>
+  answerWith(page, ARRIVALS, body, status, contentType);
 
 /** The arrivals answer held until released. */
 const holdArrivals = (page: Page) =>

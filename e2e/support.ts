@@ -341,6 +341,25 @@ export function recordRequests(page: Page, { matching, as }: RequestRecord = {})
   return kept;
 }
 
+/**
+ * Answers the requests that match with `body` in place of the server; gives the addresses
+ * asked, in the order they came.
+ */
+export async function answerWith(
+  page: Page,
+  matching: string | RegExp,
+  body: string,
+  status = 200,
+  contentType = 'text/xml; charset=utf-8',
+): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(matching, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status, contentType, body });
+  });
+  return asked;
+}
+
 /** Answers that a test holds back while it looks at the page. */
 export interface HeldAnswers {
   /** How many requests came and were held (or were let through since). */
