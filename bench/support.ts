@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../build/build-app.ts';
@@ -158,4 +159,41 @@ export async function inClientThreads<T extends { latencies: number[] }>(
   const latencies = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN;
   return { parts, latencies, at };
+}
+
+/** A port that was free on the loopback a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** Per-core busy and total jiffies from /proc/stat. */
+export function coreTimes(): { busy: number; total: number }[] {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((l) => /^cpu\d+ /.test(l))
+    .map((l) => {
+      const v = l.trim().split(/\s+/).slice(1).map(Number);
+      const total = v.reduce((a, b) => a + b, 0);
+      return { busy: total - (v[3] ?? 0) - (v[4] ?? 0), total };
+    });
+}
+
+/** The cores least busy over a second, idlest first: the machine may be shared. */
+export async function idlestCores(): Promise<number[]> {
+  const a = coreTimes();
+  await new Promise((r) => setTimeout(r, 1000));
+  return coreTimes()
+    .map((t, k) => {
+      const before = a[k] ?? { busy: 0, total: 0 };
+      return { k, share: (t.busy - before.busy) / Math.max(1, t.total - before.total) };
+    })
+    .sort((x, y) => x.share - y.share)
+    .map((c) => c.k);
 }
