@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { readXml } from './answer-text.ts';
 import { docField, readChannel } from './channel.ts';
 import itemStatusXml from './fixtures/channel-item-status.xml?raw';
 import lateStatusXml from './fixtures/channel-late-status.xml?raw';
 import ownStatusXml from './fixtures/channel-own-status.xml?raw';
 import loginXml from './fixtures/login.xml?raw';
 import noChannelXml from './fixtures/no-channel.xml?raw';
-import { readXml } from './request.ts';
 import { firstElement, firstNodeText, wholeText } from './xml.ts';
 
 function parse(text: string): XMLDocument {

@@ -3,12 +3,12 @@ import template from '../../../content/zel_novedades.html?template';
 import '../../styles/news.css';
 import { type Channel, NEWS_ITEMS, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
+import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
 import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { parseXml } from '../../shell/trusted.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
 function newsItem(ctx: ScreenContext, ch: Channel, item: Element): HTMLElement {
