@@ -18,7 +18,7 @@ import {
   WORKSHOP,
   xmlAnswer,
 } from './employee-steps.ts';
-import { bannerShown, hashOf, siteUrl, useAppPage, useBrowser } from './support.ts';
+import { bannerShown, hashOf, recordRequests, siteUrl, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, { check: (app) => expect(appErrors(app.errors)).toEqual([]) });
@@ -164,10 +164,7 @@ describe('assigned services', () => {
 
   it('shows the drivers-only notice to an employee who is not a driver, and asks nothing', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/servicios')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/servicios' });
     await loginAs(page, OFFICE);
     await menuTo(page, 'menu2', 'emp_servicio');
     expect(await page.locator('#errortxt h2').innerText()).toBe('ATENCIÓN');
@@ -178,10 +175,7 @@ describe('assigned services', () => {
 
   it('sends a driver id "ko" in lower case with the request', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/servicios')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/servicios' });
     await loginWith(page, 'ko', 'Conductores');
     await menuTo(page, 'menu2', 'emp_servicio');
     expect(asked.map((u) => u.slice(u.indexOf('/ws/')))).toEqual(['/ws/empleados/servicios?conductor=ko']);
@@ -286,10 +280,7 @@ describe('information library', () => {
   it('shows the five categories with their pictures and links, and asks nothing', async () => {
     const { page } = app;
     await loginAs(page, DIRECTOR);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/' });
     await menuTo(page, 'menu4', 'emp_informacion');
     const context = homeAddress(DIRECTOR.user, DIRECTOR.idcond, DIRECTOR.group).slice('emp_index'.length);
     for (const [i, [title, subtitle]] of CATEGORIES.entries()) {
