@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { documentsMenuDocument } from '../src/contract/documents-menu.ts';
+import { employeeNewsDocument } from '../src/contract/news.ts';
 import {
   appErrors,
   DIRECTOR,
@@ -35,13 +37,16 @@ async function loginWith(page: Page, idcond: string, group: string): Promise<voi
 
 /** Serves the documents menu with these items (grupo, sector, idgrupo, documento, enlace). */
 function documents(page: Page, items: string[][]) {
-  const body = items
-    .map(
-      ([grupo, sector, idgrupo, documento, enlace]) =>
-        `<item><grupo>${grupo}</grupo><sector>${sector}</sector><idgrupo>${idgrupo}</idgrupo><documento>${documento}</documento><enlace>${enlace}</enlace></item>`,
-    )
-    .join('');
-  return page.route(DOCUMENTS, xmlAnswer(`<rss><channel><title>Documentos</title>${body}</channel></rss>`));
+  const body = documentsMenuDocument(
+    items.map(([grupo = '', sector = '', idgrupo = '', documento = '', enlace = '']) => ({
+      grupo,
+      sector,
+      idgrupo,
+      documento,
+      enlace,
+    })),
+  );
+  return page.route(DOCUMENTS, xmlAnswer(body));
 }
 
 /** The address that a tap on a button opens in the system browser. */
@@ -97,21 +102,15 @@ describe('employee news', () => {
 
   it('empties the list for a document with no items', async () => {
     const { page } = app;
-    await page.route(NEWS, xmlAnswer('<rss><channel><title>Noticias</title></channel></rss>'));
+    await page.route(NEWS, xmlAnswer(employeeNewsDocument([])));
     await loginAs(page, DRIVER);
     expect(await page.locator('#feeddiv').innerHTML()).toBe('');
   });
 
   it('keeps formatting but never runs what a text holds', async () => {
     const { page } = app;
-    const description =
-      '&lt;img src=x onerror="document.title=1"&gt;&lt;script&gt;document.title=2&lt;/script&gt;&lt;b&gt;ok&lt;/b&gt;';
-    await page.route(
-      NEWS,
-      xmlAnswer(
-        `<rss><channel><title>N</title><item><title>Hola</title><description>${description}</description></item></channel></rss>`,
-      ),
-    );
+    const description = '<img src=x onerror="document.title=1"><script>document.title=2</script><b>ok</b>';
+    await page.route(NEWS, xmlAnswer(employeeNewsDocument([{ title: 'Hola', description }])));
     await loginAs(page, DRIVER);
     expect(await texts(page, '#feeddiv h3')).toEqual(['Hola']);
     expect(await texts(page, '#feeddiv p b')).toEqual(['ok']);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { newsDocument } from '../src/contract/news.ts';
 import {
   bannerShown,
   holdAnswers,
@@ -140,8 +141,12 @@ describe('news feed', () => {
 
   it('draws the first 200 items of a longer channel, in document order', async () => {
     const { page } = app;
-    const item = (i: number) => `<item><title>Noticia ${i}</title><description>Texto ${i}</description></item>`;
-    const body = `<rss><channel><title>Noticias</title>${Array.from({ length: 250 }, (_, i) => item(i + 1)).join('')}</channel></rss>`;
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      title: `Noticia ${i + 1}`,
+      imag: '',
+      description: `Texto ${i + 1}`,
+    }));
+    const body = newsDocument(items, { title: 'Noticias', link: '', description: '' });
     await serveNews(page, body);
     await openNews(page);
     const titles = await page.locator('#feeddiv article h2').allTextContents();

@@ -87,6 +87,7 @@ describe('the import graph of src/', () => {
   it('reads the modules and their imports', () => {
     expect(graph.get('shell/host.ts')).toContain('shell/frame.ts');
     expect(graph.get('screens/maps/zel_mapa.ts')).toContain('map/map.ts');
+    expect(graph.get('contract/card.ts')).toContain('contract/channel.ts');
   });
 
   it('has no circle of imports', () => {
@@ -103,6 +104,12 @@ describe('the import graph of src/', () => {
     ],
     ['the services or the platform', 'the shell', /^(?:services|platform)\//, /^shell\//],
     ['anything but the screens and the map itself', 'the map', /^(?!screens\/|map\/)/, /^map\//],
+    [
+      'the contract with the data service',
+      'the shell, the screens or the platform',
+      /^contract\//,
+      /^(?:shell|screens|platform)\//,
+    ],
   ])('has no import from %s into %s', (_from, _into, from, into) => {
     expect(arrows(graph, from, into)).toEqual([]);
   });
