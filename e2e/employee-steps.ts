@@ -1,6 +1,7 @@
 // Steps of the employee browser tests: logging in through the form, moving by the
 // employee menu, and the sample employees of the stand-in operator.
 import type { Page, Route } from 'playwright-core';
+import { loginDocument } from '../src/contract/login.ts';
 import { formAddress, formEncode } from '../src/shell/address.ts';
 import { openAt, waitForMark } from './support.ts';
 
@@ -72,7 +73,7 @@ export function loginAnswer(acceso: string, idcond: string, idgroup: string) {
     route.fulfill({
       status: 200,
       contentType: 'text/xml',
-      body: `<?xml version="1.0"?><login><acceso>${acceso}</acceso><idcond>${idcond}</idcond><idgroup>${idgroup}</idgroup></login>`,
+      body: loginDocument(acceso, idcond, idgroup),
     });
 }
 

@@ -1,9 +1,7 @@
 // The news answer of the stand-in operator. Pictures and pages of more
 // information live on the stand-in web site (demo/site/images/news, demo/site/info).
-import { type NewsItem, newsDocument } from '../../operator/shared/documents.ts';
 import { type Route, sendXml } from '../../operator/shared/http.ts';
-
-export type { NewsItem } from '../../operator/shared/documents.ts';
+import { type NewsItem, newsDocument } from '../../src/contract/news.ts';
 
 export const NEWS: readonly NewsItem[] = [
   {

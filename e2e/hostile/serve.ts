@@ -1,6 +1,7 @@
 // Fixtures for the hostile and fault suites: answers served in place of the stand-in's,
 // the employee login that the employee screens need, and a few reads of the screen.
 import type { Page, Route } from 'playwright-core';
+import { ACCESS_GRANTED, loginDocument } from '../../src/contract/login.ts';
 import { formEncode } from '../../src/shell/address.ts';
 import { openAt, waitForMark } from '../support.ts';
 
@@ -36,9 +37,6 @@ export async function serve(page: Page, pattern: string, ...bodies: string[]): P
   return { asked: () => n };
 }
 
-export const loginDocument = (idcond: string, idgroup: string, acceso = 'OK'): string =>
-  `<?xml version="1.0"?><login><acceso>${acceso}</acceso><idcond>${idcond}</idcond><idgroup>${idgroup}</idgroup></login>`;
-
 export interface Employee {
   user: string;
   idcond: string;
@@ -57,7 +55,7 @@ export function employeeAddress(screen: string, e: Employee, extra = ''): string
  * one), and waits for the employee home to draw its news.
  */
 export async function logIn(page: Page, e: Employee = DRIVER, options: { serveLogin?: boolean } = {}): Promise<void> {
-  if (options.serveLogin !== false) await serve(page, ROUTES.login, loginDocument(e.idcond, e.group));
+  if (options.serveLogin !== false) await serve(page, ROUTES.login, loginDocument(ACCESS_GRANTED, e.idcond, e.group));
   await openAt(page, 'emp_login');
   await waitForMark(page, 'emp_login:rendered');
   await page.fill('#txtusername', e.user);

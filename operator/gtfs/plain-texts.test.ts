@@ -17,7 +17,7 @@ const { window } = new JSDOM('');
 Object.assign(globalThis, { window, document: window.document, DOMParser: window.DOMParser, Node: window.Node });
 const { readChannel } = await import('../../src/services/channel.ts');
 const { allStops, field, records, routeStops } = await import('../../src/services/network.ts');
-const { readXml } = await import('../../src/services/request.ts');
+const { readXml } = await import('../../src/services/answer-text.ts');
 const { docHtml, docInline } = await import('../../src/shell/doc-text.ts');
 
 const LINK = '<a href="https://evil.example/">Toca aqui</a>';

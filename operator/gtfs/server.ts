@@ -3,16 +3,13 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { NO_CARD_XML } from '../../src/contract/card.ts';
+import { documentsMenuDocument } from '../../src/contract/documents-menu.ts';
+import { loginDocument } from '../../src/contract/login.ts';
+import { employeeNewsDocument, newsDocument } from '../../src/contract/news.ts';
+import { servicesDocument } from '../../src/contract/services.ts';
 import { decodeStopCode } from '../shared/codes.ts';
-import {
-  arrivalsDocument,
-  employeeChannel,
-  loginDocument,
-  NO_CARD_XML,
-  newsDocument,
-  plainText,
-  type StopRecord,
-} from '../shared/documents.ts';
+import { arrivalsDocument, plainText, type StopRecord } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
@@ -284,15 +281,15 @@ export function gtfsRoutes(op: Operator): Route[] {
     { path: '/ws/empleados/login', handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
     {
       path: '/ws/empleados/noticias.xml',
-      handle: (_req, res) => sendXml(res, employeeChannel('Noticias internas', undefined, [])),
+      handle: (_req, res) => sendXml(res, employeeNewsDocument([])),
     },
     {
       path: '/ws/empleados/servicios',
-      handle: (_req, res) => sendXml(res, employeeChannel('Servicios asignados', 'NODATA', [])),
+      handle: (_req, res) => sendXml(res, servicesDocument([])),
     },
     {
       path: '/ws/empleados/documentos.xml',
-      handle: (_req, res) => sendXml(res, employeeChannel('Documentación', undefined, [])),
+      handle: (_req, res) => sendXml(res, documentsMenuDocument([])),
     },
     {
       prefix: '/web/info/',

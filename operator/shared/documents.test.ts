@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseXml } from '../../demo/network/testing.ts';
+import { employeeChannel } from '../../src/contract/channel.ts';
+import { loginDocument } from '../../src/contract/login.ts';
+import { newsDocument } from '../../src/contract/news.ts';
 import {
   arrivalsDocument,
-  employeeChannel,
   linesDocument,
-  loginDocument,
-  newsDocument,
   plainText,
   routeStopsDocument,
   stopsDocument,

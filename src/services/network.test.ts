@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readXml } from './answer-text.ts';
 import linesXml from './fixtures/lines.xml?raw';
 import routesXml from './fixtures/route-stops.xml?raw';
 import stopsXml from './fixtures/stops.xml?raw';
@@ -16,7 +17,6 @@ import {
   recordsOfLine,
   routeStops,
 } from './network.ts';
-import { readXml } from './request.ts';
 
 function parse(text: string): XMLDocument {
   const doc = readXml(text, 'text/xml');

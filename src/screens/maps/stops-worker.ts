@@ -2,7 +2,7 @@
 // read, the bytes themselves when the page's DOM must read them. The stops come back
 // placed on the map's world and sorted into its grid, which the page would otherwise
 // build in its own time.
-import { projectPoints } from '../../shell/point-grid.ts';
+import { projectPoints } from '../../map/point-grid.ts';
 import { type ReadBytes, readStopBytes } from './stops.ts';
 
 function answer(read: ReadBytes): void {

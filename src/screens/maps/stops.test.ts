@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { decodeAnswer } from '../../services/answer-text.ts';
 import { latin1 } from '../../services/fixtures/encodings.ts';
 import standInStops from '../../services/fixtures/stops.xml?raw';
 import { allStops } from '../../services/network.ts';
-import { decodeAnswer } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
 import {

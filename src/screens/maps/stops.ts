@@ -3,17 +3,11 @@
 // tens of thousands of stops is megabytes of XML, so the answer is read by the fast
 // records reader; the DOM reads whatever that reader leaves to it.
 
+import type { ProjectedPoints } from '../../map/point-grid.ts';
+import { type DecodedAnswer, parseBody, readableAnswer } from '../../services/answer-text.ts';
 import { field, readCoordinate, readCoordinateAt } from '../../services/network.ts';
 import { type RecordSpans, recordFields, scanNumberColumns, scanRecords } from '../../services/records-scan.ts';
-import {
-  type BytesOutcome,
-  type DecodedAnswer,
-  parseBody,
-  type RequestContext,
-  readableAnswer,
-  requestSyncBytes,
-} from '../../services/request.ts';
-import type { ProjectedPoints } from '../../shell/point-grid.ts';
+import { type BytesOutcome, type RequestContext, requestSyncBytes } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 
 export interface StopText {

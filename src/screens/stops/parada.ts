@@ -3,8 +3,10 @@
 // connections block. Every text of the document goes in through the sanitizer.
 import template from '../../../content/parada.html?template';
 import '../../styles/stops.css';
+import { isXmlMediaType, parseBody, readableAnswer } from '../../services/answer-text.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
-import { isXmlMediaType, type Outcome, parseBody, readableAnswer, requestAsync } from '../../services/request.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
+import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
@@ -12,7 +14,6 @@ import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from
 import type { IconName } from '../../shell/icons.ts';
 import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { parseXml } from '../../shell/trusted.ts';
 import { breakAfterSlashes, fitNow, fitWordsNow } from '../../shell/words.ts';
 import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
 
