@@ -1,4 +1,5 @@
 // Shared by the benchmarks: a fresh build served by the stand-in, and a throttled Chromium.
+
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -10,6 +11,7 @@ import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 
 export interface Served {
   url: string;
@@ -58,7 +60,7 @@ export async function serveStopsMap(
   execFileSync(process.execPath, minify ? args : [...args, '--minify', 'false'], { stdio: 'inherit' });
   const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
   const routes: Route[] = [
-    { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
+    { path: ADDRESSES.stopsAddress, handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
     {
       path: '/settings.json',
       handle: (_q, res) =>

@@ -1,7 +1,9 @@
 // The card-movements answers of the stand-in operator: a few sample cards, each
 // showing one case of the card screen (see demo/README-card-news.md).
+
 import { NO_CARD_XML } from '../../operator/shared/documents.ts';
 import { type RequestInfo, type Route, sendXml, xmlEscape } from '../../operator/shared/http.ts';
+import { ADDRESSES } from '../../src/contract/addresses.ts';
 
 export interface Operation {
   fecha: string;
@@ -130,7 +132,7 @@ export function decodeCardNumber(raw: string): string | undefined {
 
 export const cardRoutes: Route[] = [
   {
-    prefix: '/ws/tarjeta?numero=',
+    prefix: ADDRESSES.cardMovementsAddress,
     handle(_req, res, { rest }: RequestInfo) {
       const number = decodeCardNumber(rest);
       const card = number === undefined ? undefined : SAMPLE_CARDS[number];

@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { employeeChannel, loginDocument } from '../../operator/shared/documents.ts';
 import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../../operator/shared/http.ts';
+import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 
 export interface Service {
@@ -117,14 +118,14 @@ export function documentsXml(data: EmployeeData): string {
 
 export const employeeRoutes: Route[] = [
   {
-    path: '/ws/empleados/login',
+    path: pathOf(ADDRESSES.loginAddressFirst),
     handle: (_req, res, { query }: RequestInfo) => sendXml(res, loginXml(EMPLOYEE_DATA, query)),
   },
-  { path: '/ws/empleados/noticias.xml', handle: (_req, res) => sendXml(res, newsXml(EMPLOYEE_DATA)) },
+  { path: ADDRESSES.employeeNewsAddress, handle: (_req, res) => sendXml(res, newsXml(EMPLOYEE_DATA)) },
   {
-    path: '/ws/empleados/servicios',
+    path: pathOf(ADDRESSES.servicesAddress),
     handle: (_req, res, { query }: RequestInfo) =>
       sendXml(res, servicesXml(EMPLOYEE_DATA, rawParam(query, 'conductor') ?? '')),
   },
-  { path: '/ws/empleados/documentos.xml', handle: (_req, res) => sendXml(res, documentsXml(EMPLOYEE_DATA)) },
+  { path: ADDRESSES.documentsMenuAddress, handle: (_req, res) => sendXml(res, documentsXml(EMPLOYEE_DATA)) },
 ];

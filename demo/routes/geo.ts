@@ -4,6 +4,7 @@
 // anything else is placed at the city as a whole, the city-centroid setting.
 import { readFileSync } from 'node:fs';
 import { type Route, sendJson } from '../../operator/shared/http.ts';
+import { ADDRESSES } from '../../src/contract/addresses.ts';
 import type { Stop } from '../network/generate.ts';
 import { network } from './network.ts';
 
@@ -132,7 +133,7 @@ const SUFFIX = /,\s*marvena\s*,\s*spain\s*$/i;
 
 export const geoRoutes: Route[] = [
   {
-    path: '/geo/maps/api/geocode/json',
+    path: `${ADDRESSES.geocodingAddress}maps/api/geocode/json`,
     handle(_req, res, { query }) {
       // Read like any web form: "+" is a space, a broken escape stays as it is.
       const address = new URLSearchParams(query).get('address') ?? '';

@@ -2,6 +2,7 @@
 // information live on the stand-in web site (demo/site/images/news, demo/site/info).
 import { type NewsItem, newsDocument } from '../../operator/shared/documents.ts';
 import { type Route, sendXml } from '../../operator/shared/http.ts';
+import { ADDRESSES } from '../../src/contract/addresses.ts';
 
 export type { NewsItem } from '../../operator/shared/documents.ts';
 
@@ -55,4 +56,4 @@ export function newsXml(items: readonly NewsItem[] = NEWS): string {
   });
 }
 
-export const newsRoutes: Route[] = [{ path: '/ws/noticias.xml', handle: (_req, res) => sendXml(res, newsXml()) }];
+export const newsRoutes: Route[] = [{ path: ADDRESSES.newsAddress, handle: (_req, res) => sendXml(res, newsXml()) }];
