@@ -8,10 +8,11 @@ import {
   MAX_ANSWER_BYTES,
   PROLOG_BYTES,
   type RequestSettings,
+  readableAnswer,
   request,
   requestJson,
   requestSync,
-  requestSyncBody,
+  requestSyncBytes,
   textDeclaresEntities,
 } from './request.ts';
 
@@ -259,8 +260,8 @@ describe('request', () => {
 
   describe('reading the body within the limit', () => {
     const body = async () => {
-      const answer = await requestSyncBody('/x', from());
-      return answer.ok ? answer.body : 'failed';
+      const answer = await requestSyncBytes('/x', from());
+      return answer.ok ? readableAnswer(answer.bytes) : 'failed';
     };
 
     it('gives the whole body up to the limit', async () => {

@@ -343,7 +343,7 @@ export async function request(url: string, from: RequestContext, headers?: Recor
 }
 
 /**
- * Parses a body of `requestSyncBody` as `request` parses answers: the decoded text at once
+ * Parses a decoded answer as `request` parses answers: the decoded text at once
  * in the page where it can (a round trip through a blob address costs more than the parse
  * of a small answer), else its UTF-8 bytes through the page's XML reader. Either way the
  * parser reads the very text that the entity check judged.
@@ -351,14 +351,6 @@ export async function request(url: string, from: RequestContext, headers?: Recor
 export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XMLDocument | null> {
   if (typeof DOMParser === 'function') return Promise.resolve(signal.aborted ? null : wellFormed(parseXml(body.text)));
   return parseInPage(body.utf8, signal);
-}
-
-/**
- * The synchronous form, judged like `requestSync` but left unparsed: for documents
- * big enough that the screen reads them with a reader of its own.
- */
-export function requestSyncBody(url: string, from: RequestContext): Promise<BodyOutcome> {
-  return answerBody(url, from, SYNC_HEADERS);
 }
 
 /** The synchronous form, judged but left undecoded: for a screen that reads the bytes elsewhere. */
