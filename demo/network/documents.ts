@@ -5,16 +5,16 @@ import {
   arrivalsDocument,
   linesDocument,
   routeStopsDocument,
-  type StopRecord,
-  stopsDocument,
   timetablesDocument,
 } from '../../operator/shared/documents.ts';
+import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';
 import type { Line, Network, Stop } from './generate.ts';
 import { hashText, mix } from './random.ts';
 import { type DayType, departures, localTime, scheduleOf } from './service.ts';
 import { INVALID_STOP, normaliseCode, SPECIAL_KINDS, type SpecialKind } from './specials.ts';
 
 export { escapeXml } from '../../operator/shared/documents.ts';
+
 export { SPECIAL_STOPS } from './specials.ts';
 
 const coordinate = (value: number): string => value.toFixed(6);

@@ -2,13 +2,12 @@
 // built once per load (the timetables once per service day), with their ETags. A line's routes
 // come from the stop patterns of its trips.
 import { createHash } from 'node:crypto';
+import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';
 import {
   type LineRecord,
   linesDocument,
   plainText,
   routeStopsDocument,
-  type StopRecord,
-  stopsDocument,
   type TimetableRecord,
   timetablesDocument,
 } from '../shared/documents.ts';

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
+import type { StopRecord } from '../../src/contract/stops.ts';
 import { decodeStopCode } from '../shared/codes.ts';
 import {
   arrivalsDocument,
@@ -13,7 +14,6 @@ import {
   NO_CARD_XML,
   newsDocument,
   plainText,
-  type StopRecord,
 } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseXml } from '../../demo/network/testing.ts';
+import { stopsDocument } from '../../src/contract/stops.ts';
 import {
   arrivalsDocument,
   employeeChannel,
@@ -8,7 +9,6 @@ import {
   newsDocument,
   plainText,
   routeStopsDocument,
-  stopsDocument,
   timetablesDocument,
 } from './documents.ts';
 

@@ -4,6 +4,7 @@
 // Every text goes in through escapeXml (or cdata, which drops the same characters), so no text can
 // make a document ill-formed.
 
+import type { StopRecord } from '../../src/contract/stops.ts';
 import { cdata, DECLARATION, escapeXml, field } from '../../src/contract/xml-text.ts';
 
 export { cdata, DECLARATION, escapeXml, field, plainText } from '../../src/contract/xml-text.ts';
@@ -62,16 +63,6 @@ export function timetablesDocument(rows: Iterable<TimetableRecord>): string {
   return out.join('');
 }
 
-/** A stop as the documents give it: every value already the text to write. */
-export interface StopRecord {
-  code: string;
-  name: string;
-  /** Longitude and latitude texts; empty where the stop has none. */
-  lon: string;
-  lat: string;
-  connections: string;
-}
-
 export interface RouteStopsRecord {
   order: number;
   stops: readonly StopRecord[];
@@ -97,23 +88,6 @@ export function routeStopsDocument(lineCode: string, routes: Iterable<RouteStops
     });
   }
   out.push('</ParadasLinea>\n');
-  return out.join('');
-}
-
-export function stopsDocument(stops: Iterable<StopRecord>): string {
-  const out = [DECLARATION, '<Paradas>\n'];
-  for (const s of stops) {
-    out.push(
-      '<Poste>',
-      field('Codigo', s.code),
-      field('Parada', s.name),
-      field('cX', s.lon),
-      field('cY', s.lat),
-      field('Corr', s.connections),
-      '</Poste>\n',
-    );
-  }
-  out.push('</Paradas>\n');
   return out.join('');
 }
 

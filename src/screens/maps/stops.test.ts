@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { allStops } from '../../contract/network.ts';
+import { readStopBytes, stopTableOfBytes, stopTableOfDoc, stopTableOfText } from '../../contract/stops.ts';
 import { latin1 } from '../../services/fixtures/encodings.ts';
 import standInStops from '../../services/fixtures/stops.xml?raw';
-import { allStops } from '../../services/network.ts';
 import { decodeAnswer } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
-import {
-  loadStops,
-  readStopBytes,
-  readStops,
-  readStopsAnswer,
-  type StopTable,
-  stopTableOfBytes,
-  stopTableOfDoc,
-  stopTableOfText,
-} from './stops.ts';
+import { loadStops, readStops, readStopsAnswer, type StopTable } from './stops.ts';
 
 const doc = new DOMParser().parseFromString(stopsXml, 'application/xml') as XMLDocument;
 const fromText = stopTableOfText(stopsXml)!;

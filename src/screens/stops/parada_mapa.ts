@@ -2,7 +2,7 @@
 // name and connections by the legacy escape rule, the coordinates raw.
 import template from '../../../content/parada_mapa.html?template';
 import '../../styles/stops.css';
-import { isPlace, readCoordinate } from '../../services/network.ts';
+import { isPlace, readCoordinate } from '../../services/coordinate.ts';
 import { cogerVariable, legacyUnescape, screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import { createMap } from '../../shell/map.ts';

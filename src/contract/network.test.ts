@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import linesXml from './fixtures/lines.xml?raw';
-import routesXml from './fixtures/route-stops.xml?raw';
-import stopsXml from './fixtures/stops.xml?raw';
-import timetablesXml from './fixtures/timetables.xml?raw';
-import {
-  allStops,
-  field,
-  isPlace,
-  linesOfType,
-  readCoordinate,
-  readCoordinateAt,
-  records,
-  recordsOfLine,
-  routeStops,
-} from './network.ts';
-import { readXml } from './request.ts';
+import { isPlace, readCoordinate } from '../services/coordinate.ts';
+import linesXml from '../services/fixtures/lines.xml?raw';
+import routesXml from '../services/fixtures/route-stops.xml?raw';
+import stopsXml from '../services/fixtures/stops.xml?raw';
+import timetablesXml from '../services/fixtures/timetables.xml?raw';
+import { readXml } from '../services/request.ts';
+import { allStops, field, linesOfType, readCoordinateAt, records, recordsOfLine, routeStops } from './network.ts';
 
 function parse(text: string): XMLDocument {
   const doc = readXml(text, 'text/xml');

@@ -1,10 +1,8 @@
-// Network documents (lines, timetables, route-stops, stops): the root's element
-// children are the records; fields are read by whole text and compared exactly.
+// What the network documents (lines, timetables, route-stops, stops) share: the root's
+// element children are the records; fields are read by whole text and compared exactly.
 
-import { isPlace, readCoordinate } from './coordinate.ts';
-import { firstElement, wholeText } from './xml.ts';
-
-export { isPlace, readCoordinate };
+import { readCoordinate } from '../services/coordinate.ts';
+import { firstElement, wholeText } from '../services/xml.ts';
 
 export type NetworkRecord = Element;
 
