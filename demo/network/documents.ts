@@ -1,13 +1,11 @@
 // The data service's documents for a generated network: the four network documents and the
 // stop-arrivals channel document.
 
-import {
-  arrivalsDocument,
-  linesDocument,
-  routeStopsDocument,
-  timetablesDocument,
-} from '../../operator/shared/documents.ts';
+import { arrivalsDocument } from '../../operator/shared/documents.ts';
+import { linesDocument } from '../../src/contract/lines.ts';
+import { routeStopsDocument } from '../../src/contract/route-stops.ts';
 import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';
+import { timetablesDocument } from '../../src/contract/timetables.ts';
 import type { Line, Network, Stop } from './generate.ts';
 import { hashText, mix } from './random.ts';
 import { type DayType, departures, localTime, scheduleOf } from './service.ts';

@@ -16,7 +16,8 @@ import { fixture, sourceOf } from './testing.ts';
 const { window } = new JSDOM('');
 Object.assign(globalThis, { window, document: window.document, DOMParser: window.DOMParser, Node: window.Node });
 const { readChannel } = await import('../../src/services/channel.ts');
-const { allStops, field, records, routeStops } = await import('../../src/contract/network.ts');
+const { allStops, field, records } = await import('../../src/contract/network.ts');
+const { routeStops } = await import('../../src/contract/route-stops.ts');
 const { readXml } = await import('../../src/services/request.ts');
 const { docHtml, docInline } = await import('../../src/shell/doc-text.ts');
 

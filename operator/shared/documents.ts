@@ -5,91 +5,11 @@
 // make a document ill-formed.
 
 import type { StopRecord } from '../../src/contract/stops.ts';
-import { cdata, DECLARATION, escapeXml, field } from '../../src/contract/xml-text.ts';
+import { cdata, DECLARATION, escapeXml } from '../../src/contract/xml-text.ts';
 
 export { cdata, DECLARATION, escapeXml, field, plainText } from '../../src/contract/xml-text.ts';
 
 // ---- network documents ------------------------------------------------------------------------------
-
-export interface LineRecord {
-  code: string;
-  type: string;
-  name: string;
-  /** Titles of routes 1 to 4; the empty text where the line has no such route. */
-  titles: readonly [string, string, string, string];
-}
-
-export function linesDocument(lines: Iterable<LineRecord>): string {
-  const out = [DECLARATION, '<Lineas>\n'];
-  for (const l of lines) {
-    out.push(
-      '<Linea>',
-      field('Lin', l.code),
-      field('Tipo', l.type),
-      field('Nombre', l.name),
-      field('Trayecto1', l.titles[0]),
-      field('Trayecto2', l.titles[1]),
-      field('Trayecto3', l.titles[2]),
-      field('Trayecto4', l.titles[3]),
-      '</Linea>\n',
-    );
-  }
-  out.push('</Lineas>\n');
-  return out.join('');
-}
-
-export interface TimetableRecord {
-  code: string;
-  laborables: string;
-  sabados: string;
-  festivos: string;
-  nota: string;
-}
-
-export function timetablesDocument(rows: Iterable<TimetableRecord>): string {
-  const out = [DECLARATION, '<Horarios>\n'];
-  for (const t of rows) {
-    out.push(
-      '<Horario>',
-      field('Lin', t.code),
-      field('Laborables', t.laborables),
-      field('Sábados', t.sabados),
-      field('Festivos', t.festivos),
-      field('Nota', t.nota),
-      '</Horario>\n',
-    );
-  }
-  out.push('</Horarios>\n');
-  return out.join('');
-}
-
-export interface RouteStopsRecord {
-  order: number;
-  stops: readonly StopRecord[];
-}
-
-/** The stops of every route of one line, route by route, in the order the bus serves them. */
-export function routeStopsDocument(lineCode: string, routes: Iterable<RouteStopsRecord>): string {
-  const out = [DECLARATION, '<ParadasLinea>\n'];
-  for (const r of routes) {
-    r.stops.forEach((stop, k) => {
-      out.push(
-        '<ParadaTrayecto>',
-        field('Línea', lineCode),
-        field('OrdenTrayecto', String(r.order)),
-        field('Parada', stop.name),
-        field('Correspondencias', stop.connections),
-        field('Codigo', stop.code),
-        field('cX', stop.lon),
-        field('cY', stop.lat),
-        field('Pos', k === 0 ? 'I' : k === r.stops.length - 1 ? 'F' : 'N'),
-        '</ParadaTrayecto>\n',
-      );
-    });
-  }
-  out.push('</ParadasLinea>\n');
-  return out.join('');
-}
 
 // ---- stop arrivals ----------------------------------------------------------------------------------
 

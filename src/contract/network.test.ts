@@ -7,7 +7,9 @@ import routesXml from '../services/fixtures/route-stops.xml?raw';
 import stopsXml from '../services/fixtures/stops.xml?raw';
 import timetablesXml from '../services/fixtures/timetables.xml?raw';
 import { readXml } from '../services/request.ts';
-import { allStops, field, linesOfType, readCoordinateAt, records, recordsOfLine, routeStops } from './network.ts';
+import { linesOfType, recordsOfLine } from './lines.ts';
+import { allStops, field, readCoordinateAt, records } from './network.ts';
+import { routeStops } from './route-stops.ts';
 
 function parse(text: string): XMLDocument {
   const doc = readXml(text, 'text/xml');

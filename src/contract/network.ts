@@ -52,19 +52,6 @@ export function readCoordinateAt(text: string, from: number, to: number): number
   return negative ? -value : value;
 }
 
-// Selections.
-
-export const linesOfType = (doc: XMLDocument, type: string | undefined) =>
-  type === undefined ? [] : records(doc).filter((r) => field(r, 'Tipo') === type);
-
-export const recordsOfLine = (doc: XMLDocument, code: string | undefined) =>
-  code === undefined ? [] : records(doc).filter((r) => field(r, 'Lin') === code);
-
-export const routeStops = (doc: XMLDocument, code: string | undefined, route: 1 | 2 | 3 | 4) =>
-  code === undefined
-    ? []
-    : records(doc).filter((r) => field(r, 'Línea') === code && field(r, 'OrdenTrayecto') === String(route));
-
 export interface StopRecord {
   code: string;
   name: string;

@@ -3,7 +3,9 @@
 // banner 2 by itself and the later requests still run.
 import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
-import { field, recordsOfLine, routeStops } from '../../contract/network.ts';
+import { recordsOfLine } from '../../contract/lines.ts';
+import { field } from '../../contract/network.ts';
+import { routeStops } from '../../contract/route-stops.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';

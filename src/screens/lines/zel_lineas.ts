@@ -1,7 +1,8 @@
 // The lines of one service type, each leading to its detail.
 import template from '../../../content/zel_lineas.html?template';
 import '../../styles/lines.css';
-import { field, linesOfType } from '../../contract/network.ts';
+import { linesOfType } from '../../contract/lines.ts';
+import { field } from '../../contract/network.ts';
 import { serviceType } from '../../services/profile.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
