@@ -1,7 +1,7 @@
 // The data service's documents for a generated network: the four network documents and the
 // stop-arrivals channel document.
 
-import { arrivalsDocument } from '../../operator/shared/documents.ts';
+import { arrivalsDocument } from '../../src/contract/arrivals.ts';
 import { linesDocument } from '../../src/contract/lines.ts';
 import { routeStopsDocument } from '../../src/contract/route-stops.ts';
 import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';

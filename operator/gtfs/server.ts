@@ -5,16 +5,10 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
+import { arrivalsDocument } from '../../src/contract/arrivals.ts';
 import type { StopRecord } from '../../src/contract/stops.ts';
 import { decodeStopCode } from '../shared/codes.ts';
-import {
-  arrivalsDocument,
-  employeeChannel,
-  loginDocument,
-  NO_CARD_XML,
-  newsDocument,
-  plainText,
-} from '../shared/documents.ts';
+import { employeeChannel, loginDocument, NO_CARD_XML, newsDocument, plainText } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';

@@ -1,78 +1,13 @@
-// The writers of the data service's documents, for every operator: the four network documents,
-// the stop-arrivals channel, the news channel and the card and employee answers. Each takes plain
+// The writers of the data service's documents, for every operator: the news channel and the
+// card and employee answers (the network documents and the stop-arrivals channel are written
+// by their modules in src/contract). Each takes plain
 // records, so that any source of data (a generated network, a GTFS feed) writes the same shapes.
 // Every text goes in through escapeXml (or cdata, which drops the same characters), so no text can
 // make a document ill-formed.
 
-import type { StopRecord } from '../../src/contract/stops.ts';
-import { cdata, DECLARATION, escapeXml } from '../../src/contract/xml-text.ts';
+import { DECLARATION, escapeXml } from '../../src/contract/xml-text.ts';
 
 export { cdata, DECLARATION, escapeXml, field, plainText } from '../../src/contract/xml-text.ts';
-
-// ---- network documents ------------------------------------------------------------------------------
-
-// ---- stop arrivals ----------------------------------------------------------------------------------
-
-export interface ArrivalRecord {
-  line: string;
-  destination: string;
-  minutes: number;
-  pmr: boolean;
-}
-
-let lastMinute = Number.NaN;
-let lastDate = '';
-
-/** Estimates are made per minute: the minute of `now`, as RSS dates are written (kept for the minute). */
-function buildDate(now: Date): string {
-  const minute = Math.floor(now.getTime() / 60_000);
-  if (minute !== lastMinute) {
-    lastMinute = minute;
-    lastDate = new Date(minute * 60_000).toUTCString();
-  }
-  return lastDate;
-}
-
-/** The stop-arrivals channel: its status, the stop's own elements when given, one item per bus. */
-export function arrivalsDocument(
-  title: string,
-  status: string,
-  now: Date,
-  head?: StopRecord,
-  arrivals: readonly ArrivalRecord[] = [],
-): string {
-  const out = [
-    DECLARATION,
-    '<rss version="2.0"><channel>',
-    `<title>${escapeXml(title)}</title>`,
-    `<description>${escapeXml(status)}</description>`,
-    `<lastBuildDate>${buildDate(now)}</lastBuildDate>`,
-  ];
-  if (head) {
-    // Names go in character-data sections right after the opening tag: the reader takes the first node.
-    out.push(
-      `<nombreparada>${cdata(head.name)}</nombreparada>`,
-      `<correspondenciasparada>${cdata(head.connections)}</correspondenciasparada>`,
-      `<ccX>${escapeXml(head.lon)}</ccX>`,
-      `<ccY>${escapeXml(head.lat)}</ccY>`,
-      `<codigoparada>${escapeXml(head.code)}</codigoparada>`,
-    );
-  }
-  for (const a of arrivals) {
-    out.push(
-      '<item>',
-      `<title>${cdata(`Línea ${a.line} - ${a.destination}`)}</title>`,
-      `<description>${cdata(`${a.minutes} min`)}</description>`,
-      `<linea>${escapeXml(a.line)}</linea>`,
-      `<pmr>${a.pmr ? '1' : '0'}</pmr>`,
-      `<trayecto>${cdata(a.destination)}</trayecto>`,
-      `<tiempo>${a.minutes}</tiempo>`,
-      '</item>',
-    );
-  }
-  out.push('</channel></rss>\n');
-  return out.join('');
-}
 
 // ---- news -------------------------------------------------------------------------------------------
 
