@@ -2,6 +2,7 @@
 // the employee login that the employee screens need, and a few reads of the screen.
 import type { Page, Route } from 'playwright-core';
 import { ADDRESSES, patternOf } from '../../src/contract/addresses.ts';
+import { GEOCODE_PATH } from '../../src/contract/geocoder.ts';
 import { formEncode } from '../../src/shell/address.ts';
 import { openAt, waitForMark } from '../support.ts';
 
@@ -18,7 +19,7 @@ export const ROUTES = {
   employeeNews: patternOf(ADDRESSES.employeeNewsAddress),
   services: patternOf(ADDRESSES.servicesAddress),
   documents: patternOf(ADDRESSES.documentsMenuAddress),
-  geocoder: patternOf(`${ADDRESSES.geocodingAddress}maps/api/geocode/json?`),
+  geocoder: patternOf(`${ADDRESSES.geocodingAddress}${GEOCODE_PATH}?`),
 } as const;
 
 export const XML = 'text/xml; charset=utf-8';

@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
 import { arrivalsDocument } from '../../src/contract/arrivals.ts';
+import { GEOCODE_PATH } from '../../src/contract/geocoder.ts';
 import type { StopRecord } from '../../src/contract/stops.ts';
 import { decodeStopCode } from '../shared/codes.ts';
 import { employeeChannel, loginDocument, NO_CARD_XML, newsDocument, plainText } from '../shared/documents.ts';
@@ -309,7 +310,7 @@ export const GEOCODING_ADDRESS = ADDRESSES.geocodingAddress;
 /** The geocoder, taking off the place that the served profile makes the app append. */
 export function geocoderRoute(op: Operator, place: Place): Route {
   return {
-    path: `${GEOCODING_ADDRESS}maps/api/geocode/json`,
+    path: `${GEOCODING_ADDRESS}${GEOCODE_PATH}`,
     handle: (_req, res, { query }) =>
       // Read like any web form: "+" is a space, a broken escape stays as it is.
       sendJson(res, op.geocoder.geocode(new URLSearchParams(query).get('address') ?? '', place)),
