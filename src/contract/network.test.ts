@@ -8,8 +8,9 @@ import stopsXml from '../services/fixtures/stops.xml?raw';
 import timetablesXml from '../services/fixtures/timetables.xml?raw';
 import { readXml } from '../services/request.ts';
 import { linesOfType, recordsOfLine } from './lines.ts';
-import { allStops, field, readCoordinateAt, records } from './network.ts';
+import { field, readCoordinateAt, records } from './network.ts';
 import { routeStops } from './route-stops.ts';
+import { stopTableOfDoc } from './stops.ts';
 
 function parse(text: string): XMLDocument {
   const doc = readXml(text, 'text/xml');
@@ -125,7 +126,13 @@ describe('selections', () => {
   });
 
   it('reads every stop of the stops document, in order, latitude from cY and longitude from cX', () => {
-    expect(allStops(stops)).toEqual([
+    const table = stopTableOfDoc(stops);
+    const read = Array.from({ length: table.count }, (_, i) => ({
+      ...table.text(i),
+      lat: table.lat[i],
+      lon: table.lon[i],
+    }));
+    expect(read).toEqual([
       { code: '1', name: 'Normal', lat: 41.6523, lon: -4.7245, corr: '1, 2' },
       { code: '2', name: 'Cola', lat: 41.65, lon: -4.71, corr: 'L3' },
       { code: '3', name: 'Vacía', lat: Number.NaN, lon: -4.7, corr: '' },

@@ -51,22 +51,3 @@ export function readCoordinateAt(text: string, from: number, to: number): number
   const value = mantissa / EXACT_TENS[fraction]!;
   return negative ? -value : value;
 }
-
-export interface StopRecord {
-  code: string;
-  name: string;
-  lat: number;
-  lon: number;
-  corr: string;
-}
-
-/** All stops in document order, coordinates read by the coordinate rule (NaN when not a number). */
-export function allStops(doc: XMLDocument): StopRecord[] {
-  return records(doc).map((r) => ({
-    code: field(r, 'Codigo'),
-    name: field(r, 'Parada'),
-    lat: readCoordinate(field(r, 'cY')),
-    lon: readCoordinate(field(r, 'cX')),
-    corr: field(r, 'Corr'),
-  }));
-}
