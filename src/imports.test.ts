@@ -1,6 +1,6 @@
 // The import graph of the app's own modules: screens over shell over services and
-// platform (the start-up code hands the host its screens), with no module reached
-// again through its own imports.
+// platform (the start-up code hands the host its screens), the data service contract
+// below the shell and the screens, with no module reached again through its own imports.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +83,15 @@ describe('the import graph of src/', () => {
         : [],
     );
     expect(upward).toEqual([]);
+  });
+
+  it('has no import from the data service contract into the shell, the screens or the platform', () => {
+    const contract = [...graph].filter(([file]) => file.startsWith('contract/'));
+    expect(contract.length).toBeGreaterThan(0);
+    const outward = contract.flatMap(([file, targets]) =>
+      targets.filter((t) => /^(?:shell|screens|platform)\//.test(t)).map((t) => `${file} > ${t}`),
+    );
+    expect(outward).toEqual([]);
   });
 
   it.each([
