@@ -2,7 +2,8 @@
 // in the order the bus serves them. The line screen reads it; both operators write it.
 
 import { field, type NetworkRecord, records } from './network.ts';
-import { STOP, type StopRecord } from './stops.ts';
+// Only the record's type: the stops module holds the stops readers, which the line screen does not load.
+import type { StopRecord } from './stops.ts';
 import { DECLARATION, field as writeField } from './xml-text.ts';
 
 /** The document's root and record elements. */
@@ -12,11 +13,11 @@ export const ROUTE_STOPS = { root: 'ParadasLinea', record: 'ParadaTrayecto' } as
 export const ROUTE_STOP = {
   line: 'Línea',
   route: 'OrdenTrayecto',
-  name: STOP.name,
+  name: 'Parada',
   connections: 'Correspondencias',
-  code: STOP.code,
-  lon: STOP.lon,
-  lat: STOP.lat,
+  code: 'Codigo',
+  lon: 'cX',
+  lat: 'cY',
   position: 'Pos',
 } as const;
 
