@@ -2,9 +2,9 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { openingHintsPlugin } from './build/opening-hints-plugin.ts';
+import { limit } from './build/slowdown.ts';
 import { serviceWorkerPlugin } from './build/sw-plugin.ts';
 import { templatePlugin } from './build/template-plugin.ts';
-import { limit } from './e2e/slowdown.ts';
 
 // settings.json, profile.json and the pictures stand beside the built index.html, so that a
 // deployment can change them without rebuilding.

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { findChromium } from '../e2e/chromium.ts';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 
 type Params = Record<string, unknown>;
 type Listener = (params: Params, sessionId?: string) => void;
@@ -49,21 +49,16 @@ export interface RawPage {
   close(): Promise<void>;
 }
 
-// What launch() in support.ts runs with: its own switches and those Playwright adds that
+// What launch() in support.ts runs with: the common switches and those Playwright adds that
 // bear on timing (no background throttling, no paint holding, the same pointer media).
 const ARGS = [
+  ...CHROMIUM_FLAGS,
   '--headless',
   '--hide-scrollbars',
   '--mute-audio',
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
   '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
   '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
   '--disable-extensions',
   '--disable-default-apps',
   '--disable-field-trial-config',

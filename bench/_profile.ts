@@ -1,13 +1,4 @@
-// Where a screen's time goes after its last answer: the main thread's trace events and
-// the JavaScript samples (self and inclusive) in that span, for openings with the CPU
-// slowed four times, on an unminified build.
-// Run: npx tsx bench/_profile.ts 'parada?codigo=9001' [runs]. DELAY=ms sets the answers'
-// delay (150), FULL=1 lists every task with what runs in it and when the requests left,
-// MIN_US sets the shortest event listed, EXTRA_CSS adds a style sheet to try a change.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { buildApp } from '../build/build-app.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import type { Route } from '../operator/shared/http.ts';
@@ -26,12 +17,7 @@ interface ProfileNode {
 const address = process.argv[2] ?? 'parada?codigo=9001';
 const runs = Number(process.argv[3] ?? 1);
 const screen = address.split('?')[0]!;
-const outDir = mkdtempSync(join(tmpdir(), 'zeltra-prof-'));
-execFileSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir, '--minify', 'false'],
-  { stdio: 'inherit' },
-);
+const outDir = buildApp({ prefix: 'zeltra-prof-', minify: false });
 const routes: Route[] = standIn.map((r) => ({
   ...r,
   handle: (req, res, info) =>

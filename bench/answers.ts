@@ -1,25 +1,8 @@
-// From a screen's last answer to its drawing, CPU slowed four times: the stop arrivals
-// (stop 9001: every bus with a ramp), a line and the news. Each answer of the data
-// service leaves the stand-in 150 ms after its request, as over a phone network, and
-// the figure runs from the last byte of the screen's last answer (its resource timing)
-// to the screen drawn: the end of the first frame after `{screen}:rendered` (or after
-// `{screen}:shown`, for a screen that draws what lies below the window after that frame),
-// when a task queued in that frame runs; the `:rendered` mark alone is shown beside it. Each figure under two
-// networks, none and slow 4G (_network.ts), the pages driven over a bare DevTools pipe
-// without the Network domain (_cdp.ts). BENCH_ANSWERS_CPU=1 adds the main thread's CPU
-// time in that span from a trace, which holds better on a machine busy with other work;
-// the trace's own work (tens of ms here) then lands in the wall times.
-// Run: npm run bench -- answers; BENCH_RUNS=n sets the repetitions (7 by default),
-// BENCH_ANSWERS_SCREENS=parada,zel_linea picks screens, BENCH_NEWS_ITEMS=n serves n news
-// items (the stand-in's, repeated) instead of the stand-in's five, BENCH_NETWORKS=none
-// or =slow4g one network.
-
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from '../build/build-app.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { NEWS, newsXml } from '../demo/routes/news.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
@@ -56,14 +39,7 @@ function standInRoutes(): Route[] {
 }
 
 async function serve(): Promise<{ port: number; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-answers-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const outDir = buildApp({ prefix: 'zeltra-bench-answers-' });
   const routes: Route[] = standInRoutes().map((r) => ({
     ...r,
     handle: (req, res, info) =>

@@ -5,13 +5,12 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openFeed, readTable } from '../operator/gtfs/tables.ts';
 import { ADDRESSES } from '../src/contract/addresses.ts';
-import { type Check, inClientThreads, printChecks, writeResult } from './support.ts';
+import { type Check, freePort, idlestCores, inClientThreads, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
 const NOW = '2026-12-30T08:15:00-05:00';
@@ -33,51 +32,10 @@ async function floorMs(): Promise<number> {
   return performance.now() - started;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
 const rssMB = (pid: number): number => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 };
-
-/** Per-core busy and total jiffies from /proc/stat. */
-function coreTimes(): { busy: number; total: number }[] {
-  return readFileSync('/proc/stat', 'utf8')
-    .split('\n')
-    .filter((l) => /^cpu\d+ /.test(l))
-    .map((l) => {
-      const v = l.trim().split(/\s+/).slice(1).map(Number);
-      const total = v.reduce((a, b) => a + b, 0);
-      return { busy: total - (v[3] ?? 0) - (v[4] ?? 0), total };
-    });
-}
-
-/** The core that was least busy over a second: the machine may be shared. */
-async function idlestCore(): Promise<number> {
-  const a = coreTimes();
-  await new Promise((r) => setTimeout(r, 1000));
-  const b = coreTimes();
-  let best = 0;
-  let least = Number.POSITIVE_INFINITY;
-  b.forEach((t, k) => {
-    const before = a[k] ?? { busy: 0, total: 0 };
-    const share = (t.busy - before.busy) / Math.max(1, t.total - before.total);
-    if (share < least) {
-      least = share;
-      best = k;
-    }
-  });
-  return best;
-}
 
 /** The operator in a process of its own, pinned to one core where `taskset` is there. */
 let core = '0';
@@ -191,7 +149,7 @@ export async function main(): Promise<Check[]> {
     return [];
   }
   console.log(`Feed: ${FEED}\nClock: ZELTRA_NOW=${NOW}`);
-  core = String(existsSync('/proc/stat') ? await idlestCore() : Math.max(0, cpus().length - 1));
+  core = String(existsSync('/proc/stat') ? ((await idlestCores())[0] ?? 0) : Math.max(0, cpus().length - 1));
   console.log(`The floor and the operator run pinned to core ${core}`);
   const floor = Math.min(await pinnedFloorMs(), await pinnedFloorMs());
   console.log(`Floor (unzip and parse stops, routes, trips, stop_times; best of 2): ${(floor / 1000).toFixed(2)} s`);

@@ -1,30 +1,8 @@
-// The stops map and the nearby list on big networks, CPU slowed four times.
-//
-// For stand-in networks of 1,000, 20,000 and 100,000 stops, and for São Paulo's real
-// stops when ../shared/data holds them, it measures on the app and on a plain
-// version (one default Leaflet marker per stop, every field read up front):
-//   map        stops answer received -> zel_mapa:rendered (and the first frame after it)
-//   popup      tap on a stop -> its pop-up on screen
-//   pan        a 200 px drag over ten frames, and from letting go to the redrawn frame
-//   nearby     stops answer received -> zel_mapme:rendered, against parsing the document alone
-// The stops answer leaves the stand-in 150 ms after the request, as over a phone network:
-// answered at once from the same machine, it would land in the middle of the page's first
-// frame and the figures would time that frame too. BENCH_ANSWER_DELAY_MS=0 answers at once.
-// Run: npm run bench -- maps   (or npx tsx bench/maps.ts); BENCH_RUNS=n sets the repetitions,
-// BENCH_MAPS_SIZES=1000,20000 the stand-in sizes, BENCH_MAPS_SP=0 leaves São Paulo out.
-// The stops answer is read in a worker, which CDP's CPU throttling does not reach: the
-// figures say how long the worker took, and what the map would take with the worker
-// four times slower too (a phone's other core).
-// The pages are driven over a bare DevTools pipe (_cdp.ts), not Playwright: the Network
-// domain that Playwright enables decodes each whole answer as text on the page's main
-// thread for its own buffer, a long task after the stops answer that no rider's browser runs.
-
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from '../build/build-app.ts';
 import { stopsXml } from '../demo/network/documents.ts';
 import { generateNetwork } from '../demo/network/generate.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
@@ -175,15 +153,9 @@ interface Bench {
 }
 
 async function start(): Promise<Bench> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-maps-'));
-  const vite = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'];
-  execFileSync(process.execPath, [...vite, '--outDir', outDir], { stdio: 'inherit' });
+  const outDir = buildApp({ prefix: 'zeltra-bench-maps-' });
   // The plain version is its own small page, beside the app, with the same Leaflet.
-  execFileSync(
-    process.execPath,
-    [...vite, 'bench/plain', '--base', './', '--outDir', join(outDir, 'bench-plain'), '--emptyOutDir'],
-    { stdio: 'inherit' },
-  );
+  buildApp({ root: 'bench/plain', outDir: join(outDir, 'bench-plain') });
   const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
   let body = '';
   let delay = ANSWER_DELAY_MS;

@@ -5,12 +5,11 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADDRESSES } from '../src/contract/addresses.ts';
-import { type Check, inClientThreads, printChecks, writeResult } from './support.ts';
+import { type Check, freePort, idlestCores, inClientThreads, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
 const NOW = '2026-12-30T08:15:00-05:00';
@@ -69,42 +68,6 @@ function findOrInstall(pkg: string, paths: readonly string[]): { path: string; h
   }
   const now = there();
   return now ? { path: now, how: 'installed now with apt-get' } : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-/** Per-core busy and total jiffies from /proc/stat. */
-function coreTimes(): { busy: number; total: number }[] {
-  return readFileSync('/proc/stat', 'utf8')
-    .split('\n')
-    .filter((l) => /^cpu\d+ /.test(l))
-    .map((l) => {
-      const v = l.trim().split(/\s+/).slice(1).map(Number);
-      const total = v.reduce((a, b) => a + b, 0);
-      return { busy: total - (v[3] ?? 0) - (v[4] ?? 0), total };
-    });
-}
-
-/** The cores least busy over a second, idlest first: the machine may be shared. */
-async function idlestCores(): Promise<number[]> {
-  const a = coreTimes();
-  await new Promise((r) => setTimeout(r, 1000));
-  return coreTimes()
-    .map((t, k) => {
-      const before = a[k] ?? { busy: 0, total: 0 };
-      return { k, share: (t.busy - before.busy) / Math.max(1, t.total - before.total) };
-    })
-    .sort((x, y) => x.share - y.share)
-    .map((c) => c.k);
 }
 
 const TASKSET = existsSync('/usr/bin/taskset') ? '/usr/bin/taskset' : undefined;

@@ -1,15 +1,12 @@
-// Shared by the benchmarks: a fresh build served by the stand-in, and a throttled Chromium.
-
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../build/build-app.ts';
 import { routes as standIn } from '../demo/routes/index.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
-import { findChromium } from '../e2e/chromium.ts';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
 import { ADDRESSES } from '../src/contract/addresses.ts';
 
@@ -22,14 +19,7 @@ export interface Served {
 }
 
 export async function serveBuild(): Promise<Served> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-bench-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const outDir = buildApp({ prefix: 'zeltra-bench-' });
   const site: Server = createSiteServer();
   const sitePort = await listen(site, 0);
   const server: Server = createDemoServer({ distDir: outDir, sitePort });
@@ -55,9 +45,7 @@ export async function serveStopsMap(
   centre: { lat: number; lon: number },
   { minify = true } = {},
 ): Promise<{ port: number; close(): void }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zeltra-stops-map-'));
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', outDir];
-  execFileSync(process.execPath, minify ? args : [...args, '--minify', 'false'], { stdio: 'inherit' });
+  const outDir = buildApp({ prefix: 'zeltra-stops-map-', minify });
   const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
   const routes: Route[] = [
     { path: ADDRESSES.stopsAddress, handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
@@ -80,14 +68,7 @@ export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 
@@ -179,4 +160,41 @@ export async function inClientThreads<T extends { latencies: number[] }>(
   const latencies = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Number.NaN;
   return { parts, latencies, at };
+}
+
+/** A port that was free on the loopback a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** Per-core busy and total jiffies from /proc/stat. */
+export function coreTimes(): { busy: number; total: number }[] {
+  return readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((l) => /^cpu\d+ /.test(l))
+    .map((l) => {
+      const v = l.trim().split(/\s+/).slice(1).map(Number);
+      const total = v.reduce((a, b) => a + b, 0);
+      return { busy: total - (v[3] ?? 0) - (v[4] ?? 0), total };
+    });
+}
+
+/** The cores least busy over a second, idlest first: the machine may be shared. */
+export async function idlestCores(): Promise<number[]> {
+  const a = coreTimes();
+  await new Promise((r) => setTimeout(r, 1000));
+  return coreTimes()
+    .map((t, k) => {
+      const before = a[k] ?? { busy: 0, total: 0 };
+      return { k, share: (t.busy - before.busy) / Math.max(1, t.total - before.total) };
+    })
+    .sort((x, y) => x.share - y.share)
+    .map((c) => c.k);
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bannerShown, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { answerWith, bannerShown, hashOf, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser);
@@ -30,14 +30,8 @@ async function cardScreen(page: Page) {
   };
 }
 
-async function serveCard(page: Page, body: string, status = 200, contentType = 'text/xml; charset=utf-8') {
-  const urls: string[] = [];
-  await page.route(CARD_REQUEST, (route) => {
-    urls.push(route.request().url());
-    return route.fulfill({ status, contentType, body });
-  });
-  return urls;
-}
+const serveCard = (page: Page, body: string, status?: number, contentType?: string) =>
+  answerWith(page, CARD_REQUEST, body, status, contentType);
 
 async function openCard(page: Page, card: string): Promise<void> {
   await openAt(page, `zel_tarjeta_data?txtTarjeta1=${card}`);

@@ -1,6 +1,19 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/**
+ * The switches every Chromium of the tests and benchmarks runs with: no GPU, no QUIC, and
+ * none of the browser's own traffic (updates, sync, first-run pages) beside the page's.
+ */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Chromium from CHROMIUM_PATH or the PATH; a clear message when there is none. */
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;

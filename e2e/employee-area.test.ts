@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { documentsMenuDocument } from '../src/contract/documents-menu.ts';
+import { employeeNewsDocument } from '../src/contract/news.ts';
 import {
   appErrors,
   DIRECTOR,
@@ -16,7 +18,7 @@ import {
   WORKSHOP,
   xmlAnswer,
 } from './employee-steps.ts';
-import { bannerShown, hashOf, siteUrl, useAppPage, useBrowser } from './support.ts';
+import { bannerShown, hashOf, recordRequests, siteUrl, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, { check: (app) => expect(appErrors(app.errors)).toEqual([]) });
@@ -35,13 +37,16 @@ async function loginWith(page: Page, idcond: string, group: string): Promise<voi
 
 /** Serves the documents menu with these items (grupo, sector, idgrupo, documento, enlace). */
 function documents(page: Page, items: string[][]) {
-  const body = items
-    .map(
-      ([grupo, sector, idgrupo, documento, enlace]) =>
-        `<item><grupo>${grupo}</grupo><sector>${sector}</sector><idgrupo>${idgrupo}</idgrupo><documento>${documento}</documento><enlace>${enlace}</enlace></item>`,
-    )
-    .join('');
-  return page.route(DOCUMENTS, xmlAnswer(`<rss><channel><title>Documentos</title>${body}</channel></rss>`));
+  const body = documentsMenuDocument(
+    items.map(([grupo = '', sector = '', idgrupo = '', documento = '', enlace = '']) => ({
+      grupo,
+      sector,
+      idgrupo,
+      documento,
+      enlace,
+    })),
+  );
+  return page.route(DOCUMENTS, xmlAnswer(body));
 }
 
 /** The address that a tap on a button opens in the system browser. */
@@ -97,21 +102,15 @@ describe('employee news', () => {
 
   it('empties the list for a document with no items', async () => {
     const { page } = app;
-    await page.route(NEWS, xmlAnswer('<rss><channel><title>Noticias</title></channel></rss>'));
+    await page.route(NEWS, xmlAnswer(employeeNewsDocument([])));
     await loginAs(page, DRIVER);
     expect(await page.locator('#feeddiv').innerHTML()).toBe('');
   });
 
   it('keeps formatting but never runs what a text holds', async () => {
     const { page } = app;
-    const description =
-      '&lt;img src=x onerror="document.title=1"&gt;&lt;script&gt;document.title=2&lt;/script&gt;&lt;b&gt;ok&lt;/b&gt;';
-    await page.route(
-      NEWS,
-      xmlAnswer(
-        `<rss><channel><title>N</title><item><title>Hola</title><description>${description}</description></item></channel></rss>`,
-      ),
-    );
+    const description = '<img src=x onerror="document.title=1"><script>document.title=2</script><b>ok</b>';
+    await page.route(NEWS, xmlAnswer(employeeNewsDocument([{ title: 'Hola', description }])));
     await loginAs(page, DRIVER);
     expect(await texts(page, '#feeddiv h3')).toEqual(['Hola']);
     expect(await texts(page, '#feeddiv p b')).toEqual(['ok']);
@@ -165,10 +164,7 @@ describe('assigned services', () => {
 
   it('shows the drivers-only notice to an employee who is not a driver, and asks nothing', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/servicios')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/servicios' });
     await loginAs(page, OFFICE);
     await menuTo(page, 'menu2', 'emp_servicio');
     expect(await page.locator('#errortxt h2').innerText()).toBe('ATENCIÓN');
@@ -179,10 +175,7 @@ describe('assigned services', () => {
 
   it('sends a driver id "ko" in lower case with the request', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/servicios')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/servicios' });
     await loginWith(page, 'ko', 'Conductores');
     await menuTo(page, 'menu2', 'emp_servicio');
     expect(asked.map((u) => u.slice(u.indexOf('/ws/')))).toEqual(['/ws/empleados/servicios?conductor=ko']);
@@ -287,10 +280,7 @@ describe('information library', () => {
   it('shows the five categories with their pictures and links, and asks nothing', async () => {
     const { page } = app;
     await loginAs(page, DIRECTOR);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/' });
     await menuTo(page, 'menu4', 'emp_informacion');
     const context = homeAddress(DIRECTOR.user, DIRECTOR.idcond, DIRECTOR.group).slice('emp_index'.length);
     for (const [i, [title, subtitle]] of CATEGORIES.entries()) {

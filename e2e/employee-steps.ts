@@ -3,6 +3,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { ADDRESSES, patternOf } from '../src/contract/addresses.ts';
+import { loginDocument } from '../src/contract/login.ts';
 import { formAddress, formEncode } from '../src/shell/address.ts';
 import { openAt, waitForMark } from './support.ts';
 
@@ -74,7 +75,7 @@ export function loginAnswer(acceso: string, idcond: string, idgroup: string) {
     route.fulfill({
       status: 200,
       contentType: 'text/xml',
-      body: `<?xml version="1.0"?><login><acceso>${acceso}</acceso><idcond>${idcond}</idcond><idgroup>${idgroup}</idgroup></login>`,
+      body: loginDocument(acceso, idcond, idgroup),
     });
 }
 

@@ -24,6 +24,7 @@ import {
   hashOf,
   limit,
   openAt,
+  recordRequests,
   useAppPage,
   useBrowser,
   waitForMark,
@@ -96,10 +97,7 @@ describe('employee login', () => {
 
   it('sends a password of spaces, both values form-encoded, and shows the refusal', async () => {
     const { page } = app;
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/login')) sent.push(r.url());
-    });
+    const sent = recordRequests(page, { matching: '/ws/empleados/login' });
     await openLogin(page);
     await submitLogin(page, WORKSHOP.user, '   ');
     await waitForMark(page, 'emp_logincheck:rendered');
@@ -231,10 +229,7 @@ describe('employee session', () => {
     'emp_index',
   ])('a crafted address %s without a login opens the login screen', async (address) => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/' });
     await openAt(page, address, 'emp_login');
     expect(await hashOf(page)).toBe('emp_login');
     expect(await page.locator('h1').innerText()).toBe('ACCESO A EMPLEADOS');
@@ -243,10 +238,7 @@ describe('employee session', () => {
 
   it('a typed login-check address sends nothing and opens the login screen', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/' });
     await openAt(page, 'emp_logincheck?txtusername=mgarcia&txtpassword=Autobus%232024', 'emp_login');
     expect(page.url()).not.toContain('Autobus');
     expect(await hashOf(page)).toBe('emp_login');
@@ -282,10 +274,7 @@ describe('employee session', () => {
     await menuTo(page, 'menu2', 'emp_servicio');
     const services = homeAddress(DRIVER.user, DRIVER.idcond, DRIVER.group).replace('emp_index', 'emp_servicio');
     expect(await hashOf(page)).toBe(services);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/ws/empleados/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/ws/empleados/' });
     await clearMarks(page);
     await page.locator('#menu5 a').click();
     await waitForMark(page, 'emp_login:rendered');

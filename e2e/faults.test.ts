@@ -31,7 +31,7 @@ import { ISO_2022_BOMBS, iso2022EntityAnswer } from '../src/services/fixtures/en
 import { appErrors, arm, tally } from './hostile/probe.ts';
 import { DRIVER, employeeAddress, logIn, openInApp, ROUTES, textOf } from './hostile/serve.ts';
 import { settings } from './maps-support.ts';
-import { limit, newAppPage, openAt, settle, useBrowser, waitForMark } from './support.ts';
+import { bannersStill, drawnAndQuiet, limit, newAppPage, openAt, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 
@@ -166,7 +166,11 @@ async function count(page: Page, selector: string, expected: number): Promise<vo
 /** Banner n shows (and only it), or none does. */
 async function expectBanner(page: Page, n: number | null): Promise<void> {
   if (n !== null) await page.locator(`#banner${n}`).waitFor({ state: 'visible', timeout: limit(15_000) });
-  else await settle();
+  else {
+    // A screen shows its banner before it marks the answer drawn.
+    await drawnAndQuiet(page);
+    await bannersStill(page);
+  }
   const shown = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('#banners .banner'))
       .filter((b) => b.checkVisibility())

@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { tally } from './hostile/probe.ts';
 import {
   bannerShown,
+  drawnAndQuiet,
   expectNoAxeViolations,
   hashOf,
   limit,
   openAt,
-  settle,
   useAppPage,
   useBrowser,
   waitForMark,
@@ -121,7 +121,7 @@ describe('favourites: naming form', () => {
     const name = '<img src=x onerror="window.__pwned=1;alert(1)"><script>window.__pwned=1</script>';
     await save(page, '7', name, '<b onmouseover="alert(1)">casa</b>');
     expect((await listed(page)).map((r) => r.title)).toEqual([`7 - ${name} (<b onmouseover="alert(1)">casa</b>)`]);
-    await settle();
+    await drawnAndQuiet(page);
     expect(await page.locator('#screen img, #screen script, #screen b').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);

@@ -14,12 +14,15 @@ import * as numericRules from '../src/shell/numeric.ts';
 import { screenTable } from './screens.ts';
 import {
   bannerShown,
+  bannersStill,
   baseUrl,
+  drawnAndQuiet,
   expectNoAxeViolations,
   hashOf,
+  holdAnswers,
   limit,
   openAt,
-  settle,
+  quiet,
   until,
   useAppPage,
   useBrowser,
@@ -549,26 +552,23 @@ describe('waiting cover', () => {
 
   it.skipIf(!screenExists('zel_lineas'))('stays over the screen while a synchronous request is pending', async () => {
     const { page } = app;
-    let release: (() => Promise<void>) | undefined;
-    await page.route('**/ws/lineas.xml', (route) => {
-      release = () => route.continue();
-    });
+    const held = await holdAnswers(page, '**/ws/lineas.xml');
     await openAt(page);
     await coverGone(page);
     await page.evaluate(() => {
       location.hash = '#zel_lineas?tipo=O';
     });
     await page.waitForFunction(() => document.body.dataset.screen === 'zel_lineas');
-    expect(await until(() => release !== undefined, limit(10_000))).toBe(true);
-    // The cover must stay while the request is held.
-    await settle();
+    expect(await until(() => held.asked() > 0, limit(10_000))).toBe(true);
+    // The cover must stay while the request is held, once the page has run what was under way.
+    await quiet(page);
     expect(await page.locator('#preloader').isVisible()).toBe(true);
     expect(await page.locator('#status').innerText()).toBe('Cargando contenido... Espera, por favor.');
     // Nothing of the screen can be reached while it is covered.
     const onTop = await page.evaluate(() => document.elementFromPoint(195, 422)?.closest('#preloader') !== null);
     expect(onTop).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByName('zel_lineas:loaded').length)).toBe(0);
-    await release?.();
+    held.release();
     await waitForMark(page, 'zel_lineas:loaded');
     expect(await page.locator('#preloader').isVisible()).toBe(true);
     await coverGone(page);
@@ -643,23 +643,14 @@ describe('connectivity check', () => {
     page.addInitScript((t) => Object.defineProperty(navigator, 'connection', { value: { type: t } }), type);
 
   /**
-   * Waits for loading and for the device-ready step to show the banners expected, gives a
-   * wrong one its moment, then reads them.
+   * Waits for the screen to have drawn its last answer (the device-ready step has run by
+   * then: the web build's device is ready at once) and for its banners to be still, then
+   * reads them.
    */
-  const bannersAfterReady = async (page: Page, address: string, expected: boolean[]) => {
+  const bannersAfterReady = async (page: Page, address: string) => {
     await openAt(page, address);
-    await page
-      .waitForFunction(
-        (want) =>
-          want.every((shown, i) => {
-            const b = document.getElementById(`banner${i + 1}`);
-            return (b?.checkVisibility() === true && b.getBoundingClientRect().height > 0) === shown;
-          }),
-        expected,
-        { timeout: limit(5_000) },
-      )
-      .catch(() => {});
-    await settle();
+    await drawnAndQuiet(page);
+    await bannersStill(page);
     return [await bannerShown(page, 1), await bannerShown(page, 2)];
   };
 
@@ -679,7 +670,7 @@ describe('connectivity check', () => {
   it.each(offlineHere)('without network, %s shows banners %j', async (address, shown) => {
     const { page } = app;
     await asConnection(page, 'none');
-    expect(await bannersAfterReady(page, address, shown)).toEqual(shown);
+    expect(await bannersAfterReady(page, address)).toEqual(shown);
     if (address === 'index') expect(await page.locator('#banner2').innerText()).toContain('Error de red!');
   });
 
@@ -688,7 +679,7 @@ describe('connectivity check', () => {
     async (type) => {
       const { page } = app;
       await asConnection(page, type);
-      expect(await bannersAfterReady(page, 'index', [false, false])).toEqual([false, false]);
+      expect(await bannersAfterReady(page, 'index')).toEqual([false, false]);
     },
   );
 

@@ -7,8 +7,8 @@ import { readOwnProfile } from '../operator/gtfs/profile.ts';
 import { createGtfsServer } from '../operator/gtfs/server.ts';
 import { operatorAt } from '../operator/gtfs/testing.ts';
 import { listen } from '../operator/shared/server.ts';
-import { coverGone, linesOf } from './maps-support.ts';
-import { hashOf, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { coverGone } from './maps-support.ts';
+import { hashOf, linesOf, PHONE, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const PROFILE = new URL('./fixtures/gtfs-profile.json', import.meta.url);
@@ -109,10 +109,7 @@ describe('the address search on a GTFS feed', () => {
 
   it("takes the profile's city off the text the app sends", async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/geo/')) asked.push(new URL(r.url()).searchParams.get('address') ?? '');
-    });
+    const asked = recordRequests(page, { matching: '/geo/', as: (u) => u.searchParams.get('address') ?? '' });
     // Two typed words against the suffix's two: found only once the suffix is off.
     await search('nick laporte', namedAt);
     await waitForMark(page, 'zel_mapme:rendered');

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { bannerShown, baseUrl, hashOf, limit, openAt, until, useAppPage, useBrowser, waitForMark } from './support.ts';
+import {
+  bannerShown,
+  baseUrl,
+  hashOf,
+  holdAnswers,
+  limit,
+  openAt,
+  recordRequests,
+  until,
+  useAppPage,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, {
@@ -96,27 +108,18 @@ describe('start-up', () => {
 
   it('fetches the opening screen’s code while the settings are still on their way', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(/\/settings\.json$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const asked = recordRequests(page, { as: (u) => u.pathname });
+    const held = await holdAnswers(page, /\/settings\.json$/);
     await page.goto(`${baseUrl()}#parada?codigo=1`);
     const early = await until(() => paths(asked, /\/assets\/parada-[\w-]+\.js$/).length > 0, limit(5_000));
-    release();
+    held.release();
     await waitForMark(page, 'parada:loaded');
     expect(early).toBe(true);
   });
 
   it('leaves the protected credential store’s code to the employee login', async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const asked = recordRequests(page, { as: (u) => u.pathname });
     const store = /\/assets\/credentials-[\w-]+\.js$/;
     await openAt(page);
     await page.waitForLoadState('networkidle');

@@ -2,26 +2,10 @@
 // travel on in every employee address), the internal news, a driver's services and the
 // document library's titles, addresses, groups and sectors.
 import { describe, expect, it } from 'vitest';
-import {
-  allPayloads,
-  cdata,
-  esc,
-  FORMATTED,
-  FORMATTED_NO_LINK,
-  firstNode,
-  trickDocuments,
-} from './hostile/payloads.ts';
+import { ACCESS_GRANTED, loginDocument } from '../src/contract/login.ts';
+import { allPayloads, cdata, FORMATTED, FORMATTED_NO_LINK, firstNode, trickDocuments } from './hostile/payloads.ts';
 import { tally, useArmedPage } from './hostile/probe.ts';
-import {
-  DRIVER,
-  employeeAddress,
-  formattingIn,
-  logIn,
-  loginDocument,
-  openInApp,
-  ROUTES,
-  serve,
-} from './hostile/serve.ts';
+import { DRIVER, employeeAddress, formattingIn, logIn, openInApp, ROUTES, serve } from './hostile/serve.ts';
 import { waitForMark } from './support.ts';
 
 const armed = useArmedPage();
@@ -134,7 +118,7 @@ describe('employee area with hostile texts', () => {
       .map((p) => p.text)
       .reverse()
       .join('');
-    await serve(page, ROUTES.login, loginDocument(esc(idcond), esc(group)));
+    await serve(page, ROUTES.login, loginDocument(ACCESS_GRANTED, idcond, group));
     await logIn(page, { user: 'mgarcia', idcond, group }, { serveLogin: false });
     for (const region of ['menu2', 'menu3', 'menu4']) {
       await page.evaluate(() => performance.clearMarks());

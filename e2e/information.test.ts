@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { limit, openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { limit, openAt, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser);
@@ -68,12 +68,8 @@ async function goOffline(page: Page, c: Case): Promise<string[]> {
   await page.getByRole('link', { name: 'Ir a página principal' }).first().click();
   await waitForMark(page, 'index:loaded');
   await app.context.setOffline(true);
-  const requests: string[] = [];
   // The browser's own look for the page icon is not the screen's doing.
-  page.on('request', (r) => {
-    if (!/favicon/.test(r.url())) requests.push(r.url());
-  });
-  return requests;
+  return recordRequests(page, { matching: (url) => !/favicon/.test(url) });
 }
 
 describe('fixed information screens', () => {

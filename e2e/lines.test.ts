@@ -9,11 +9,14 @@ import {
   baseUrl,
   expectNoAxeViolations,
   hashOf,
+  holdAnswers,
   openAt,
-  settle,
+  quiet,
+  recordRequests,
   useAppPage,
   useBrowser,
   waitForMark,
+  watchAdditions,
 } from './support.ts';
 
 const browser = useBrowser();
@@ -272,10 +275,7 @@ describe('line detail', () => {
     'line %s shows its heading, four route headings, stops in order, timetables and note (%s)',
     async (code, address) => {
       const { page } = app;
-      const asked: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().includes('/ws/')) asked.push(new URL(r.url()).pathname + new URL(r.url()).search);
-      });
+      const asked = recordRequests(page, { matching: '/ws/', as: (u) => u.pathname + u.search });
       await openAt(page, address);
       await waitForMark(page, 'zel_linea:rendered');
       expect(asked).toEqual(['/ws/lineas.xml', '/ws/horarios.xml', `/ws/recorrido?linea=${code}`]);
@@ -358,32 +358,19 @@ describe('line detail', () => {
 
   it('rehearses the route stops unseen while the answers are on their way', async () => {
     const { page } = app;
-    await page.addInitScript(() => {
-      const w = window as unknown as { rehearsed: number };
-      w.rehearsed = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          if ((r.target as Element).classList?.contains('route')) w.rehearsed += r.addedNodes.length;
-      }).observe(document, { childList: true, subtree: true });
-    });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(ROUTE_STOPS, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const rehearsed = await watchAdditions(page, { into: '.route' });
+    const held = await holdAnswers(page, ROUTE_STOPS);
     await page.goto(`${baseUrl()}#zel_linea?lin=4&tipo=O`);
-    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
-    await settle();
+    await rehearsed();
+    // The rehearsal has run; once the page has run what was under way, nothing of it may show.
+    await quiet(page);
     const drawn = () =>
       page.evaluate(() => ({
         stops: document.querySelectorAll('#screen .timeline li').length,
         hidden: document.querySelectorAll('#screen [inert], #screen [aria-hidden="true"]:not(svg, .route-rule)').length,
       }));
     expect(await drawn()).toEqual({ stops: 0, hidden: 0 });
-    release();
+    held.release();
     await waitForMark(page, 'zel_linea:rendered');
     expect(await lineScreen(page)).toEqual(expectedLine(lineOf('4')));
   });

@@ -3,7 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settings, stopsXml } from './maps-support.ts';
-import { baseUrl, limit, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { baseUrl, limit, PHONE, shownPixels, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, { context: PHONE });
@@ -20,28 +20,10 @@ function hitAt(page: Page, p: { x: number; y: number }) {
   }, p);
 }
 
-/** The colour on screen at a page point, read off a screenshot (decoded on a blank page of the same context). */
+/** The colour on screen at a page point. */
 async function shownColour(page: Page, p: { x: number; y: number }): Promise<number[]> {
-  const png = (await page.screenshot()).toString('base64');
-  const blank = await page.context().newPage();
-  try {
-    return await blank.evaluate(
-      async ({ data, x, y, scale }) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        return Array.from(g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3));
-      },
-      { data: png, x: p.x, y: p.y, scale: PHONE.deviceScaleFactor },
-    );
-  } finally {
-    await blank.close();
-  }
+  const shot = await shownPixels(page);
+  return shot.rgb(Math.round(p.x * shot.scale), Math.round(p.y * shot.scale));
 }
 
 async function centreOf(page: Page, selector: string) {

@@ -2,6 +2,7 @@
 // a point falls on the screen of a map at a given centre and zoom.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { answerWith } from './support.ts';
 
 export const settings = JSON.parse(readFileSync(new URL('../settings/settings.json', import.meta.url), 'utf8')) as {
   cityCentre: { lat: number; lon: number };
@@ -33,14 +34,8 @@ const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 export const northOf = (lat: number, metres: number): number => lat + metres / 1000 / KM_PER_DEGREE;
 
 /** Serves a stops document in place of the stand-in's; returns the addresses asked. */
-export async function serveStops(page: Page, body: string, status = 200): Promise<string[]> {
-  const urls: string[] = [];
-  await page.route(/\/ws\/paradas\.xml/, (route) => {
-    urls.push(route.request().url());
-    return route.fulfill({ status, contentType: 'text/xml; charset=utf-8', body });
-  });
-  return urls;
-}
+export const serveStops = (page: Page, body: string, status = 200): Promise<string[]> =>
+  answerWith(page, /\/ws\/paradas\.xml/, body, status);
 
 const worldX = (lon: number) => 256 * (lon / 360 + 0.5);
 const worldY = (lat: number) => {
@@ -66,24 +61,6 @@ export async function pointOnMap(
 /** The cover fades 700 ms after loading; taps reach the screen only then. */
 export async function coverGone(page: Page): Promise<void> {
   await page.locator('#preloader').waitFor({ state: 'hidden' });
-}
-
-/** A region's texts, split at its line breaks. */
-export function linesOf(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return [];
-    const lines = [''];
-    const walk = (n: Node) => {
-      for (const c of Array.from(n.childNodes)) {
-        if (c.nodeName === 'BR') lines.push('');
-        else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
-        else walk(c);
-      }
-    };
-    walk(el);
-    return lines;
-  }, selector);
 }
 
 /**

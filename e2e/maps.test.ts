@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { coverGone, linesOf, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
+import { coverGone, pinAtEdge, pointOnMap, serveStops, settings, stopsXml } from './maps-support.ts';
 import {
   type AppPage,
   baseUrl,
   expectNoAxeViolations,
   hashOf,
   limit,
+  linesOf,
   openAt,
   PHONE,
+  recordRequests,
   useAppPage,
   useBrowser,
   waitForMark,
@@ -60,10 +62,7 @@ describe('stops map', () => {
 
   it('draws one marker per stop with numbers for coordinates, on the city centre at zoom 18', async () => {
     const { page } = app;
-    const tiles: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/tiles/')) tiles.push(r.url());
-    });
+    const tiles = recordRequests(page, { matching: '/tiles/' });
     const urls = await serveStops(page, stopsXml(ROWS));
     await openAt(page, 'zel_mapa');
     await waitForMark(page, 'zel_mapa:rendered');
@@ -241,10 +240,7 @@ describe('stops map', () => {
 describe('recharge points', () => {
   it('lists the 94 points and places 94 markers, on the city centre at zoom 16', async () => {
     const { page } = app;
-    const tiles: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/tiles/')) tiles.push(r.url());
-    });
+    const tiles = recordRequests(page, { matching: '/tiles/' });
     await openAt(page, 'zel_recargas');
     await coverGone(page);
     expect(await page.locator('h1').textContent()).toBe('Puntos de Recarga Tarjetas de Transporte');

@@ -1,16 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { coverGone, northOf, pinAtEdge, type StopRow, serveStops, settings, stopsXml } from './maps-support.ts';
 import {
-  coverGone,
+  baseUrl,
+  hashOf,
+  limit,
   linesOf,
-  northOf,
-  pinAtEdge,
-  type StopRow,
-  serveStops,
-  settings,
-  stopsXml,
-} from './maps-support.ts';
-import { baseUrl, hashOf, limit, openAt, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
+  openAt,
+  PHONE,
+  recordRequests,
+  useAppPage,
+  useBrowser,
+  waitForMark,
+} from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, { lazy: true });
@@ -310,10 +312,7 @@ describe('address search', () => {
 
   it('reaches the stops near a known place through the geocoder', async () => {
     const page = await open();
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/geo/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/geo/' });
     await openAt(page, 'zel_paradas');
     await coverGone(page);
     await search(page, 'Plaza Mayor');
@@ -331,10 +330,7 @@ describe('address search', () => {
     ['Calle A&B #3 1+1=2?', 'zel_paradas'],
   ])('hands %j whole to the geocoder, as its one address value', async (typed, lands) => {
     const page = await open();
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/geo/')) asked.push(r.url());
-    });
+    const asked = recordRequests(page, { matching: '/geo/' });
     await openAt(page, 'zel_paradas');
     await coverGone(page);
     await search(page, typed);

@@ -1,7 +1,20 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bannerShown, limit, openAt, siteUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { newsDocument } from '../src/contract/news.ts';
+import {
+  bannerShown,
+  holdAnswers,
+  limit,
+  openAt,
+  quiet,
+  recordRequests,
+  siteUrl,
+  useAppPage,
+  useBrowser,
+  waitForMark,
+  watchAdditions,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -102,10 +115,7 @@ describe('news feed', () => {
   it('shows items in document order, a button only where there is a page, and opens the exact address', async () => {
     const { page } = app;
     await serveNews(page, fixture('news-two.xml'));
-    const pictures: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/images/news/')) pictures.push(new URL(r.url()).pathname);
-    });
+    const pictures = recordRequests(page, { matching: '/images/news/', as: (u) => u.pathname });
     await openNews(page);
     expect(await items(page)).toEqual([
       {
@@ -131,8 +141,12 @@ describe('news feed', () => {
 
   it('draws the first 200 items of a longer channel, in document order', async () => {
     const { page } = app;
-    const item = (i: number) => `<item><title>Noticia ${i}</title><description>Texto ${i}</description></item>`;
-    const body = `<rss><channel><title>Noticias</title>${Array.from({ length: 250 }, (_, i) => item(i + 1)).join('')}</channel></rss>`;
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      title: `Noticia ${i + 1}`,
+      imag: '',
+      description: `Texto ${i + 1}`,
+    }));
+    const body = newsDocument(items, { title: 'Noticias', link: '', description: '' });
     await serveNews(page, body);
     await openNews(page);
     const titles = await page.locator('#feeddiv article h2').allTextContents();
@@ -141,32 +155,20 @@ describe('news feed', () => {
 
   it('lays out a made-up item unseen while the answer travels, and leaves nothing of it', async () => {
     const { page } = app;
-    await page.addInitScript(() => {
-      const w = window as unknown as { rehearsed: number };
-      w.rehearsed = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes) if (n instanceof Element && n.querySelector('.news-item')) w.rehearsed++;
-      }).observe(document, { childList: true, subtree: true });
-    });
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(NEWS_REQUEST, async (route) => {
-      await held;
-      await route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: fixture('news-two.xml') });
-    });
+    const rehearsed = await watchAdditions(page, { holding: '.news-item' });
+    const held = await holdAnswers(page, NEWS_REQUEST, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: fixture('news-two.xml') }),
+    );
     await page.route(/\/web\/images\/news\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }),
     );
     await openAt(page, 'zel_novedades');
-    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0, null, {
-      timeout: limit(30_000),
-    });
+    await rehearsed();
+    // The rehearsal has run; once the page has run what was under way, nothing of it may show.
+    await quiet(page);
     expect(await page.locator('#screen article, #screen [inert]').count()).toBe(0);
     expect(await page.locator('#feeddiv').textContent()).toBe(WAITING);
-    release();
+    held.release();
     await waitForMark(page, 'zel_novedades:rendered');
     expect((await items(page)).map((i) => i.title)).toEqual(['Primera', 'Segunda', 'Tercera']);
   });

@@ -1,11 +1,3 @@
-// The app installed and without a network: a valid manifest, a service worker that
-// keeps the app's own files and nothing else, every screen starting offline and
-// taking its own failure path, and a new deployment replacing the kept files.
-//
-// These tests serve their own builds from a stand-in of their own, which they can
-// take down (every connection dropped) and switch to a second build: offline is then
-// offline for the service worker too, not only for the page.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildApp } from '../build/build-app.ts';
 import { createDemoServer, listen } from '../demo/server.ts';
 import { appErrors, DRIVER, menuTo, submitLogin } from './employee-steps.ts';
 import { settled } from './screens.ts';
@@ -30,10 +23,10 @@ interface Build {
 }
 
 /** Builds the app; the second version differs in the home screen's label. */
-function buildApp(dir: string, next = false): Build {
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'];
+function buildVersion(dir: string, next = false): Build {
+  let config: string | undefined;
   if (next) {
-    const config = join(dir, '..', `next-${Date.now()}.config.mjs`);
+    config = join(dir, '..', `next-${Date.now()}.config.mjs`);
     writeFileSync(
       config,
       `import base from ${JSON.stringify(pathToFileURL(resolve('vite.config.ts')).href)};
@@ -42,9 +35,8 @@ export default { ...base, plugins: [...base.plugins, { name: 'next-version', tra
 } }] };
 `,
     );
-    args.push('--config', config);
   }
-  execFileSync(process.execPath, args, { stdio: 'inherit' });
+  buildApp({ outDir: dir, config });
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
   const version = /const VERSION = "([0-9a-f]+)"/.exec(sw)?.[1];
   const files = /const FILES = (\[.*?\]);/.exec(sw)?.[1];
@@ -67,8 +59,8 @@ let missingHits = 0;
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'zeltra-offline-'));
-  v1 = buildApp(join(root, 'v1'));
-  v2 = buildApp(join(root, 'v2'), true);
+  v1 = buildVersion(join(root, 'v1'));
+  v2 = buildVersion(join(root, 'v2'), true);
   // The operator's site is the one the other browser tests use, on its own origin.
   const sitePort = Number(new URL(inject('siteUrl')).port);
   const handler = (dir: string) =>

@@ -1,7 +1,7 @@
 // The screen that the location names at start-up has its code fetched while the settings
 // travel; the host opens it from that fetch, or fetches it again when that one failed.
 import { describe, expect, it } from 'vitest';
-import { baseUrl, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { baseUrl, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser);
@@ -25,8 +25,7 @@ describe('the opening screen', () => {
   // Vite's own hints name a chunk's imports only once the chunk is asked for, never the chunk.
   it("takes the settings and the profile from the head's preloads, and has its own chunk hinted", async () => {
     const { page } = app;
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const asked = recordRequests(page, { as: (u) => u.pathname });
     await page.goto(`${baseUrl()}#zel_lineas?x=1`);
     await waitForMark(page, 'zel_lineas:loaded');
     expect(asked.filter((p) => p.endsWith('/settings.json'))).toHaveLength(1);

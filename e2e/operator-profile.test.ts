@@ -8,7 +8,7 @@ import { readOwnProfile } from '../operator/gtfs/profile.ts';
 import { createGtfsServer } from '../operator/gtfs/server.ts';
 import { operatorAt } from '../operator/gtfs/testing.ts';
 import { listen } from '../operator/shared/server.ts';
-import { baseUrl, limit, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { baseUrl, holdAnswers, limit, PHONE, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, { context: PHONE });
@@ -229,24 +229,17 @@ describe("the GTFS operator with an operator's own profile", () => {
 describe('the profile at start', () => {
   it('is asked for while the settings are still on their way', async () => {
     const { page } = app;
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
     const asked = new Promise<void>((resolve) =>
       page.route('**/profile.json', (route) => {
         resolve();
         return route.continue();
       }),
     );
-    await page.route('**/settings.json', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const settings = await holdAnswers(page, '**/settings.json');
     await page.goto(baseUrl());
     // Were the profile asked for only after the settings, this would never resolve.
     await asked;
-    release();
+    settings.release();
     await waitForMark(page, 'index:loaded');
   });
 

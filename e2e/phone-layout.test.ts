@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DRIVER, loginAs } from './employee-steps.ts';
 import { coverGone } from './maps-support.ts';
-import { limit, openAt, PHONE, useAppPage, useBrowser } from './support.ts';
+import { limit, openAt, PHONE, shownPixels, useAppPage, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser, { context: PHONE });
@@ -162,35 +162,17 @@ describe('maps on a phone', () => {
       Array.from(document.querySelectorAll('#map .leaflet-tile')).every((t) => getComputedStyle(t).opacity === '1'),
     );
     const map = (await page.locator('#map').boundingBox())!;
-    const shot = await page.screenshot();
+    const shot = await shownPixels(page);
     // Device-pixel rows inside the map (controls and edges left out) that are mostly lighter than the ground.
-    const light = await page.evaluate(
-      async ({ data, box }) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const px = g.getImageData(0, 0, c.width, c.height).data;
-        const k = img.width / innerWidth;
-        const x0 = Math.ceil((box.x + 70) * k);
-        const x1 = Math.floor((box.x + box.width - 10) * k);
-        const rows: number[] = [];
-        for (let y = Math.ceil(box.y * k) + 2; y < Math.min(c.height, Math.floor((box.y + box.height) * k) - 2); y++) {
-          let n = 0;
-          for (let x = x0; x < x1; x++) {
-            const i = (y * c.width + x) * 4;
-            if (px[i]! > 247 && px[i + 1]! > 247 && px[i + 2]! > 247) n++;
-          }
-          if (n > (x1 - x0) / 2) rows.push(y);
-        }
-        return rows;
-      },
-      { data: shot.toString('base64'), box: map },
-    );
+    const k = shot.scale;
+    const x0 = Math.ceil((map.x + 70) * k);
+    const x1 = Math.floor((map.x + map.width - 10) * k);
+    const light: number[] = [];
+    for (let y = Math.ceil(map.y * k) + 2; y < Math.min(shot.height, Math.floor((map.y + map.height) * k) - 2); y++) {
+      let n = 0;
+      for (let x = x0; x < x1; x++) if (shot.rgb(x, y).every((c) => c > 247)) n++;
+      if (n > (x1 - x0) / 2) light.push(y);
+    }
     expect(light).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 // Builds the app once into a folder of its own and serves it with the stand-in
 // operator for the browser tests (several runs can share the machine).
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildApp } from '../build/build-app.ts';
 import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { findChromium } from './chromium.ts';
 
@@ -28,14 +28,7 @@ let tallyDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
-  outDir = mkdtempSync(join(tmpdir(), 'zeltra-e2e-'));
-  execFileSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-    },
-  );
+  outDir = buildApp({ prefix: 'zeltra-e2e-' });
   site = createSiteServer();
   const sitePort = await listen(site, 0);
   server = createDemoServer({ distDir: outDir, sitePort });

@@ -2,14 +2,20 @@ import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  answerWith,
   bannerShown,
+  drawnAndQuiet,
   expectNoAxeViolations,
   hashOf,
+  holdAnswers,
+  linesOf,
+  linesOfEach,
   openAt,
-  settle,
+  quiet,
   useAppPage,
   useBrowser,
   waitForMark,
+  watchAdditions,
 } from './support.ts';
 
 const browser = useBrowser();
@@ -54,27 +60,14 @@ function dropResourceErrors(): void {
   app.errors.splice(0, app.errors.length, ...kept);
 }
 
-async function serveArrivals(page: Page, body: string, status = 200, contentType = 'text/xml; charset=utf-8') {
-  const urls: string[] = [];
-  await page.route(ARRIVALS, (route) => {
-    urls.push(route.request().url());
-    return route.fulfill({ status, contentType, body });
-  });
-  return urls;
-}
+const serveArrivals = (page: Page, body: string, status?: number, contentType?: string) =>
+  answerWith(page, ARRIVALS, body, status, contentType);
 
-/** The arrivals answer held until the returned function is called. */
-async function holdArrivals(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(ARRIVALS, async (route) => {
-    await held;
-    await route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') });
-  });
-  return release;
-}
+/** The arrivals answer held until released. */
+const holdArrivals = (page: Page) =>
+  holdAnswers(page, ARRIVALS, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') }),
+  );
 
 async function serveTiles(page: Page): Promise<void> {
   await page.route(/\/tiles\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
@@ -102,41 +95,36 @@ async function follow(page: Page, click: () => Promise<void>, mark: string): Pro
 }
 
 /** What the stop arrivals screen shows, region by region; texts split at their line breaks. */
-function stopScreen(page: Page) {
-  return page.evaluate(() => {
-    const linesOf = (el: Element | null): string[] => {
-      if (!el) return [];
-      const lines = [''];
-      const walk = (n: Node) => {
-        for (const c of Array.from(n.childNodes)) {
-          if (c.nodeName === 'BR') lines.push('');
-          else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
-          else walk(c);
-        }
-      };
-      walk(el);
-      return lines;
-    };
+async function stopScreen(page: Page) {
+  const regions = await page.evaluate(() => {
     const byId = (id: string) => document.getElementById(id);
     return {
       heading: byId('Parada')?.textContent ?? null,
       headingSmall: byId('Parada')?.querySelector('small')?.textContent ?? null,
       sub: byId('pEncabezado')?.textContent ?? null,
-      aviso: linesOf(byId('aviso')).join('\n'),
       rows: Array.from(byId('pTabla')?.children ?? [], (a) => ({
         href: a.getAttribute('href'),
         label: a.getAttribute('aria-label'),
         cells: Array.from(a.children, (c) => c.textContent ?? ''),
         ramp: a.querySelector('.arr-line b svg') !== null,
       })),
-      note: Array.from(byId('pNota')?.children ?? [], (p) => linesOf(p)),
       buttons: Array.from(byId('blinks')?.querySelectorAll('a') ?? [], (a) => [
         a.getAttribute('aria-label'),
         a.getAttribute('href'),
       ]),
-      connections: Array.from(byId('pCorrespondencias')?.children ?? [], (p) => linesOf(p)),
     };
   });
+  const { heading, headingSmall, sub, rows, buttons } = regions;
+  return {
+    heading,
+    headingSmall,
+    sub,
+    aviso: (await linesOf(page, '#aviso')).join('\n'),
+    rows,
+    note: await linesOfEach(page, '#pNota > *'),
+    buttons,
+    connections: await linesOfEach(page, '#pCorrespondencias > *'),
+  };
 }
 
 const STOP = 'Plaza Mayor (Parada número 12)';
@@ -319,6 +307,8 @@ describe('stop arrivals: failures', () => {
           await held
             ?.fulfill({ status: 200, contentType: 'text/xml', body: fixture('stop-times.xml') })
             .catch(() => {});
+          // The request's end: when the screen gave it up, or now that its answer went.
+          await (await held?.request().response())?.finished();
         };
       },
     ],
@@ -330,7 +320,7 @@ describe('stop arrivals: failures', () => {
     expect(await stopScreen(page)).toEqual(failed);
     if (typeof late === 'function') {
       await late();
-      await settle();
+      await quiet(page);
       expect(await stopScreen(page)).toEqual(failed);
     }
     expect(await bannerShown(page, 2)).toBe(false);
@@ -353,20 +343,15 @@ describe('stop arrivals: failures', () => {
 
   it('while the answer is on its way shows only the opening, though it rehearses the drawing', async () => {
     const { page } = app;
-    await page.addInitScript(() => {
-      const w = window as unknown as { rehearsed: number };
-      w.rehearsed = 0;
-      new MutationObserver((records) => {
-        for (const r of records) if ((r.target as Element).id === 'pTabla') w.rehearsed += r.addedNodes.length;
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const release = await holdArrivals(page);
+    const rehearsed = await watchAdditions(page, { into: '#pTabla' });
+    const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
-    await page.waitForFunction(() => (window as unknown as { rehearsed: number }).rehearsed > 0);
-    await settle();
+    await rehearsed();
+    // The rehearsal has run; once the page has run what was under way, nothing of it may show.
+    await quiet(page);
     expect(await stopScreen(page)).toEqual(openedScreen(WAITING));
     expect(await page.locator('#screen [inert], #screen [aria-hidden="true"]').count()).toBe(0);
-    release();
+    held.release();
     await waitForMark(page, 'parada:rendered');
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
   });
@@ -392,7 +377,7 @@ describe('stop arrivals: failures', () => {
           w.rehearsedWhileSending = w.sending;
       }).observe(document, { childList: true, subtree: true });
     });
-    const release = await holdArrivals(page);
+    const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
     await page.waitForFunction(
       () => (window as unknown as { rehearsedWhileSending?: boolean }).rehearsedWhileSending !== undefined,
@@ -400,7 +385,7 @@ describe('stop arrivals: failures', () => {
     expect(
       await page.evaluate(() => (window as unknown as { rehearsedWhileSending: boolean }).rehearsedWhileSending),
     ).toBe(true);
-    release();
+    held.release();
     await waitForMark(page, 'parada:rendered');
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
   });
@@ -438,8 +423,9 @@ describe('stop arrivals: hostile document texts', () => {
   }
 
   async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
-    // Give an image error or a load handler the time to fire, had one slipped through.
-    await settle();
+    // The screen has drawn its answer and the page has run what was under way: an image's
+    // error or load handler that slipped through has fired by then.
+    await drawnAndQuiet(page);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     // The map view's own tiles and pin are the only pictures.

@@ -1,8 +1,9 @@
 // Shared pieces of the browser tests: one Chromium per test file, a fresh context
 // per test, and helpers that read the app as a rider sees it.
 import { createRequire } from 'node:module';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { CHROMIUM_FLAGS } from './chromium.ts';
 import { limit } from './slowdown.ts';
 
 export { limit, SLOWDOWN } from './slowdown.ts';
@@ -20,21 +21,12 @@ export const PHONE = {
   deviceScaleFactor: 2,
 } as const;
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 let browser: Browser | undefined;
 
 /** Call at the top of a test file. */
 export function useBrowser(): () => Browser {
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: FLAGS });
+    browser = await chromium.launch({ executablePath: inject('chromium'), headless: true, args: [...CHROMIUM_FLAGS] });
   });
   afterAll(async () => {
     await browser?.close();
@@ -263,11 +255,54 @@ export async function until(condition: () => boolean, ms: number): Promise<boole
 }
 
 /**
- * The one fixed wait of the browser tests, for checks that nothing happens: a handler that
- * fires late (an image's error, a focus, a timer) gets this long to show itself.
+ * Waits for what the page has under way to have run: every picture in it loaded or failed
+ * (a lazy one not yet asked for aside), then the task after the next frame, so that the
+ * pictures' handlers (load, error) and the tasks queued so far have run. After the app's
+ * own sign that it has handled an event (a mark, a request's end), a check that nothing
+ * else happened looks from here.
  */
-export function settle(): Promise<void> {
-  return new Promise((r) => setTimeout(r, limit(300)));
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'),
+    null,
+    { timeout: limit(15_000) },
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const task = () => setTimeout(done, 0);
+        // A page out of sight draws no frames.
+        if (document.hidden) task();
+        else requestAnimationFrame(task);
+      }),
+  );
+}
+
+/** The name of the open screen. */
+export const screenOf = (page: Page): Promise<string> => page.evaluate(() => document.body.dataset.screen ?? '');
+
+/** Waits for the open screen to have drawn its last answer (its `:rendered` mark), then for the page to be quiet. */
+export async function drawnAndQuiet(page: Page): Promise<void> {
+  await waitForMark(page, `${await screenOf(page)}:rendered`);
+  await quiet(page);
+}
+
+/** Waits until no banner is sliding in or out, those queued behind a slide included. */
+export async function bannersStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sliding = () =>
+      document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return a.playState !== 'finished' && target instanceof Element && target.closest('#banners') !== null;
+      });
+    // A banner's slides run one after another: each ends before the next is made.
+    for (let round = 0; round < 20; round++) {
+      const now = sliding();
+      if (now.length === 0) return;
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
 }
 
 /** Opens the app at a screen address and waits for `{screen}:loaded`. */
@@ -281,11 +316,186 @@ export async function waitForMark(page: Page, name: string, timeout = limit(30_0
   await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout });
 }
 
+export interface RequestRecord {
+  /** The requests kept: a part of their address, a pattern, or a test of it (every request when absent). */
+  matching?: string | RegExp | ((url: string) => boolean);
+  /** What is kept of each address (the whole address when absent). */
+  as?: (url: URL) => string;
+}
+
+/** The addresses of the page's requests from now on, in the order they are sent. */
+export function recordRequests(page: Page, { matching, as }: RequestRecord = {}): string[] {
+  const kept: string[] = [];
+  const wanted =
+    matching === undefined
+      ? () => true
+      : typeof matching === 'string'
+        ? (url: string) => url.includes(matching)
+        : matching instanceof RegExp
+          ? (url: string) => matching.test(url)
+          : matching;
+  page.on('request', (r) => {
+    const url = r.url();
+    if (wanted(url)) kept.push(as ? as(new URL(url)) : url);
+  });
+  return kept;
+}
+
+/**
+ * Answers the requests that match with `body` in place of the server; gives the addresses
+ * asked, in the order they came.
+ */
+export async function answerWith(
+  page: Page,
+  matching: string | RegExp,
+  body: string,
+  status = 200,
+  contentType = 'text/xml; charset=utf-8',
+): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(matching, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status, contentType, body });
+  });
+  return asked;
+}
+
+/** Answers that a test holds back while it looks at the page. */
+export interface HeldAnswers {
+  /** How many requests came and were held (or were let through since). */
+  asked(): number;
+  /** Lets every held answer go, and those of later requests at once. */
+  release(): void;
+}
+
+/**
+ * Holds the answers to the requests that match until `release()`, then sends them as
+ * `answer` says (by default, what the server answers).
+ */
+export async function holdAnswers(
+  page: Page,
+  matching: string | RegExp,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<HeldAnswers> {
+  let release = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let asked = 0;
+  await page.route(matching, async (route) => {
+    asked++;
+    await released;
+    await answer(route);
+  });
+  return { asked: () => asked, release };
+}
+
+/**
+ * Watches, from the page's first script on, for nodes added into an element that matches
+ * `into` and holding one that matches `holding` (either left out: any). Gives what waits
+ * until one has been added.
+ */
+export async function watchAdditions(
+  page: Page,
+  where: { into?: string; holding?: string },
+): Promise<() => Promise<void>> {
+  await page.addInitScript(({ into, holding }) => {
+    const w = window as unknown as { added: number };
+    w.added = 0;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (into !== undefined && !(r.target instanceof Element && r.target.matches(into))) continue;
+        for (const n of r.addedNodes)
+          if (holding === undefined || (n instanceof Element && n.querySelector(holding))) w.added++;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, where);
+  return async () => {
+    await page.waitForFunction(() => (window as unknown as { added: number }).added > 0, null, {
+      timeout: limit(30_000),
+    });
+  };
+}
+
 /** The current screen address as the location hash shows it. */
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => location.hash.slice(1));
 
+/** The texts of each element that `selector` finds, split at their line breaks. */
+export function linesOfEach(page: Page, selector: string): Promise<string[][]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const lines = [''];
+      const walk = (n: Node) => {
+        for (const c of Array.from(n.childNodes)) {
+          if (c.nodeName === 'BR') lines.push('');
+          else if (c.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += c.textContent ?? '';
+          else walk(c);
+        }
+      };
+      walk(el);
+      return lines;
+    }),
+  );
+}
+
+/** A region's texts, split at its line breaks; none when it is not there. */
+export async function linesOf(page: Page, selector: string): Promise<string[]> {
+  return (await linesOfEach(page, selector))[0] ?? [];
+}
+
 export async function bannerShown(page: Page, n: number): Promise<boolean> {
   return page.locator(`#banner${n}`).isVisible();
+}
+
+/** What the window shows, pixel by pixel. */
+export interface ShownPixels {
+  /** In device pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per page point. */
+  scale: number;
+  /** The colour of the device pixel at (x, y). */
+  rgb(x: number, y: number): [number, number, number];
+}
+
+/**
+ * A screenshot of the window, decoded by the browser on a blank page of the same context
+ * (out of the app's page and its policy).
+ */
+export async function shownPixels(page: Page): Promise<ShownPixels> {
+  const png = (await page.screenshot()).toString('base64');
+  const innerWidth = await page.evaluate(() => window.innerWidth);
+  const blank = await page.context().newPage();
+  try {
+    const decoded = await blank.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      // Base64 in slices: one call with millions of arguments overflows.
+      let bytes = '';
+      for (let i = 0; i < px.length; i += 0x8000) bytes += String.fromCharCode(...px.subarray(i, i + 0x8000));
+      return { width: c.width, height: c.height, rgba: btoa(bytes) };
+    }, png);
+    const rgba = Buffer.from(decoded.rgba, 'base64');
+    const { width, height } = decoded;
+    return {
+      width,
+      height,
+      scale: width / innerWidth,
+      rgb: (x, y) => {
+        const i = (y * width + x) * 4;
+        return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!];
+      },
+    };
+  } finally {
+    await blank.close();
+  }
 }
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

@@ -1,6 +1,7 @@
-// The import graph of the app's own modules: screens over shell over services and
-// platform (the start-up code hands the host its screens), the data service contract
-// below the shell and the screens, with no module reached again through its own imports.
+// The import graph of the app's own modules: screens over the map over the shell over
+// services and platform, which import neither (the start-up code hands the host its
+// screens), the data service contract below the shell and the screens, with no module
+// reached again through its own imports. Leaflet is the map folder's own.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,16 +10,24 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 
-/** Every module of src/, as a path from src/, with the modules it imports, static or lazy. */
-function importGraph(): Map<string, string[]> {
+/** Every module of src/, as a path from src/, with what it imports as written, static or lazy. */
+function importNames(): Map<string, string[]> {
   const files = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
     .map((f) => f.split('\\').join('/'));
+  return new Map(
+    files.map((file) => {
+      const { importedFiles } = ts.preProcessFile(readFileSync(join(SRC, file), 'utf8'), true, true);
+      return [file, importedFiles.map((i) => i.fileName)];
+    }),
+  );
+}
+
+/** Every module of src/, as a path from src/, with the modules it imports, static or lazy. */
+function importGraph(names: Map<string, string[]>): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of files) {
-    const { importedFiles } = ts.preProcessFile(readFileSync(join(SRC, file), 'utf8'), true, true);
-    const targets = importedFiles
-      .map((i) => i.fileName)
+  for (const [file, imported] of names) {
+    const targets = imported
       .filter((name) => name.startsWith('.') && name.endsWith('.ts'))
       .map((name) =>
         relative(SRC, resolve(SRC, dirname(file), name))
@@ -64,25 +73,49 @@ function circles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+/** The imports `file > target` from modules that `from` matches into modules that `into` matches. */
+function arrows(graph: Map<string, string[]>, from: RegExp, into: RegExp): string[] {
+  return [...graph].flatMap(([file, targets]) =>
+    from.test(file) ? targets.filter((t) => into.test(t)).map((t) => `${file} > ${t}`) : [],
+  );
+}
+
 describe('the import graph of src/', () => {
-  const graph = importGraph();
+  const names = importNames();
+  const graph = importGraph(names);
 
   it('reads the modules and their imports', () => {
     expect(graph.get('shell/host.ts')).toContain('shell/frame.ts');
-    expect(graph.get('screens/maps/zel_mapa.ts')).toContain('shell/map.ts');
+    expect(graph.get('screens/maps/zel_mapa.ts')).toContain('map/map.ts');
+    expect(graph.get('contract/card.ts')).toContain('contract/channel.ts');
   });
 
   it('has no circle of imports', () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  it('has no import from the shell, the services or the platform into the screens', () => {
-    const upward = [...graph].flatMap(([file, targets]) =>
-      /^(?:shell|services|platform)\//.test(file)
-        ? targets.filter((t) => t.startsWith('screens/')).map((t) => `${file} > ${t}`)
-        : [],
-    );
-    expect(upward).toEqual([]);
+  // Each row: the modules importing, the modules they must not import, then the two as patterns.
+  it.each([
+    [
+      'the shell, the map, the services or the platform',
+      'the screens',
+      /^(?:shell|map|services|platform)\//,
+      /^screens\//,
+    ],
+    ['the services or the platform', 'the shell', /^(?:services|platform)\//, /^shell\//],
+    ['anything but the screens and the map itself', 'the map', /^(?!screens\/|map\/)/, /^map\//],
+    [
+      'the contract with the data service',
+      'the shell, the screens or the platform',
+      /^contract\//,
+      /^(?:shell|screens|platform)\//,
+    ],
+  ])('has no import from %s into %s', (_from, _into, from, into) => {
+    expect(arrows(graph, from, into)).toEqual([]);
+  });
+
+  it('has Leaflet imported only inside the map folder', () => {
+    expect(arrows(names, /^(?!map\/)/, /^leaflet(?:\/|$)/)).toEqual([]);
   });
 
   it('has no import from the data service contract into the shell, the screens or the platform', () => {

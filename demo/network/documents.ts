@@ -11,8 +11,7 @@ import { hashText, mix } from './random.ts';
 import { type DayType, departures, localTime, scheduleOf } from './service.ts';
 import { INVALID_STOP, normaliseCode, SPECIAL_KINDS, type SpecialKind } from './specials.ts';
 
-export { escapeXml } from '../../operator/shared/documents.ts';
-
+export { escapeXml } from '../../src/contract/xml-text.ts';
 export { SPECIAL_STOPS } from './specials.ts';
 
 const coordinate = (value: number): string => value.toFixed(6);

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { readChannel } from '../../src/services/channel.ts';
+import { cardDocument, NO_CARD_XML, readCard } from '../../src/contract/card.ts';
 import { doubleBase64 } from '../../src/shell/address.ts';
-import { cardRoutes, cardXml, decodeCardNumber, NO_CARD_XML, SAMPLE_CARDS } from './card.ts';
+import { cardRoutes, decodeCardNumber, SAMPLE_CARDS } from './card.ts';
 
-const channel = (xml: string) => readChannel(new DOMParser().parseFromString(xml, 'application/xml'), 'description');
+const read = (xml: string) => readCard(new DOMParser().parseFromString(xml, 'application/xml'));
 
 /** Runs the card route on a raw appended value and returns the body it sends. */
 function answer(rest: string): string {
@@ -18,16 +18,16 @@ function answer(rest: string): string {
 
 describe('stand-in card movements', () => {
   it.each(Object.keys(SAMPLE_CARDS))('answers the sample card %s from its double-Base64 number', (number) => {
-    const ch = channel(answer(doubleBase64(number)));
+    const answered = read(answer(doubleBase64(number)));
     const card = SAMPLE_CARDS[number]!;
-    expect(ch?.status).toBe('TARJETA');
-    expect(['saldomonedero', 'tPerf', 'fcPerf', 'fcBono'].map((f) => ch?.docField(f))).toEqual([
+    expect(answered?.status).toBe('TARJETA');
+    expect([answered?.saldomonedero, answered?.tPerf, answered?.fcPerf, answered?.fcBono]).toEqual([
       card.saldomonedero,
       card.tPerf,
       card.fcPerf,
       card.fcBono,
     ]);
-    expect(ch?.items.map((i) => ['fecha', 'tipoop', 'importe', 'saldo'].map((f) => ch.field(i, f)))).toEqual(
+    expect(answered?.operations.map((o) => [o.fecha, o.tipoop, o.importe, o.saldo])).toEqual(
       card.operations.map((o) => [o.fecha, o.tipoop, o.importe, o.saldo]),
     );
   });
@@ -39,7 +39,7 @@ describe('stand-in card movements', () => {
     ['nothing', ''],
     ['a value that is not Base64', '%%%'],
   ])('answers NODATA for %s', (_what, rest) => {
-    expect(channel(answer(rest))?.status).toBe('NODATA');
+    expect(read(answer(rest))?.status).toBe('NODATA');
     expect(answer(rest)).toBe(NO_CARD_XML);
   });
 
@@ -50,8 +50,8 @@ describe('stand-in card movements', () => {
   });
 
   it('escapes the texts it writes', () => {
-    const xml = cardXml({ ...SAMPLE_CARDS['1000000004']!, tPerf: 'A & <B>' });
-    expect(channel(xml)?.docField('tPerf')).toBe('A & <B>');
+    const xml = cardDocument({ ...SAMPLE_CARDS['1000000004']!, tPerf: 'A & <B>' });
+    expect(read(xml)?.tPerf).toBe('A & <B>');
   });
 
   it('covers the cases the card screen shows', () => {

@@ -1,31 +1,18 @@
 // The card-movements answers of the stand-in operator: a few sample cards, each
 // showing one case of the card screen (see demo/README-card-news.md).
 
-import { NO_CARD_XML } from '../../operator/shared/documents.ts';
-import { type RequestInfo, type Route, sendXml, xmlEscape } from '../../operator/shared/http.ts';
+import { type RequestInfo, type Route, sendXml } from '../../operator/shared/http.ts';
 import { ADDRESSES } from '../../src/contract/addresses.ts';
+import { type CardOperation, type CardRecord, cardDocument, NO_CARD_XML } from '../../src/contract/card.ts';
 
-export interface Operation {
-  fecha: string;
-  tipoop: string;
-  importe: string;
-  saldo: string;
-}
-
-export interface SampleCard {
+export interface SampleCard extends CardRecord {
   /** What the card shows, for the README table. */
   shows: string;
-  saldomonedero: string;
-  tPerf: string;
-  fcPerf: string;
-  fcBono: string;
-  /** Newest first: the first operation is the card's last one. */
-  operations: Operation[];
 }
 
 // Types of operation: 1 trip paid from the purse, 2 transfer, 5 purse recharge,
 // 10 30-day pass loaded, 11 trip on the 30-day pass.
-const op = (fecha: string, tipoop: string, importe: string, saldo: string): Operation => ({
+const op = (fecha: string, tipoop: string, importe: string, saldo: string): CardOperation => ({
   fecha,
   tipoop,
   importe,
@@ -97,29 +84,6 @@ export const SAMPLE_CARDS: Readonly<Record<string, SampleCard>> = {
   },
 };
 
-export function cardXml(card: SampleCard): string {
-  const items = card.operations
-    .map(
-      (o) =>
-        `<item><fecha>${xmlEscape(o.fecha)}</fecha><tipoop>${xmlEscape(o.tipoop)}</tipoop>` +
-        `<importe>${xmlEscape(o.importe)}</importe><saldo>${xmlEscape(o.saldo)}</saldo></item>`,
-    )
-    .join('\n');
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<rss version="2.0"><channel>
-<title>Movimientos de tarjeta</title>
-<description>TARJETA</description>
-<saldomonedero>${xmlEscape(card.saldomonedero)}</saldomonedero>
-<tPerf>${xmlEscape(card.tPerf)}</tPerf>
-<fcPerf>${xmlEscape(card.fcPerf)}</fcPerf>
-<fcBono>${xmlEscape(card.fcBono)}</fcBono>
-${items}
-</channel></rss>
-`;
-}
-
-export { NO_CARD_XML };
-
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** The card number from its double-Base64 form, or undefined when it is not one. */
@@ -136,7 +100,7 @@ export const cardRoutes: Route[] = [
     handle(_req, res, { rest }: RequestInfo) {
       const number = decodeCardNumber(rest);
       const card = number === undefined ? undefined : SAMPLE_CARDS[number];
-      sendXml(res, card ? cardXml(card) : NO_CARD_XML);
+      sendXml(res, card ? cardDocument(card) : NO_CARD_XML);
     },
   },
 ];

@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { documentsMenuDocument, type MenuDocument, readDocumentsMenu } from '../../src/contract/documents-menu.ts';
+import { readLogin } from '../../src/contract/login.ts';
+import { employeeNewsDocument, readEmployeeNews } from '../../src/contract/news.ts';
+import { readServices } from '../../src/contract/services.ts';
 import { formEncode } from '../../src/shell/address.ts';
-import { dayText, documentsXml, EMPLOYEE_DATA, loginXml, newsXml, servicesXml } from './employee.ts';
+import { dayText, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
-const text = (xml: string, name: string) => parse(xml).getElementsByTagName(name)[0]?.textContent;
 const login = (u: string, p: string) => loginXml(EMPLOYEE_DATA, `usuario=${formEncode(u)}&clave=${formEncode(p)}`);
 
 describe('stand-in employee login', () => {
   it.each(EMPLOYEE_DATA.employees.map((e) => [e.usuario, e] as const))('accepts %j with its password', (_, e) => {
-    const xml = login(e.usuario, e.clave);
-    expect([text(xml, 'acceso'), text(xml, 'idcond'), text(xml, 'idgroup')]).toEqual(['OK', e.idcond, e.idgroup]);
+    const answer = readLogin(parse(login(e.usuario, e.clave)));
+    expect([answer.acceso, answer.idcond, answer.idgroup]).toEqual(['OK', e.idcond, e.idgroup]);
   });
 
   it.each([
@@ -19,43 +22,36 @@ describe('stand-in employee login', () => {
     ['an unknown user', 'nadie', 'Autobus#2024'],
     ['empty texts', '', ''],
   ])('refuses %s', (_, u, p) => {
-    expect(text(login(u, p), 'acceso')).toBe('KO');
+    expect(readLogin(parse(login(u, p))).acceso).toBe('KO');
   });
 
   it('refuses a query without the two values and decodes "+" as a space', () => {
-    expect(text(loginXml(EMPLOYEE_DATA, 'usuario=mgarcia'), 'acceso')).toBe('KO');
-    expect(text(loginXml(EMPLOYEE_DATA, 'usuario=Jos%C3%A9+Ruiz&clave=Taller+50%25+Mec%C3%A1nico'), 'acceso')).toBe(
-      'OK',
-    );
+    expect(readLogin(parse(loginXml(EMPLOYEE_DATA, 'usuario=mgarcia'))).acceso).toBe('KO');
+    expect(
+      readLogin(parse(loginXml(EMPLOYEE_DATA, 'usuario=Jos%C3%A9+Ruiz&clave=Taller+50%25+Mec%C3%A1nico'))).acceso,
+    ).toBe('OK');
   });
 });
 
 describe('stand-in employee documents', () => {
   it('gives a driver one item per day from today, with a day without service', () => {
-    const doc = parse(servicesXml(EMPLOYEE_DATA, '1042', new Date(2026, 11, 30)));
-    expect(doc.getElementsByTagName('description')[0]?.textContent).toBe('SERVICIOS');
-    const items = Array.from(doc.getElementsByTagName('item'));
-    expect(items.map((i) => i.getElementsByTagName('fecha')[0]?.textContent)).toEqual([
-      '30/12/2026',
-      '31/12/2026',
-      '01/01/2027',
-      '02/01/2027',
-      '03/01/2027',
-    ]);
-    expect(items.map((i) => i.getElementsByTagName('linea')[0]?.textContent)).toContain('0');
+    const answer = readServices(parse(servicesXml(EMPLOYEE_DATA, '1042', new Date(2026, 11, 30))));
+    expect(answer?.status).toBe('SERVICIOS');
+    const days = answer?.days ?? [];
+    expect(days.map((d) => d.fecha)).toEqual(['30/12/2026', '31/12/2026', '01/01/2027', '02/01/2027', '03/01/2027']);
+    expect(days.map((d) => d.linea)).toContain('0');
   });
 
   it.each(['9999', 'KO', '%E0%A4%A', ''])('answers NODATA for the driver id %j', (id) => {
-    expect(text(servicesXml(EMPLOYEE_DATA, id), 'description')).toBe('NODATA');
+    expect(readServices(parse(servicesXml(EMPLOYEE_DATA, id)))?.status).toBe('NODATA');
   });
 
   it('serves well-formed news and documents, every category and timetable books included', () => {
-    const news = parse(newsXml(EMPLOYEE_DATA));
+    const news = parse(employeeNewsDocument(EMPLOYEE_DATA.news));
     expect(news.getElementsByTagName('parsererror')).toHaveLength(0);
-    expect(news.getElementsByTagName('item').length).toBe(EMPLOYEE_DATA.news.length);
-    const docs = parse(documentsXml(EMPLOYEE_DATA));
-    const field = (name: string) =>
-      Array.from(docs.getElementsByTagName('item')).map((i) => i.getElementsByTagName(name)[0]?.textContent);
+    expect(readEmployeeNews(news)?.length).toBe(EMPLOYEE_DATA.news.length);
+    const docs = readDocumentsMenu(parse(documentsMenuDocument(EMPLOYEE_DATA.documents))) ?? [];
+    const field = (name: keyof MenuDocument) => docs.map((d) => d[name]);
     expect(new Set(field('idgrupo'))).toEqual(new Set(['1', '2', '3', '4', '5']));
     expect(field('grupo')).toContain('Libros de Horarios');
     expect(new Set(field('sector')).size).toBeGreaterThan(3);

@@ -2,18 +2,16 @@
 // services and the documents menu. The sample employees live in
 // demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { employeeChannel, loginDocument } from '../../operator/shared/documents.ts';
-import { type RequestInfo, type Route, rawParam, sendXml, xmlEscape } from '../../operator/shared/http.ts';
+import { type RequestInfo, type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
 import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
+import { documentsMenuDocument, type MenuDocument } from '../../src/contract/documents-menu.ts';
+import { loginDocument } from '../../src/contract/login.ts';
+import { type EmployeeNewsItem, employeeNewsDocument } from '../../src/contract/news.ts';
+import { type ServiceDay, servicesDocument } from '../../src/contract/services.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 
-export interface Service {
-  linea: string;
-  bus: string;
-  turno: string;
-  horario: string;
-  crelevo: string;
-}
+/** A day of a driver's services; its date is the day it falls on. */
+export type Service = Omit<ServiceDay, 'fecha'>;
 
 export interface Employee {
   usuario: string;
@@ -26,18 +24,10 @@ export interface Employee {
   servicios: Service[];
 }
 
-export interface EmployeeDocument {
-  grupo: string;
-  sector: string;
-  idgrupo: string;
-  documento: string;
-  enlace: string;
-}
-
 export interface EmployeeData {
   employees: Employee[];
-  news: { title: string; description: string }[];
-  documents: EmployeeDocument[];
+  news: EmployeeNewsItem[];
+  documents: MenuDocument[];
 }
 
 export const EMPLOYEE_DATA: EmployeeData = raw;
@@ -70,19 +60,6 @@ export function loginXml(data: EmployeeData, query: string): string {
   return loginDocument(acceso, idcond, idgroup);
 }
 
-const channel = employeeChannel;
-
-function element(name: string, text: string): string {
-  return `<${name}>${xmlEscape(text)}</${name}>`;
-}
-
-export function newsXml(data: EmployeeData): string {
-  const items = data.news.map(
-    (n) => `<item>${element('title', n.title)}${element('description', n.description)}</item>`,
-  );
-  return channel('Noticias internas', undefined, items);
-}
-
 /** `dd/mm/yyyy` of the day `offset` days after `from`. */
 export function dayText(from: Date, offset: number): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
@@ -100,20 +77,7 @@ export function servicesXml(data: EmployeeData, conductor: string, now = new Dat
   }
   const driver = data.employees.find((e) => e.idcond === id && e.idcond !== 'KO');
   const days = driver?.servicios ?? [];
-  if (days.length === 0) return channel('Servicios asignados', 'NODATA', []);
-  const items = days.map(
-    (s, i) =>
-      `<item>${element('fecha', dayText(now, i))}${element('linea', s.linea)}${element('bus', s.bus)}${element('turno', s.turno)}${element('horario', s.horario)}${element('crelevo', s.crelevo)}</item>`,
-  );
-  return channel('Servicios asignados', 'SERVICIOS', items);
-}
-
-export function documentsXml(data: EmployeeData): string {
-  const items = data.documents.map(
-    (d) =>
-      `<item>${element('grupo', d.grupo)}${element('sector', d.sector)}${element('idgrupo', d.idgrupo)}${element('documento', d.documento)}${element('enlace', d.enlace)}</item>`,
-  );
-  return channel('Documentación', undefined, items);
+  return servicesDocument(days.map((s, i) => ({ ...s, fecha: dayText(now, i) })));
 }
 
 export const employeeRoutes: Route[] = [
@@ -121,11 +85,17 @@ export const employeeRoutes: Route[] = [
     path: pathOf(ADDRESSES.loginAddressFirst),
     handle: (_req, res, { query }: RequestInfo) => sendXml(res, loginXml(EMPLOYEE_DATA, query)),
   },
-  { path: ADDRESSES.employeeNewsAddress, handle: (_req, res) => sendXml(res, newsXml(EMPLOYEE_DATA)) },
+  {
+    path: ADDRESSES.employeeNewsAddress,
+    handle: (_req, res) => sendXml(res, employeeNewsDocument(EMPLOYEE_DATA.news)),
+  },
   {
     path: pathOf(ADDRESSES.servicesAddress),
     handle: (_req, res, { query }: RequestInfo) =>
       sendXml(res, servicesXml(EMPLOYEE_DATA, rawParam(query, 'conductor') ?? '')),
   },
-  { path: ADDRESSES.documentsMenuAddress, handle: (_req, res) => sendXml(res, documentsXml(EMPLOYEE_DATA)) },
+  {
+    path: ADDRESSES.documentsMenuAddress,
+    handle: (_req, res) => sendXml(res, documentsMenuDocument(EMPLOYEE_DATA.documents)),
+  },
 ];

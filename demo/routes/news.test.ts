@@ -2,17 +2,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readNews } from '../../src/contract/news.ts';
 import { readChannel } from '../../src/services/channel.ts';
 import { NEWS, newsXml } from './news.ts';
 
 const SITE = join(import.meta.dirname, '..', 'site');
-const channel = (xml: string) => readChannel(new DOMParser().parseFromString(xml, 'application/xml'), 'title');
+const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
+const read = (xml: string) => readNews(parse(xml));
 
 describe('stand-in news', () => {
   it('reads back as a channel of the items, formatting kept as text', () => {
-    const ch = channel(newsXml());
-    expect(ch?.status).toBe('Noticias ZELTRA');
-    expect(ch?.items.map((i) => ['title', 'imag', 'description', 'enlace'].map((f) => ch.field(i, f)))).toEqual(
+    const xml = newsXml();
+    expect(readChannel(parse(xml), 'title')?.status).toBe('Noticias ZELTRA');
+    expect(read(xml)?.map((n) => [n.title, n.imag, n.description, n.enlace])).toEqual(
       NEWS.map((n) => [n.title, n.imag, n.description, n.enlace ?? '']),
     );
   });
@@ -26,7 +28,7 @@ describe('stand-in news', () => {
   });
 
   it('escapes its texts, so each reads back whole', () => {
-    const ch = channel(newsXml([{ title: 'a]]>b & <i>c</i>', imag: 'x', description: 'c' }]));
-    expect(ch?.items[0] && ch.field(ch.items[0], 'title')).toBe('a]]>b & <i>c</i>');
+    const items = read(newsXml([{ title: 'a]]>b & <i>c</i>', imag: 'x', description: 'c' }]));
+    expect(items?.[0]?.title).toBe('a]]>b & <i>c</i>');
   });
 });

@@ -1,10 +1,8 @@
 // The news answer of the stand-in operator. Pictures and pages of more
 // information live on the stand-in web site (demo/site/images/news, demo/site/info).
-import { type NewsItem, newsDocument } from '../../operator/shared/documents.ts';
 import { type Route, sendXml } from '../../operator/shared/http.ts';
 import { ADDRESSES } from '../../src/contract/addresses.ts';
-
-export type { NewsItem } from '../../operator/shared/documents.ts';
+import { type NewsItem, newsDocument } from '../../src/contract/news.ts';
 
 export const NEWS: readonly NewsItem[] = [
   {

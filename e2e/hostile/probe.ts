@@ -10,7 +10,7 @@ import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { type AppPage, baseUrl, settle, siteUrl, useAppPage, useBrowser } from '../support.ts';
+import { type AppPage, baseUrl, drawnAndQuiet, siteUrl, useAppPage, useBrowser } from '../support.ts';
 
 export interface Tally {
   payloads: number;
@@ -148,12 +148,13 @@ export interface Probe {
    */
   reportSignals(): Promise<void>;
   /**
-   * Everything found that should not be there, one line each; first gives late handlers
-   * their moment (`settle`), unless told not to.
+   * Everything found that should not be there, one line each; unless told not to, first
+   * waits for the open screen to have drawn its last answer and for the page to be quiet,
+   * so that late handlers (a picture's error) have run.
    */
-  problems(settleFirst?: boolean): Promise<string[]>;
+  problems(quietFirst?: boolean): Promise<string[]>;
   /** Expects no problem, with the situation named in the message. */
-  expectClean(situation: string, settleFirst?: boolean): Promise<void>;
+  expectClean(situation: string, quietFirst?: boolean): Promise<void>;
   /** The addresses the app would have opened in the system browser. */
   opened(): Promise<string[]>;
   /** The names of the Trusted Types policies created so far, in order. */
@@ -209,8 +210,8 @@ export async function arm(app: AppPage): Promise<Probe> {
       return flag + dialogs.length + pwnedRequests.length + foreignRequests.length + live;
     },
     inertBlocks: () => app.inertBlocks,
-    async problems(settleFirst = true) {
-      if (settleFirst) await settle();
+    async problems(quietFirst = true) {
+      if (quietFirst) await drawnAndQuiet(page);
       const errors = await app.settledErrors();
       const f = await findings();
       const allowed = cspDirective(await cspOf(page), 'trusted-types') ?? [];
@@ -256,8 +257,8 @@ export async function arm(app: AppPage): Promise<Probe> {
       if (app.inertBlocks > reportedInert) tally({ inertBlocks: app.inertBlocks - reportedInert });
       reportedInert = app.inertBlocks;
     },
-    async expectClean(situation, settleFirst) {
-      const problems = await probe.problems(settleFirst);
+    async expectClean(situation, quietFirst) {
+      const problems = await probe.problems(quietFirst);
       await probe.reportSignals();
       expect(problems, situation).toEqual([]);
     },

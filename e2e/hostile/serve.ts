@@ -3,6 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { ADDRESSES, patternOf } from '../../src/contract/addresses.ts';
 import { GEOCODE_PATH } from '../../src/contract/geocoder.ts';
+import { ACCESS_GRANTED, loginDocument } from '../../src/contract/login.ts';
 import { formEncode } from '../../src/shell/address.ts';
 import { openAt, waitForMark } from '../support.ts';
 
@@ -38,9 +39,6 @@ export async function serve(page: Page, pattern: string, ...bodies: string[]): P
   return { asked: () => n };
 }
 
-export const loginDocument = (idcond: string, idgroup: string, acceso = 'OK'): string =>
-  `<?xml version="1.0"?><login><acceso>${acceso}</acceso><idcond>${idcond}</idcond><idgroup>${idgroup}</idgroup></login>`;
-
 export interface Employee {
   user: string;
   idcond: string;
@@ -59,7 +57,7 @@ export function employeeAddress(screen: string, e: Employee, extra = ''): string
  * one), and waits for the employee home to draw its news.
  */
 export async function logIn(page: Page, e: Employee = DRIVER, options: { serveLogin?: boolean } = {}): Promise<void> {
-  if (options.serveLogin !== false) await serve(page, ROUTES.login, loginDocument(e.idcond, e.group));
+  if (options.serveLogin !== false) await serve(page, ROUTES.login, loginDocument(ACCESS_GRANTED, e.idcond, e.group));
   await openAt(page, 'emp_login');
   await waitForMark(page, 'emp_login:rendered');
   await page.fill('#txtusername', e.user);

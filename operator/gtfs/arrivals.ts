@@ -1,6 +1,7 @@
 // Stop arrivals from the loaded feed: an index of each stop's stop times sorted by time, built at
 // load, read per request by binary search; never a scan of the feed.
 import type { ArrivalRecord } from '../../src/contract/arrivals.ts';
+import { at, groupBy } from './columns.ts';
 import type { Feed } from './feed.ts';
 import type { RealtimeView, ScheduledStop } from './realtime-types.ts';
 import { compactDate, type DayNumber } from './time.ts';
@@ -22,45 +23,24 @@ export function buildStopIndex(feed: Feed): StopIndex {
   // A trip's last stop is where it ends: nobody boards there.
   const noBoarding = Uint8Array.from(feed.stPickup);
   for (let t = 0; t < feed.tripIds.length; t++) {
-    const end = feed.tripStart[t + 1] as number;
+    const end = at(feed.tripStart, t + 1);
     tripOf.fill(t, feed.tripStart[t], end);
     if (end > 0) noBoarding[end - 1] = 1;
   }
-  // A counting sort by time, then a stable spread by stop, leaves each stop's entries in time order.
+  // Grouped by time, then by stop (each grouping stable): each stop's entries in time order.
   let maxDep = 0;
-  for (let i = 0; i < n; i++) maxDep = Math.max(maxDep, feed.stDep[i] as number);
-  const byTime = new Int32Array(maxDep + 2);
-  for (let i = 0; i < n; i++) {
-    if (noBoarding[i] === 1) continue;
-    const d = (feed.stDep[i] as number) + 1;
-    byTime[d] = (byTime[d] as number) + 1;
-  }
-  for (let t = 0; t <= maxDep; t++) byTime[t + 1] = (byTime[t + 1] as number) + (byTime[t] as number);
-  const total = byTime[maxDep + 1] as number;
-  const timeOrder = new Int32Array(total);
-  for (let i = 0; i < n; i++) {
-    if (noBoarding[i] === 1) continue;
-    const d = feed.stDep[i] as number;
-    timeOrder[byTime[d] as number] = i;
-    byTime[d] = (byTime[d] as number) + 1;
-  }
-  const start = new Int32Array(stops + 1);
-  for (const i of timeOrder) {
-    const s = (feed.stStop[i] as number) + 1;
-    start[s] = (start[s] as number) + 1;
-  }
-  for (let s = 0; s < stops; s++) start[s + 1] = (start[s + 1] as number) + (start[s] as number);
-  const fill = start.slice(0, stops);
+  for (let i = 0; i < n; i++) maxDep = Math.max(maxDep, at(feed.stDep, i));
+  const timeOrder = groupBy(n, maxDep + 1, (i) => (noBoarding[i] === 1 ? -1 : at(feed.stDep, i))).order;
+  const total = timeOrder.length;
+  // The grouping's order, of places in the time order, becomes the stop times themselves in place.
+  const { start, order: stopTime } = groupBy(total, stops, (j) => at(feed.stStop, at(timeOrder, j)));
   const dep = new Int32Array(total);
-  const stopTime = new Int32Array(total);
   const trip = new Int32Array(total);
-  for (const i of timeOrder) {
-    const s = feed.stStop[i] as number;
-    const at = fill[s] as number;
-    fill[s] = at + 1;
-    dep[at] = feed.stDep[i] as number;
-    stopTime[at] = i;
-    trip[at] = tripOf[i] as number;
+  for (let p = 0; p < total; p++) {
+    const i = at(timeOrder, at(stopTime, p));
+    stopTime[p] = i;
+    dep[p] = at(feed.stDep, i);
+    trip[p] = at(tripOf, i);
   }
   return { start, dep, stopTime, trip };
 }
@@ -77,7 +57,7 @@ function lowerBound(dep: Int32Array, a: number, b: number, t: number): number {
   let hi = b;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if ((dep[mid] as number) < t) lo = mid + 1;
+    if (at(dep, mid) < t) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -93,11 +73,11 @@ interface Candidate {
 /** The trip's stops as its timetable runs them on `day`, for the realtime view. */
 export function scheduledStops(feed: Feed, trip: number, base: number): ScheduledStop[] {
   const out: ScheduledStop[] = [];
-  for (let k = feed.tripStart[trip] as number; k < (feed.tripStart[trip + 1] as number); k++)
+  for (let k = at(feed.tripStart, trip); k < at(feed.tripStart, trip + 1); k++)
     out.push({
-      stopSequence: feed.stSeq[k] as number,
-      stopId: feed.stopIds[feed.stStop[k] as number] as string,
-      scheduled: base + (feed.stDep[k] as number),
+      stopSequence: at(feed.stSeq, k),
+      stopId: feed.stopIds[at(feed.stStop, k)] as string,
+      scheduled: base + at(feed.stDep, k),
     });
   return out;
 }
@@ -115,18 +95,18 @@ export function arrivalsAt(
 ): ArrivalRecord[] {
   const zone = feed.zoneOf?.(stop) ?? feed.zone;
   const today = zone.localDay(now);
-  const a = index.start[stop] as number;
-  const b = index.start[stop + 1] as number;
+  const a = at(index.start, stop);
+  const b = at(index.start, stop + 1);
   const found: Candidate[] = [];
   const adjusted = new Map<number, (number | null)[] | undefined>();
   for (const day of [today - 1, today] as DayNumber[]) {
     const base = zone.noon(day) - 12 * 3600;
     const from = now - base - (view ? LATE_BY : 0);
     const until = now - base + WINDOW + (view ? EARLY_BY : 0);
-    for (let e = lowerBound(index.dep, a, b, Math.ceil(from)); e < b && (index.dep[e] as number) < until; e++) {
-      const trip = index.trip[e] as number;
-      if (!feed.services.runs(feed.tripService[trip] as number, day)) continue;
-      let instant: number | null = base + (index.dep[e] as number);
+    for (let e = lowerBound(index.dep, a, b, Math.ceil(from)); e < b && at(index.dep, e) < until; e++) {
+      const trip = at(index.trip, e);
+      if (!feed.services.runs(at(feed.tripService, trip), day)) continue;
+      let instant: number | null = base + at(index.dep, e);
       if (view) {
         let predicted = adjusted.get(trip);
         if (!adjusted.has(trip)) {
@@ -138,15 +118,15 @@ export function arrivalsAt(
           );
           adjusted.set(trip, predicted);
         }
-        if (predicted) instant = predicted[(index.stopTime[e] as number) - (feed.tripStart[trip] as number)] ?? null;
+        if (predicted) instant = predicted[at(index.stopTime, e) - at(feed.tripStart, trip)] ?? null;
       }
       if (instant === null) continue;
       const ahead = instant - now;
       if (ahead < 0 || ahead >= WINDOW) continue;
       found.push({
         instant,
-        line: feed.tripLine[trip] as number,
-        headsign: feed.stHeadsign?.[index.stopTime[e] as number] || (feed.tripHeadsign[trip] as string),
+        line: at(feed.tripLine, trip),
+        headsign: feed.stHeadsign?.[at(index.stopTime, e)] || (feed.tripHeadsign[trip] as string),
         pmr: feed.tripWheelchair[trip] === 1,
       });
     }

@@ -1,15 +1,22 @@
 // Loading a GTFS feed into columns: stops, lines (routes with trips), trips, their stop times in
 // order with every time known, and the days each service runs. Loaded once; never changed.
+import { at, Column, float64, type Groups, groupBy, int32 } from './columns.ts';
 import {
-  type Columns,
-  type FeedLimits,
-  GtfsError,
-  openFeed,
-  readTable,
-  type TableSource,
-  type Validators,
-} from './tables.ts';
-import { type DayNumber, parseDate, parseTime, weekday, Zone } from './time.ts';
+  AGENCY,
+  CALENDAR,
+  CALENDAR_DATES,
+  DAYS,
+  FEED_INFO,
+  FREQUENCIES,
+  ROUTES,
+  STOP_TIMES,
+  STOPS,
+  TABLES,
+  TRIPS,
+} from './feed-tables.ts';
+import { readRows } from './rows.ts';
+import { type FeedLimits, GtfsError, openFeed, type TableSource, type Validators } from './tables.ts';
+import { type DayNumber, weekday, Zone } from './time.ts';
 
 export { FeedUnchanged, GtfsError } from './tables.ts';
 
@@ -84,39 +91,6 @@ export interface Feed {
   stopTimeCount: number;
 }
 
-/** An Int32 column that grows as rows come. */
-class Column {
-  data: Int32Array;
-  length = 0;
-  constructor(size = 1 << 16) {
-    this.data = new Int32Array(size);
-  }
-  push(v: number): void {
-    if (this.length === this.data.length) {
-      const next = new Int32Array(this.data.length * 2);
-      next.set(this.data);
-      this.data = next;
-    }
-    this.data[this.length++] = v;
-  }
-}
-
-class FloatColumn {
-  data: Float64Array;
-  length = 0;
-  constructor(size = 1 << 16) {
-    this.data = new Float64Array(size);
-  }
-  push(v: number): void {
-    if (this.length === this.data.length) {
-      const next = new Float64Array(this.data.length * 2);
-      next.set(this.data);
-      this.data = next;
-    }
-    this.data[this.length++] = v;
-  }
-}
-
 /** One copy of each repeated text. */
 function interner(): (s: string) => string {
   const seen = new Map<string, string>();
@@ -157,261 +131,31 @@ export async function loadFeed(feed: string, options: LoadOptions = {}): Promise
   }
 }
 
-const REQUIRED = ['stops.txt', 'stop_times.txt', 'trips.txt', 'routes.txt'];
+/** What every table's reader shares while a feed loads. */
+interface Loading {
+  source: TableSource;
+  /** Counts a damaged row left out, by what was wrong with it. */
+  skip: (why: string) => void;
+  intern: (s: string) => string;
+}
 
 export async function loadTables(source: TableSource): Promise<Feed> {
-  for (const t of REQUIRED) if (!source.has(t)) throw new GtfsError(`${t}: missing, so this is no GTFS feed`);
+  for (const t of TABLES)
+    if (t.required && !source.has(t.file)) throw new GtfsError(`${t.file}: missing, so this is no GTFS feed`);
   const skipped = new Map<string, number>();
   const skip = (why: string) => skipped.set(why, (skipped.get(why) ?? 0) + 1);
   const intern = interner();
-  const get = (values: string[], k: number) => (k < 0 ? '' : (values[k] ?? ''));
+  const loading: Loading = { source, skip, intern };
 
-  // agency
-  let agencyName = '';
-  let timeZone = 'UTC';
-  if (source.has('agency.txt')) {
-    let c: Columns | undefined;
-    await readTable(
-      source,
-      'agency.txt',
-      ['agency_name', 'agency_timezone'],
-      (v, row) => {
-        if (agencyName !== '' || !c) return;
-        agencyName = get(v, c.index('agency_name')).trim();
-        timeZone = get(v, c.index('agency_timezone')).trim();
-        try {
-          new Intl.DateTimeFormat('en', { timeZone });
-        } catch {
-          throw new GtfsError(
-            `agency.txt, row ${row}, column agency_timezone: ${JSON.stringify(timeZone)} is no time zone`,
-          );
-        }
-      },
-      (cols) => {
-        c = cols;
-      },
-    );
-  }
-
-  // stops: only stops or platforms (location_type empty or 0), with coordinates
-  const stopIds: string[] = [];
-  const stopCodes: string[] = [];
-  const stopNames: string[] = [];
-  const stopLon: string[] = [];
-  const stopLat: string[] = [];
-  const lonN: number[] = [];
-  const latN: number[] = [];
-  const stopIndex = new Map<string, number>();
-  {
-    let c = { id: -1, code: -1, name: -1, lat: -1, lon: -1, type: -1 };
-    await readTable(
-      source,
-      'stops.txt',
-      ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'],
-      (v) => {
-        const type = get(v, c.type).trim();
-        if (type !== '' && type !== '0') return;
-        const id = get(v, c.id);
-        const lat = get(v, c.lat).trim();
-        const lon = get(v, c.lon).trim();
-        if (lat === '' || lon === '') return skip('stops.txt: stop without coordinates');
-        const la = degrees(lat, 90);
-        const lo = degrees(lon, 180);
-        if (la === undefined || lo === undefined)
-          return skip('stops.txt: coordinates not decimal degrees within range');
-        if (stopIndex.has(id)) return skip('stops.txt: stop_id given twice');
-        stopIndex.set(id, stopIds.length);
-        stopIds.push(id);
-        const code = get(v, c.code).trim();
-        stopCodes.push(intern(code === '' ? id : code));
-        stopNames.push(get(v, c.name));
-        stopLat.push(lat);
-        stopLon.push(lon);
-        latN.push(la);
-        lonN.push(lo);
-      },
-      (cols) => {
-        c = {
-          id: cols.index('stop_id'),
-          code: cols.index('stop_code'),
-          name: cols.index('stop_name'),
-          lat: cols.index('stop_lat'),
-          lon: cols.index('stop_lon'),
-          type: cols.index('location_type'),
-        };
-      },
-    );
-  }
-
-  uniqueCodes(stopCodes, stopIds);
-
-  // routes
-  const routes = new Map<string, Line>();
-  {
-    let c = { id: -1, short: -1, long: -1, type: -1 };
-    await readTable(
-      source,
-      'routes.txt',
-      ['route_id', 'route_type'],
-      (v, row) => {
-        const routeId = get(v, c.id);
-        const typeText = get(v, c.type).trim();
-        const routeType = Number(typeText);
-        if (!/^\d+$/.test(typeText))
-          throw new GtfsError(
-            `routes.txt, row ${row}, column route_type: ${JSON.stringify(typeText)} is no route type`,
-          );
-        const shortName = get(v, c.short).trim();
-        const longName = get(v, c.long).trim();
-        routes.set(routeId, {
-          routeId,
-          code: shortName || longName || routeId,
-          shortName,
-          longName,
-          routeType,
-        });
-      },
-      (cols) => {
-        c = {
-          id: cols.index('route_id'),
-          short: cols.index('route_short_name'),
-          long: cols.index('route_long_name'),
-          type: cols.index('route_type'),
-        };
-      },
-    );
-  }
-
-  // trips
-  const tripIndex = new Map<string, number>();
-  const tripIds: string[] = [];
-  const tripRoute: string[] = [];
-  const tripServiceId: string[] = [];
-  const headsigns: string[] = [];
-  const directions: number[] = [];
-  const wheelchair: number[] = [];
-  {
-    let c = { route: -1, service: -1, trip: -1, head: -1, dir: -1, wheel: -1 };
-    await readTable(
-      source,
-      'trips.txt',
-      ['route_id', 'service_id', 'trip_id'],
-      (v) => {
-        const route = get(v, c.route);
-        if (!routes.has(route)) return skip('trips.txt: unknown route_id');
-        const id = get(v, c.trip);
-        if (tripIndex.has(id)) return skip('trips.txt: trip_id given twice');
-        tripIndex.set(id, tripIds.length);
-        tripIds.push(id);
-        tripRoute.push(intern(route));
-        tripServiceId.push(intern(get(v, c.service)));
-        headsigns.push(intern(get(v, c.head).trim()));
-        directions.push(get(v, c.dir).trim() === '1' ? 1 : 0);
-        wheelchair.push(get(v, c.wheel).trim() === '1' ? 1 : 0);
-      },
-      (cols) => {
-        c = {
-          route: cols.index('route_id'),
-          service: cols.index('service_id'),
-          trip: cols.index('trip_id'),
-          head: cols.index('trip_headsign'),
-          dir: cols.index('direction_id'),
-          wheel: cols.index('wheelchair_accessible'),
-        };
-      },
-    );
-  }
-
-  const { services, serviceIndex, from, to } = await readServices(source, skip);
-
-  // stop times, as they come
-  const rawTrip = new Column(1 << 20);
-  const rawStop = new Column(1 << 20);
-  const rawSeq = new Column(1 << 20);
-  const rawDep = new Column(1 << 20);
-  const rawPickup = new Column(1 << 20);
-  const rawDist = new FloatColumn(1 << 20);
-  let anyDist = false;
-  let rawHead: string[] | undefined;
-  {
-    let c = { trip: -1, arr: -1, dep: -1, stop: -1, seq: -1, pickup: -1, dist: -1, head: -1 };
-    const time = (text: string, row: number, column: string): number => {
-      const t = parseTime(text);
-      if (t === undefined)
-        throw new GtfsError(
-          `stop_times.txt, row ${row}, column ${column}: ${JSON.stringify(text)} is not a time (H:MM:SS)`,
-        );
-      return t;
-    };
-    await readTable(
-      source,
-      'stop_times.txt',
-      ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'],
-      (v, row) => {
-        const dep = time(get(v, c.dep), row, 'departure_time');
-        const arr = time(get(v, c.arr), row, 'arrival_time');
-        const trip = tripIndex.get(get(v, c.trip));
-        if (trip === undefined) return skip('stop_times.txt: unknown trip_id');
-        const stop = stopIndex.get(get(v, c.stop));
-        if (stop === undefined) return skip('stop_times.txt: unknown stop_id, or a stop left out');
-        const seqText = get(v, c.seq).trim();
-        const seq = Number(seqText);
-        if (seqText === '' || !Number.isInteger(seq)) return skip('stop_times.txt: stop_sequence not a whole number');
-        const distText = c.dist < 0 ? '' : get(v, c.dist).trim();
-        const dist = distText === '' ? Number.NaN : Number(distText);
-        if (!Number.isNaN(dist)) anyDist = true;
-        rawTrip.push(trip);
-        rawStop.push(stop);
-        rawSeq.push(seq);
-        rawDep.push(dep >= 0 ? dep : arr);
-        rawPickup.push(get(v, c.pickup).trim() === '1' ? 1 : 0);
-        rawDist.push(dist);
-        if (c.head >= 0) {
-          const head = get(v, c.head).trim();
-          if (head !== '') rawHead ??= new Array<string>(rawTrip.length - 1).fill('');
-          rawHead?.push(intern(head));
-        }
-      },
-      (cols) => {
-        c = {
-          trip: cols.index('trip_id'),
-          arr: cols.index('arrival_time'),
-          dep: cols.index('departure_time'),
-          stop: cols.index('stop_id'),
-          seq: cols.index('stop_sequence'),
-          pickup: cols.index('pickup_type'),
-          dist: cols.index('shape_dist_traveled'),
-          head: cols.index('stop_headsign'),
-        };
-      },
-    );
-  }
-
-  // Group the stop times by trip (a counting sort keeps it linear), then order each trip by sequence.
-  const n = rawTrip.length;
-  const tripCount = tripIds.length;
-  const start = new Int32Array(tripCount + 1);
-  for (let i = 0; i < n; i++) {
-    const t = (rawTrip.data[i] as number) + 1;
-    start[t] = (start[t] as number) + 1;
-  }
-  for (let t = 0; t < tripCount; t++) start[t + 1] = (start[t + 1] as number) + (start[t] as number);
-  const fill = start.slice(0, tripCount);
-  const order = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const t = rawTrip.data[i] as number;
-    order[fill[t] as number] = i;
-    fill[t] = (fill[t] as number) + 1;
-  }
-  const seqOf = (i: number) => rawSeq.data[i] as number;
-  for (let t = 0; t < tripCount; t++) {
-    const a = start[t] as number;
-    const b = start[t + 1] as number;
-    let sorted = true;
-    for (let k = a + 1; k < b && sorted; k++)
-      if (seqOf(order[k - 1] as number) > seqOf(order[k] as number)) sorted = false;
-    if (!sorted) order.subarray(a, b).sort((x, y) => seqOf(x) - seqOf(y));
-  }
+  const agency = await readAgency(source);
+  const stops = await readStops(loading);
+  uniqueCodes(stops.codes, stops.ids);
+  const routes = await readRoutes(source);
+  const trips = await readTrips(loading, routes);
+  const { services, serviceIndex, from, to } = await readServices(loading);
+  const raw = await readStopTimes(loading, trips.index, stops.index);
+  const tripCount = trips.ids.length;
+  const { start, order } = inTripOrder(raw, tripCount);
 
   // Keep the trips whose first and last stops are timed, filling the times between.
   const keepTrip = new Int32Array(tripCount).fill(-1);
@@ -420,16 +164,16 @@ export async function loadTables(source: TableSource): Promise<Feed> {
   let kept = 0;
   let keptStopTimes = 0;
   for (let t = 0; t < tripCount; t++) {
-    const a = start[t] as number;
-    const b = start[t + 1] as number;
+    const a = at(start, t);
+    const b = at(start, t + 1);
     if (a === b) continue;
-    if ((rawDep.data[order[a] as number] as number) < 0 || (rawDep.data[order[b - 1] as number] as number) < 0) {
+    if (raw.dep.at(at(order, a)) < 0 || raw.dep.at(at(order, b - 1)) < 0) {
       skip('trips.txt: trip without times at its first or last stop');
       continue;
     }
     keepTrip[t] = kept++;
     keptStopTimes += b - a;
-    const route = tripRoute[t] as string;
+    const route = trips.route[t] as string;
     if (!lineOfRoute.has(route)) {
       lineOfRoute.set(route, usedRoutes.length);
       usedRoutes.push(routes.get(route) as Line);
@@ -453,85 +197,229 @@ export async function loadTables(source: TableSource): Promise<Feed> {
     lineRank[r.k] = i;
   });
 
-  const tripStart = new Int32Array(kept + 1);
-  const stStop = new Int32Array(keptStopTimes);
-  const stSeq = new Int32Array(keptStopTimes);
-  const stDep = new Int32Array(keptStopTimes);
-  const stPickup = new Uint8Array(keptStopTimes);
-  const stHeadsign = rawHead ? new Array<string>(keptStopTimes) : undefined;
-  const keptIds: string[] = new Array(kept);
-  const tripLine = new Int32Array(kept);
-  const tripService = new Int32Array(kept);
-  const tripHeadsign: string[] = new Array(kept);
-  const tripDirection = new Uint8Array(kept);
-  const tripWheelchair = new Uint8Array(kept);
+  const columns = tripColumns(kept, keptStopTimes, raw.headsign !== undefined);
+  const { tripStart, stStop, stSeq, stDep, stPickup, stHeadsign, tripLine, tripService, tripHeadsign } = columns;
   let w = 0;
   for (let t = 0; t < tripCount; t++) {
-    const k = keepTrip[t] as number;
+    const k = at(keepTrip, t);
     if (k < 0) continue;
-    const a = start[t] as number;
-    const b = start[t + 1] as number;
+    const a = at(start, t);
+    const b = at(start, t + 1);
     tripStart[k] = w;
     for (let j = a; j < b; j++) {
-      const i = order[j] as number;
-      stStop[w] = rawStop.data[i] as number;
-      stSeq[w] = rawSeq.data[i] as number;
-      stDep[w] = rawDep.data[i] as number;
-      stPickup[w] = rawPickup.data[i] as number;
-      if (stHeadsign) stHeadsign[w] = rawHead?.[i] ?? '';
+      const i = at(order, j);
+      stStop[w] = raw.stop.at(i);
+      stSeq[w] = raw.seq.at(i);
+      stDep[w] = raw.dep.at(i);
+      stPickup[w] = raw.pickup.at(i);
+      if (stHeadsign) stHeadsign[w] = raw.headsign?.[i] ?? '';
       w++;
     }
-    interpolate(
-      stDep,
-      tripStart[k] as number,
-      w,
-      (j) => rawDist.data[order[a + j - (tripStart[k] as number)] as number] as number,
-      anyDist,
-    );
-    keptIds[k] = tripIds[t] as string;
-    tripLine[k] = lineRank[lineOfRoute.get(tripRoute[t] as string) as number] as number;
-    tripService[k] = serviceIndex.get(tripServiceId[t] as string) ?? -1;
-    const head = headsigns[t] as string;
-    tripHeadsign[k] = head !== '' ? head : intern(stopNames[stStop[w - 1] as number] as string);
-    tripDirection[k] = directions[t] as number;
-    tripWheelchair[k] = wheelchair[t] as number;
+    const first = at(tripStart, k);
+    interpolate(stDep, first, w, (j) => raw.dist.at(at(order, a + j - first)), raw.anyDist);
+    columns.tripIds[k] = trips.ids[t] as string;
+    tripLine[k] = at(lineRank, lineOfRoute.get(trips.route[t] as string) as number);
+    tripService[k] = serviceIndex.get(trips.service[t] as string) ?? -1;
+    const head = trips.headsign[t] as string;
+    tripHeadsign[k] = head !== '' ? head : intern(stops.names[at(stStop, w - 1)] as string);
+    columns.tripDirection[k] = at(trips.direction, t);
+    columns.tripWheelchair[k] = at(trips.wheelchair, t);
   }
   tripStart[kept] = w;
 
   const feedInfo = await readFeedInfo(source);
   for (const [why, count] of source.skipped ?? []) skipped.set(why, count);
   const loaded: Feed = {
-    agencyName,
-    zone: new Zone(timeZone),
+    agencyName: agency.name,
+    zone: new Zone(agency.timeZone),
     from: feedInfo?.from ?? from,
     to: feedInfo?.to ?? to,
-    stopIds,
-    stopCodes,
-    stopNames,
-    stopLon,
-    stopLat,
-    stopLonN: Float64Array.from(lonN),
-    stopLatN: Float64Array.from(latN),
+    stopIds: stops.ids,
+    stopCodes: stops.codes,
+    stopNames: stops.names,
+    stopLon: stops.lon,
+    stopLat: stops.lat,
+    stopLonN: Float64Array.from(stops.lonN),
+    stopLatN: Float64Array.from(stops.latN),
     lines,
-    tripIds: keptIds,
-    tripLine,
-    tripService,
-    tripHeadsign,
-    tripDirection,
-    tripWheelchair,
-    tripStart,
-    stStop,
-    stSeq,
-    stDep,
-    stPickup,
-    ...(stHeadsign ? { stHeadsign } : {}),
+    ...columns,
     services,
     skipped,
-    stopTimeCount: keptStopTimes,
-    tripRunStart: new Array<string>(kept).fill(''),
   };
-  if (!source.has('frequencies.txt')) return loaded;
-  return withRuns(loaded, await readFrequencies(source, tripIndex, keepTrip, skip));
+  if (!source.has(FREQUENCIES.file)) return loaded;
+  return withRuns(loaded, await readFrequencies(loading, trips.index, keepTrip));
+}
+
+/** The first agency named: its name and time zone (UTC without agency.txt). */
+async function readAgency(source: TableSource): Promise<{ name: string; timeZone: string }> {
+  const agency = { name: '', timeZone: 'UTC' };
+  if (!source.has(AGENCY.file)) return agency;
+  await readRows(source, AGENCY, (r) => {
+    if (agency.name !== '') return;
+    agency.name = r.name.get();
+    agency.timeZone = r.timeZone.must();
+  });
+  return agency;
+}
+
+interface Stops {
+  ids: string[];
+  codes: string[];
+  names: string[];
+  lon: string[];
+  lat: string[];
+  lonN: number[];
+  latN: number[];
+  index: Map<string, number>;
+}
+
+async function readStops({ source, skip, intern }: Loading): Promise<Stops> {
+  const s: Stops = { ids: [], codes: [], names: [], lon: [], lat: [], lonN: [], latN: [], index: new Map() };
+  await readRows(source, STOPS, (r) => {
+    const type = r.type.get();
+    if (type !== '' && type !== '0') return;
+    const id = r.id.get();
+    const lat = r.lat.get();
+    const lon = r.lon.get();
+    if (lat === '' || lon === '') return skip('stops.txt: stop without coordinates');
+    const la = degrees(lat, 90);
+    const lo = degrees(lon, 180);
+    if (la === undefined || lo === undefined) return skip('stops.txt: coordinates not decimal degrees within range');
+    if (s.index.has(id)) return skip('stops.txt: stop_id given twice');
+    s.index.set(id, s.ids.length);
+    s.ids.push(id);
+    const code = r.code.get();
+    s.codes.push(intern(code === '' ? id : code));
+    s.names.push(r.name.get());
+    s.lat.push(lat);
+    s.lon.push(lon);
+    s.latN.push(la);
+    s.lonN.push(lo);
+  });
+  return s;
+}
+
+async function readRoutes(source: TableSource): Promise<Map<string, Line>> {
+  const routes = new Map<string, Line>();
+  await readRows(source, ROUTES, (r) => {
+    const routeId = r.id.get();
+    const routeType = r.type.must();
+    const shortName = r.shortName.get();
+    const longName = r.longName.get();
+    routes.set(routeId, { routeId, code: shortName || longName || routeId, shortName, longName, routeType });
+  });
+  return routes;
+}
+
+interface Trips {
+  index: Map<string, number>;
+  ids: string[];
+  route: string[];
+  service: string[];
+  headsign: string[];
+  direction: Uint8Array;
+  wheelchair: Uint8Array;
+}
+
+async function readTrips({ source, skip, intern }: Loading, routes: Map<string, Line>): Promise<Trips> {
+  const index = new Map<string, number>();
+  const ids: string[] = [];
+  const route: string[] = [];
+  const service: string[] = [];
+  const headsign: string[] = [];
+  const direction: number[] = [];
+  const wheelchair: number[] = [];
+  await readRows(source, TRIPS, (r) => {
+    const routeId = r.route.get();
+    if (!routes.has(routeId)) return skip('trips.txt: unknown route_id');
+    const id = r.id.get();
+    if (index.has(id)) return skip('trips.txt: trip_id given twice');
+    index.set(id, ids.length);
+    ids.push(id);
+    route.push(intern(routeId));
+    service.push(intern(r.service.get()));
+    headsign.push(intern(r.headsign.get()));
+    direction.push(r.direction.get() ? 1 : 0);
+    wheelchair.push(r.wheelchair.get() ? 1 : 0);
+  });
+  return {
+    index,
+    ids,
+    route,
+    service,
+    headsign,
+    direction: Uint8Array.from(direction),
+    wheelchair: Uint8Array.from(wheelchair),
+  };
+}
+
+/** The stop times as they come, of known trips and stops. */
+interface RawStopTimes {
+  trip: Column<Int32Array>;
+  stop: Column<Int32Array>;
+  seq: Column<Int32Array>;
+  /** The departure, else the arrival; -1 where neither is given. */
+  dep: Column<Int32Array>;
+  pickup: Column<Int32Array>;
+  dist: Column<Float64Array>;
+  anyDist: boolean;
+  /** Where some stop time has a `stop_headsign`: each one's, '' where it has none. */
+  headsign?: string[];
+}
+
+async function readStopTimes(
+  { source, skip, intern }: Loading,
+  tripIndex: Map<string, number>,
+  stopIndex: Map<string, number>,
+): Promise<RawStopTimes> {
+  const raw: RawStopTimes = {
+    trip: new Column(int32, 1 << 20),
+    stop: new Column(int32, 1 << 20),
+    seq: new Column(int32, 1 << 20),
+    dep: new Column(int32, 1 << 20),
+    pickup: new Column(int32, 1 << 20),
+    dist: new Column(float64, 1 << 20),
+    anyDist: false,
+  };
+  await readRows(source, STOP_TIMES, (r) => {
+    const dep = r.departure.must();
+    const arr = r.arrival.must();
+    const trip = tripIndex.get(r.trip.get());
+    if (trip === undefined) return skip('stop_times.txt: unknown trip_id');
+    const stop = stopIndex.get(r.stop.get());
+    if (stop === undefined) return skip('stop_times.txt: unknown stop_id, or a stop left out');
+    const seq = r.sequence.get();
+    if (seq === undefined) return skip('stop_times.txt: stop_sequence not a whole number');
+    const dist = r.distance.get();
+    if (!Number.isNaN(dist)) raw.anyDist = true;
+    raw.trip.push(trip);
+    raw.stop.push(stop);
+    raw.seq.push(seq);
+    raw.dep.push(dep >= 0 ? dep : arr);
+    raw.pickup.push(r.pickup.get() ? 1 : 0);
+    raw.dist.push(dist);
+    if (r.headsign.given) {
+      const head = r.headsign.get();
+      if (head !== '') raw.headsign ??= new Array<string>(raw.trip.length - 1).fill('');
+      raw.headsign?.push(intern(head));
+    }
+  });
+  return raw;
+}
+
+/** The stop times grouped by trip, each trip's in stop_sequence order. */
+function inTripOrder(raw: RawStopTimes, tripCount: number): Groups {
+  const groups = groupBy(raw.trip.length, tripCount, (i) => raw.trip.at(i));
+  const { start, order } = groups;
+  const seqOf = (i: number) => raw.seq.at(i);
+  for (let t = 0; t < tripCount; t++) {
+    const a = at(start, t);
+    const b = at(start, t + 1);
+    let sorted = true;
+    for (let k = a + 1; k < b && sorted; k++) if (seqOf(at(order, k - 1)) > seqOf(at(order, k))) sorted = false;
+    if (!sorted) order.subarray(a, b).sort((x, y) => seqOf(x) - seqOf(y));
+  }
+  return groups;
 }
 
 /**
@@ -566,10 +454,10 @@ export function interpolate(
 ): void {
   let prev = a;
   for (let j = a + 1; j < b; j++) {
-    if ((dep[j] as number) < 0) continue;
+    if (at(dep, j) < 0) continue;
     if (j > prev + 1) {
-      const t0 = dep[prev] as number;
-      const t1 = dep[j] as number;
+      const t0 = at(dep, prev);
+      const t1 = at(dep, j);
       let byDistance = anyDist;
       if (byDistance) {
         for (let k = prev; k <= j && byDistance; k++) if (Number.isNaN(distAt(k))) byDistance = false;
@@ -584,12 +472,12 @@ export function interpolate(
   }
 }
 
-async function readServices(
-  source: TableSource,
-  skip: (why: string) => void,
-): Promise<{ services: ServiceDays; serviceIndex: Map<string, number>; from: DayNumber; to: DayNumber }> {
-  const hasCalendar = source.has('calendar.txt');
-  const hasDates = source.has('calendar_dates.txt');
+async function readServices({
+  source,
+  skip,
+}: Loading): Promise<{ services: ServiceDays; serviceIndex: Map<string, number>; from: DayNumber; to: DayNumber }> {
+  const hasCalendar = source.has(CALENDAR.file);
+  const hasDates = source.has(CALENDAR_DATES.file);
   if (!hasCalendar && !hasDates)
     throw new GtfsError('calendar.txt: missing, and no calendar_dates.txt either, so no trip ever runs');
   const serviceIndex = new Map<string, number>();
@@ -603,50 +491,21 @@ async function readServices(
   };
   const weekly: { service: number; days: boolean[]; from: DayNumber; to: DayNumber }[] = [];
   const exceptions: { service: number; day: DayNumber; add: boolean }[] = [];
-  const get = (values: string[], k: number) => (k < 0 ? '' : (values[k] ?? '').trim());
-  const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
-  if (hasCalendar) {
-    let cols: Columns | undefined;
-    await readTable(
-      source,
-      'calendar.txt',
-      ['service_id', ...DAYS, 'start_date', 'end_date'],
-      (v) => {
-        const c = cols as Columns;
-        const from = parseDate(get(v, c.index('start_date')));
-        const to = parseDate(get(v, c.index('end_date')));
-        if (from === undefined || to === undefined) return skip('calendar.txt: start_date or end_date not a date');
-        weekly.push({
-          service: indexOf(v[c.index('service_id')] ?? ''),
-          days: DAYS.map((d) => get(v, c.index(d)) === '1'),
-          from,
-          to,
-        });
-      },
-      (c) => {
-        cols = c;
-      },
-    );
-  }
-  if (hasDates) {
-    let cols: Columns | undefined;
-    await readTable(
-      source,
-      'calendar_dates.txt',
-      ['service_id', 'date', 'exception_type'],
-      (v) => {
-        const c = cols as Columns;
-        const day = parseDate(get(v, c.index('date')));
-        const type = get(v, c.index('exception_type'));
-        if (day === undefined || (type !== '1' && type !== '2'))
-          return skip('calendar_dates.txt: date or exception_type not valid');
-        exceptions.push({ service: indexOf(v[c.index('service_id')] ?? ''), day, add: type === '1' });
-      },
-      (c) => {
-        cols = c;
-      },
-    );
-  }
+  if (hasCalendar)
+    await readRows(source, CALENDAR, (r) => {
+      const from = r.from.get();
+      const to = r.to.get();
+      if (from === undefined || to === undefined) return skip('calendar.txt: start_date or end_date not a date');
+      weekly.push({ service: indexOf(r.service.get()), days: DAYS.map((d) => r[d].get()), from, to });
+    });
+  if (hasDates)
+    await readRows(source, CALENDAR_DATES, (r) => {
+      const day = r.date.get();
+      const type = r.type.get();
+      if (day === undefined || (type !== '1' && type !== '2'))
+        return skip('calendar_dates.txt: date or exception_type not valid');
+      exceptions.push({ service: indexOf(r.service.get()), day, add: type === '1' });
+    });
   let from = Number.POSITIVE_INFINITY;
   let to = Number.NEGATIVE_INFINITY;
   for (const w of weekly) {
@@ -669,79 +528,44 @@ async function readServices(
   return { services: new ServiceDays(from, Math.max(0, days), active), serviceIndex, from, to };
 }
 
+/** The days the feed says it covers, from its first row that gives both. */
 async function readFeedInfo(source: TableSource): Promise<{ from: DayNumber; to: DayNumber } | undefined> {
-  if (!source.has('feed_info.txt')) return undefined;
+  if (!source.has(FEED_INFO.file)) return undefined;
   let found: { from: DayNumber; to: DayNumber } | undefined;
-  let cols: Columns | undefined;
-  await readTable(
-    source,
-    'feed_info.txt',
-    [],
-    (v) => {
-      const c = cols as Columns;
-      if (found) return;
-      const from = parseDate((v[c.index('feed_start_date')] ?? '').trim());
-      const to = parseDate((v[c.index('feed_end_date')] ?? '').trim());
-      if (from !== undefined && to !== undefined) found = { from, to };
-    },
-    (c) => {
-      cols = c;
-    },
-  );
+  await readRows(source, FEED_INFO, (r) => {
+    if (found) return;
+    const from = r.from.get();
+    const to = r.to.get();
+    if (from !== undefined && to !== undefined) found = { from, to };
+  });
   return found;
 }
 
 /** The start of each run of the trips that `frequencies.txt` names, by kept trip, in time order. */
 async function readFrequencies(
-  source: TableSource,
+  { source, skip }: Loading,
   tripIndex: Map<string, number>,
   keepTrip: Int32Array,
-  skip: (why: string) => void,
 ): Promise<Map<number, number[]>> {
   const runs = new Map<number, number[]>();
-  let c = { trip: -1, start: -1, end: -1, headway: -1 };
-  await readTable(
-    source,
-    'frequencies.txt',
-    ['trip_id', 'start_time', 'end_time', 'headway_secs'],
-    (v, row) => {
-      const get = (k: number) => (v[k] ?? '').trim();
-      const time = (k: number, column: string) => {
-        const t = parseTime(get(k));
-        if (t === undefined || t < 0)
-          throw new GtfsError(
-            `frequencies.txt, row ${row}, column ${column}: ${JSON.stringify(get(k))} is not a time (H:MM:SS)`,
-          );
-        return t;
-      };
-      const from = time(c.start, 'start_time');
-      const to = time(c.end, 'end_time');
-      const t = tripIndex.get(v[c.trip] ?? '');
-      if (t === undefined) return skip('frequencies.txt: unknown trip_id');
-      const k = keepTrip[t] as number;
-      if (k < 0) return;
-      const headwayText = get(c.headway);
-      const headway = Number(headwayText);
-      if (!/^\d+$/.test(headwayText) || headway <= 0)
-        return skip('frequencies.txt: headway_secs not a positive number');
-      let list = runs.get(k);
-      if (!list) {
-        list = [];
-        runs.set(k, list);
-      }
-      // Runs leave from start_time every headway_secs while before end_time; exact_times 0 takes the
-      // same schedule as the estimate of when they leave.
-      for (let at = from; at < to; at += headway) list.push(at);
-    },
-    (cols) => {
-      c = {
-        trip: cols.index('trip_id'),
-        start: cols.index('start_time'),
-        end: cols.index('end_time'),
-        headway: cols.index('headway_secs'),
-      };
-    },
-  );
+  await readRows(source, FREQUENCIES, (r) => {
+    const from = r.start.must();
+    const to = r.end.must();
+    const t = tripIndex.get(r.trip.get());
+    if (t === undefined) return skip('frequencies.txt: unknown trip_id');
+    const k = at(keepTrip, t);
+    if (k < 0) return;
+    const headway = r.headway.get();
+    if (headway === undefined) return skip('frequencies.txt: headway_secs not a positive number');
+    let list = runs.get(k);
+    if (!list) {
+      list = [];
+      runs.set(k, list);
+    }
+    // Runs leave from start_time every headway_secs while before end_time; exact_times 0 takes the
+    // same schedule as the estimate of when they leave.
+    for (let at = from; at < to; at += headway) list.push(at);
+  });
   for (const list of runs.values()) list.sort((x, y) => x - y);
   return runs;
 }
@@ -763,63 +587,75 @@ function withRuns(feed: Feed, runs: Map<number, number[]>): Feed {
   for (let t = 0; t < trips; t++) {
     const n = runs.get(t)?.length ?? 1;
     tripCount += n;
-    stopTimes += n * ((feed.tripStart[t + 1] as number) - (feed.tripStart[t] as number));
+    stopTimes += n * (at(feed.tripStart, t + 1) - at(feed.tripStart, t));
   }
-  const tripStart = new Int32Array(tripCount + 1);
-  const stStop = new Int32Array(stopTimes);
-  const stSeq = new Int32Array(stopTimes);
-  const stDep = new Int32Array(stopTimes);
-  const stPickup = new Uint8Array(stopTimes);
-  const stHeadsign = feed.stHeadsign ? new Array<string>(stopTimes) : undefined;
-  const tripIds: string[] = [];
-  const tripRunStart: string[] = [];
-  const tripLine = new Int32Array(tripCount);
-  const tripService = new Int32Array(tripCount);
-  const tripHeadsign: string[] = [];
-  const tripDirection = new Uint8Array(tripCount);
-  const tripWheelchair = new Uint8Array(tripCount);
+  const columns = tripColumns(tripCount, stopTimes, feed.stHeadsign !== undefined);
+  const { tripStart, stStop, stSeq, stDep, stPickup, stHeadsign, tripIds, tripRunStart, tripHeadsign } = columns;
   let k = 0;
   let w = 0;
   for (let t = 0; t < trips; t++) {
-    const a = feed.tripStart[t] as number;
-    const b = feed.tripStart[t + 1] as number;
+    const a = at(feed.tripStart, t);
+    const b = at(feed.tripStart, t + 1);
     const starts = runs.get(t);
     for (const start of starts ?? [-1]) {
-      const shift = start < 0 ? 0 : start - (feed.stDep[a] as number);
+      const shift = start < 0 ? 0 : start - at(feed.stDep, a);
       tripStart[k] = w;
       for (let j = a; j < b; j++, w++) {
-        stStop[w] = feed.stStop[j] as number;
-        stSeq[w] = feed.stSeq[j] as number;
-        stDep[w] = (feed.stDep[j] as number) + shift;
-        stPickup[w] = feed.stPickup[j] as number;
+        stStop[w] = at(feed.stStop, j);
+        stSeq[w] = at(feed.stSeq, j);
+        stDep[w] = at(feed.stDep, j) + shift;
+        stPickup[w] = at(feed.stPickup, j);
         if (stHeadsign) stHeadsign[w] = feed.stHeadsign?.[j] ?? '';
       }
-      tripIds.push(feed.tripIds[t] as string);
-      tripRunStart.push(start < 0 ? '' : clockText(start));
-      tripLine[k] = feed.tripLine[t] as number;
-      tripService[k] = feed.tripService[t] as number;
-      tripHeadsign.push(feed.tripHeadsign[t] as string);
-      tripDirection[k] = feed.tripDirection[t] as number;
-      tripWheelchair[k] = feed.tripWheelchair[t] as number;
+      tripIds[k] = feed.tripIds[t] as string;
+      tripRunStart[k] = start < 0 ? '' : clockText(start);
+      columns.tripLine[k] = at(feed.tripLine, t);
+      columns.tripService[k] = at(feed.tripService, t);
+      tripHeadsign[k] = feed.tripHeadsign[t] as string;
+      columns.tripDirection[k] = at(feed.tripDirection, t);
+      columns.tripWheelchair[k] = at(feed.tripWheelchair, t);
       k++;
     }
   }
   tripStart[k] = w;
+  return { ...feed, ...columns };
+}
+
+/** The columns of the trips and their stop times. */
+type TripColumns = Pick<
+  Feed,
+  | 'tripIds'
+  | 'tripLine'
+  | 'tripService'
+  | 'tripHeadsign'
+  | 'tripDirection'
+  | 'tripWheelchair'
+  | 'tripRunStart'
+  | 'tripStart'
+  | 'stStop'
+  | 'stSeq'
+  | 'stDep'
+  | 'stPickup'
+  | 'stHeadsign'
+  | 'stopTimeCount'
+>;
+
+/** Empty columns for `trips` trips of `stopTimes` stop times in all, runs of none of them. */
+function tripColumns(trips: number, stopTimes: number, headsigns: boolean): TripColumns {
   return {
-    ...feed,
-    tripIds,
-    tripRunStart,
-    tripLine,
-    tripService,
-    tripHeadsign,
-    tripDirection,
-    tripWheelchair,
-    tripStart,
-    stStop,
-    stSeq,
-    stDep,
-    stPickup,
-    ...(stHeadsign ? { stHeadsign } : {}),
+    tripIds: new Array<string>(trips),
+    tripLine: new Int32Array(trips),
+    tripService: new Int32Array(trips),
+    tripHeadsign: new Array<string>(trips),
+    tripDirection: new Uint8Array(trips),
+    tripWheelchair: new Uint8Array(trips),
+    tripRunStart: new Array<string>(trips).fill(''),
+    tripStart: new Int32Array(trips + 1),
+    stStop: new Int32Array(stopTimes),
+    stSeq: new Int32Array(stopTimes),
+    stDep: new Int32Array(stopTimes),
+    stPickup: new Uint8Array(stopTimes),
+    ...(headsigns ? { stHeadsign: new Array<string>(stopTimes) } : {}),
     stopTimeCount: stopTimes,
   };
 }

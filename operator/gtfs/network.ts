@@ -7,6 +7,7 @@ import { routeStopsDocument } from '../../src/contract/route-stops.ts';
 import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';
 import { type TimetableRecord, timetablesDocument } from '../../src/contract/timetables.ts';
 import { plainText } from '../../src/contract/xml-text.ts';
+import { at } from './columns.ts';
 import type { Feed } from './feed.ts';
 import { type LineMapping, typeOf } from './line-types.ts';
 import { type DayNumber, isoDate, spanishDate, weekday } from './time.ts';
@@ -61,12 +62,12 @@ interface Pattern {
 /** A line's routes: per direction its most frequent pattern, then up to two more frequent ones. */
 export function routesOfLine(feed: Feed, trips: readonly number[]): Route[] {
   const patterns = new Map<string, Pattern>();
-  const total = [0, 0];
+  const total = new Int32Array(2);
   for (const t of trips) {
-    const a = feed.tripStart[t] as number;
-    const b = feed.tripStart[t + 1] as number;
+    const a = at(feed.tripStart, t);
+    const b = at(feed.tripStart, t + 1);
     const stops = Array.from(feed.stStop.subarray(a, b));
-    const direction = feed.tripDirection[t] as number;
+    const direction = at(feed.tripDirection, t);
     const key = `${direction}:${stops.join(',')}`;
     let p = patterns.get(key);
     if (!p) {
@@ -74,7 +75,7 @@ export function routesOfLine(feed: Feed, trips: readonly number[]): Route[] {
       patterns.set(key, p);
     }
     p.count++;
-    total[direction] = (total[direction] as number) + 1;
+    total[direction] = at(total, direction) + 1;
     const head = feed.tripHeadsign[t] as string;
     p.headsigns.set(head, (p.headsigns.get(head) ?? 0) + 1);
   }
@@ -94,7 +95,7 @@ export function routesOfLine(feed: Feed, trips: readonly number[]): Route[] {
   main.forEach((p, d) => {
     if (p) out.push(route(p, d + 1));
   });
-  const others = ranked.filter((p) => !main.includes(p) && p.count * 10 >= (total[p.direction] as number));
+  const others = ranked.filter((p) => !main.includes(p) && p.count * 10 >= at(total, p.direction));
   others.slice(0, 2).forEach((p, k) => {
     out.push(route(p, k + 3));
   });
@@ -135,14 +136,14 @@ function departuresText(
   if (day === undefined) return NO_SERVICE;
   const times: number[] = [];
   for (const t of trips) {
-    if (feed.tripDirection[t] !== first.direction || !feed.services.runs(feed.tripService[t] as number, day)) continue;
-    const a = feed.tripStart[t] as number;
-    const b = feed.tripStart[t + 1] as number;
+    if (feed.tripDirection[t] !== first.direction || !feed.services.runs(at(feed.tripService, t), day)) continue;
+    const a = at(feed.tripStart, t);
+    const b = at(feed.tripStart, t + 1);
     // The last stop of a trip is where it ends, not where it leaves from.
     for (let k = a; k < b - 1; k++)
       if (feed.stPickup[k] !== 1) {
-        times.push(feed.stDep[k] as number);
-        const stop = feed.stStop[k] as number;
+        times.push(at(feed.stDep, k));
+        const stop = at(feed.stStop, k);
         origins.set(stop, (origins.get(stop) ?? 0) + 1);
         break;
       }
@@ -204,15 +205,14 @@ export function validityWarning(feed: Feed, today: DayNumber): string | undefine
 
 export function buildNetwork(feed: Feed, types: LineMapping, now: Date): Network {
   const tripsOf: number[][] = feed.lines.map(() => []);
-  for (let t = 0; t < feed.tripIds.length; t++) tripsOf[feed.tripLine[t] as number]?.push(t);
+  for (let t = 0; t < feed.tripIds.length; t++) tripsOf[at(feed.tripLine, t)]?.push(t);
   const routes = feed.lines.map((_, l) => routesOfLine(feed, tripsOf[l] as number[]));
 
   const served: Set<number>[] = feed.stopIds.map(() => new Set());
   // Every pattern, not only routes 1 to 4, says which lines serve a stop.
   for (let t = 0; t < feed.tripIds.length; t++) {
-    const l = feed.tripLine[t] as number;
-    for (let k = feed.tripStart[t] as number; k < (feed.tripStart[t + 1] as number); k++)
-      served[feed.stStop[k] as number]?.add(l);
+    const l = at(feed.tripLine, t);
+    for (let k = at(feed.tripStart, t); k < at(feed.tripStart, t + 1); k++) served[at(feed.stStop, k)]?.add(l);
   }
   const connections = served.map((set) =>
     [...set]
@@ -282,13 +282,13 @@ export function middleOf(feed: Feed): { lat: number; lon: number } {
   let best = -1;
   let nearest = Number.POSITIVE_INFINITY;
   for (let s = 0; s < feed.stopLatN.length; s++) {
-    const d = ((feed.stopLatN[s] as number) - lat) ** 2 + (((feed.stopLonN[s] as number) - lon) * cos) ** 2;
+    const d = (at(feed.stopLatN, s) - lat) ** 2 + ((at(feed.stopLonN, s) - lon) * cos) ** 2;
     if (d < nearest) {
       nearest = d;
       best = s;
     }
   }
-  return best < 0 ? { lat, lon } : { lat: feed.stopLatN[best] as number, lon: feed.stopLonN[best] as number };
+  return best < 0 ? { lat, lon } : { lat: at(feed.stopLatN, best), lon: at(feed.stopLonN, best) };
 }
 
 /** The medians of the stops' latitudes and longitudes. */
@@ -297,9 +297,7 @@ export function medianOf(feed: Feed): { lat: number; lon: number } {
     const sorted = Float64Array.from(values).sort();
     const n = sorted.length;
     if (n === 0) return 0;
-    return n % 2 === 1
-      ? (sorted[(n - 1) / 2] as number)
-      : ((sorted[n / 2 - 1] as number) + (sorted[n / 2] as number)) / 2;
+    return n % 2 === 1 ? at(sorted, (n - 1) / 2) : (at(sorted, n / 2 - 1) + at(sorted, n / 2)) / 2;
   };
   return { lat: median(feed.stopLatN), lon: median(feed.stopLonN) };
 }

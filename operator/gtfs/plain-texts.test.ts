@@ -19,7 +19,7 @@ const { readChannel } = await import('../../src/services/channel.ts');
 const { field, records } = await import('../../src/contract/network.ts');
 const { stopTableOfDoc } = await import('../../src/contract/stops.ts');
 const { routeStops } = await import('../../src/contract/route-stops.ts');
-const { readXml } = await import('../../src/services/request.ts');
+const { readXml } = await import('../../src/services/answer-text.ts');
 const { docHtml, docInline } = await import('../../src/shell/doc-text.ts');
 
 const LINK = '<a href="https://evil.example/">Toca aqui</a>';

@@ -1,11 +1,18 @@
 // How the operator uses a realtime view: with a view of its own, not the feed reader.
 import GtfsRealtimeBindings, { type transit_realtime } from 'gtfs-realtime-bindings';
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { arrivalsAt } from './arrivals.ts';
 import { readFeed } from './realtime.ts';
 import type { RealtimeAlert, RealtimeView, ScheduledStop } from './realtime-types.ts';
 import { gtfsRoutes, newsXml } from './server.ts';
 import { operatorAt } from './testing.ts';
+
+// The news is read with the app's reader, which reads nodes as a page does.
+const { window } = new JSDOM('');
+Object.assign(globalThis, { Node: window.Node });
+const { readNews } = await import('../../src/contract/news.ts');
+const parse = (xml: string) => new window.DOMParser().parseFromString(xml, 'application/xml') as XMLDocument;
 
 const TUESDAY = '2027-01-05T08:00:00-05:00';
 const NOW = Date.parse(TUESDAY) / 1000;
@@ -135,8 +142,8 @@ describe('the news channel', () => {
         ],
       }).finish(),
     );
-    const titles = [...newsXml(await operatorAt('basic', TUESDAY, view)).matchAll(/<title>([^<]*)<\/title>/g)];
-    expect(titles.map((m) => m[1]).slice(1)).toEqual([
+    const items = readNews(parse(newsXml(await operatorAt('basic', TUESDAY, view)))) ?? [];
+    expect(items.map((n) => n.title)).toEqual([
       'naming nothing',
       'a route here',
       'a stop here',

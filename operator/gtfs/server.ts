@@ -6,10 +6,15 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
 import { arrivalsDocument } from '../../src/contract/arrivals.ts';
+import { NO_CARD_XML } from '../../src/contract/card.ts';
+import { documentsMenuDocument } from '../../src/contract/documents-menu.ts';
 import { GEOCODE_PATH } from '../../src/contract/geocoder.ts';
+import { loginDocument } from '../../src/contract/login.ts';
+import { employeeNewsDocument, newsDocument } from '../../src/contract/news.ts';
+import { servicesDocument } from '../../src/contract/services.ts';
 import type { StopRecord } from '../../src/contract/stops.ts';
+import { plainText } from '../../src/contract/xml-text.ts';
 import { decodeStopCode } from '../shared/codes.ts';
-import { employeeChannel, loginDocument, NO_CARD_XML, newsDocument, plainText } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
@@ -281,15 +286,15 @@ export function gtfsRoutes(op: Operator): Route[] {
     { path: pathOf(ADDRESSES.loginAddressFirst), handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
     {
       path: ADDRESSES.employeeNewsAddress,
-      handle: (_req, res) => sendXml(res, employeeChannel('Noticias internas', undefined, [])),
+      handle: (_req, res) => sendXml(res, employeeNewsDocument([])),
     },
     {
       path: pathOf(ADDRESSES.servicesAddress),
-      handle: (_req, res) => sendXml(res, employeeChannel('Servicios asignados', 'NODATA', [])),
+      handle: (_req, res) => sendXml(res, servicesDocument([])),
     },
     {
       path: ADDRESSES.documentsMenuAddress,
-      handle: (_req, res) => sendXml(res, employeeChannel('Documentación', undefined, [])),
+      handle: (_req, res) => sendXml(res, documentsMenuDocument([])),
     },
     {
       prefix: '/web/info/',

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { arrivalsDocument } from '../../src/contract/arrivals.ts';
+import { employeeChannel } from '../../src/contract/channel.ts';
 import { linesDocument } from '../../src/contract/lines.ts';
+import { loginDocument } from '../../src/contract/login.ts';
+import { newsDocument } from '../../src/contract/news.ts';
 import { routeStopsDocument } from '../../src/contract/route-stops.ts';
 import { stopsDocument } from '../../src/contract/stops.ts';
 import { timetablesDocument } from '../../src/contract/timetables.ts';
-import { employeeChannel, loginDocument, newsDocument, plainText } from './documents.ts';
+import { plainText } from '../../src/contract/xml-text.ts';
 import { parseXml } from './testing.ts';
 
 // Every character class XML 1.0 forbids, around the texts that must survive.

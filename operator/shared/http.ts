@@ -47,6 +47,3 @@ export function rawParam(query: string, key: string): string | undefined {
   const end = query.indexOf('&', start);
   return query.slice(start, end < 0 ? undefined : end);
 }
-
-/** The one escaping of document texts, for the stand-in's own answers too. */
-export { escapeXml as xmlEscape } from './documents.ts';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readXml } from '../services/answer-text.ts';
 import { isPlace, readCoordinate } from '../services/coordinate.ts';
 import linesXml from '../services/fixtures/lines.xml?raw';
 import routesXml from '../services/fixtures/route-stops.xml?raw';
 import stopsXml from '../services/fixtures/stops.xml?raw';
 import timetablesXml from '../services/fixtures/timetables.xml?raw';
-import { readXml } from '../services/request.ts';
 import { linesOfType, recordsOfLine } from './lines.ts';
 import { field, readCoordinateAt, records } from './network.ts';
 import { routeStops } from './route-stops.ts';

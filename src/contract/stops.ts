@@ -4,8 +4,8 @@
 // every record at once and the other texts only for the stops that are shown; the DOM
 // reads whatever that reader leaves to it.
 
+import { readableAnswer } from '../services/answer-text.ts';
 import { readCoordinate } from '../services/coordinate.ts';
-import { readableAnswer } from '../services/request.ts';
 import { field, readCoordinateAt } from './network.ts';
 import { type RecordSpans, recordFields, scanNumberColumns, scanRecords } from './records-scan.ts';
 import { DECLARATION, field as writeField } from './xml-text.ts';

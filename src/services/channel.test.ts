@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { docField, readChannel } from './channel.ts';
+import { readXml } from './answer-text.ts';
+import { readChannel } from './channel.ts';
 import itemStatusXml from './fixtures/channel-item-status.xml?raw';
 import lateStatusXml from './fixtures/channel-late-status.xml?raw';
 import ownStatusXml from './fixtures/channel-own-status.xml?raw';
-import loginXml from './fixtures/login.xml?raw';
 import noChannelXml from './fixtures/no-channel.xml?raw';
-import { readXml } from './request.ts';
 import { firstElement, firstNodeText, wholeText } from './xml.ts';
 
 function parse(text: string): XMLDocument {
@@ -72,17 +71,6 @@ describe('readChannel', () => {
     expect(ch.docField('title')).toBe('Canal');
     expect(ch.docField('nada')).toBe('');
     expect([ch.has('enlace'), ch.has('nada')]).toEqual([true, false]);
-  });
-});
-
-describe('login document fields', () => {
-  it.each([
-    ['codigo', 'u1'],
-    ['idcond', '42'],
-    ['idgroup', ''],
-    ['clave', ''],
-  ])('reads %s as %j', (name, text) => {
-    expect(docField(parse(loginXml), name)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
-// Channel documents: the answers of the stop arrivals, card, news, employee news,
-// services and documents-menu requests. Fields are read by first-node text.
+// The reading of channel documents (the stop arrivals, card, news, employee news, services
+// and documents menu): a status, items, fields read by first-node text.
 
 import { firstElement, firstNodeText } from './xml.ts';
 
@@ -33,15 +33,4 @@ export function readChannel(doc: XMLDocument | null, statusElement: 'description
     docField: (name) => firstNodeText(doc.getElementsByTagName(name)[0] ?? null),
     has: (name) => doc.getElementsByTagName(name).length > 0,
   };
-}
-
-/**
- * The news items a channel draws, the first in document order: each item is a
- * sanitized fragment, and a hundred thousand of them froze the page for seconds.
- */
-export const NEWS_ITEMS = 200;
-
-/** The login document: three document fields, first-node text, no channel. */
-export function docField(doc: XMLDocument, name: string): string {
-  return firstNodeText(doc.getElementsByTagName(name)[0] ?? null);
 }

@@ -7,13 +7,18 @@ import { setRegion } from './fragment.ts';
 export const NETWORK_ERROR = 'Error de red. Revisa tu conexión a internet para acceder a los contenidos.';
 
 /**
- * The channel of an answer that keeps its status in `description`, or null: on failure,
- * after writing the network error in `aviso`; for an answer without a channel, silently.
+ * An answer as `read` reads its document, or null: on failure, after writing the network
+ * error in `aviso`; for a document `read` finds nothing in, silently.
  */
-export function answerChannel(outcome: Outcome): Channel | null {
+export function answerRead<T>(outcome: Outcome, read: (doc: XMLDocument | null) => T | null): T | null {
   if (!outcome.ok) {
     setRegion('aviso', NETWORK_ERROR);
     return null;
   }
-  return readChannel(outcome.doc, 'description');
+  return read(outcome.doc);
+}
+
+/** The channel of an answer that keeps its status in `description`, read as `answerRead` does. */
+export function answerChannel(outcome: Outcome): Channel | null {
+  return answerRead(outcome, (doc) => readChannel(doc, 'description'));
 }

@@ -3,6 +3,8 @@
 // loaded it, and are refused before, but for Leaflet's fixed probe; the script addresses
 // allowed are the app's own service worker and the workers of its own build.
 
+import { textBeingParsed } from '../services/xml-parse.ts';
+
 type Sanitize = (text: string) => string;
 
 interface PolicyFactory {
@@ -26,16 +28,13 @@ const XML_SINK = 'DOMParser parseFromString';
 const SVG_PROBE = '<svg/>';
 const PROBE_SINK = 'Element innerHTML';
 
-/** The one text that `parseXml` is parsing right now, the only markup let through unsanitized. */
-let xmlText: string | undefined;
-
 /** The workers of the app's build, by full address, as `workerScriptUrl` named them. */
 const workers = new Set<string>();
 
 const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
 const policy = factory?.createPolicy('default', {
   createHTML: (s, _type, sink) =>
-    (s === xmlText && sink === XML_SINK) || (s === SVG_PROBE && sink === PROBE_SINK)
+    (s === textBeingParsed() && sink === XML_SINK) || (s === SVG_PROBE && sink === PROBE_SINK)
       ? s
       : sanitize
         ? sanitize(s)
@@ -54,20 +53,6 @@ export function useSanitize(fn: Sanitize): void {
 export function trustedHtml(text: string): string {
   if (!sanitize) throw new Error('sanitizer not loaded');
   return (policy ? policy.createHTML(text) : sanitize(text)) as string;
-}
-
-/**
- * Parses a text as an XML document, in the page and at once. An XML document read
- * this way is inert (it runs no script and loads nothing), so the policy passes this
- * one call's text as it is instead of sanitizing it as HTML.
- */
-export function parseXml(text: string): Document {
-  xmlText = text;
-  try {
-    return new DOMParser().parseFromString(text, 'application/xml');
-  } finally {
-    xmlText = undefined;
-  }
 }
 
 /** The service worker's address, as `register` accepts it. */

@@ -1,17 +1,16 @@
 // A card's purse balance, profile and 30-day pass expiry, and its recorded operations.
 import template from '../../../content/zel_tarjeta_data.html?template';
 import '../../styles/card.css';
-import type { Channel } from '../../services/channel.ts';
+import { type CardAnswer, type CardOperation, KNOWN_CARD, NODATA, readCard } from '../../contract/card.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, cogerVariableEncode } from '../../shell/address.ts';
-import { answerChannel } from '../../shell/answer.ts';
+import { answerRead } from '../../shell/answer.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { emptyRegion, h, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { fitWords } from '../../shell/words.ts';
 
-const NODATA = 'NODATA';
 const NOTE =
   'Nota: la fecha y hora mostrada de la última operación se corresponde con la registrada por el sistema ' +
   '(debe tenerse en cuenta que si la tarjeta se ha utilizado o recargado con posterioridad el saldo real ' +
@@ -26,11 +25,8 @@ export function isPassOperation(tipoop: string): boolean {
 }
 
 /** The summary sentences, each under its own condition, as text and document fragments. */
-function summary(ch: Channel, fecha: string): Array<Node | string> {
-  const saldomonedero = ch.docField('saldomonedero');
-  const tPerf = ch.docField('tPerf');
-  const fcPerf = ch.docField('fcPerf');
-  const fcBono = ch.docField('fcBono');
+function summary(card: CardAnswer, fecha: string): Array<Node | string> {
+  const { saldomonedero, tPerf, fcPerf, fcBono } = card;
   const out: Array<Node | string> = [];
   if (saldomonedero !== NODATA)
     out.push('El saldo del monedero de la tarjeta a fecha ', docHtml(fecha), ' es de ', docHtml(saldomonedero), '€. ');
@@ -49,31 +45,30 @@ function headingRow(): HTMLTableRowElement {
   );
 }
 
-function operationRow(ch: Channel, item: Element): HTMLTableRowElement {
-  const fecha = ch.field(item, 'fecha');
-  if (isPassOperation(ch.field(item, 'tipoop')))
-    return h('tr', {}, h('td', {}, docHtml(fecha)), h('td', {}, 'Bono30'), h('td'));
+function operationRow(op: CardOperation): HTMLTableRowElement {
+  const fecha = op.fecha;
+  if (isPassOperation(op.tipoop)) return h('tr', {}, h('td', {}, docHtml(fecha)), h('td', {}, 'Bono30'), h('td'));
   return h(
     'tr',
     {},
     h('td', {}, docHtml(fecha)),
-    h('td', {}, docHtml(ch.field(item, 'importe')), ' €'),
-    h('td', {}, docHtml(ch.field(item, 'saldo')), ' €'),
+    h('td', {}, docHtml(op.importe), ' €'),
+    h('td', {}, docHtml(op.saldo), ' €'),
   );
 }
 
 function muestraContenido(outcome: Outcome): void {
-  const ch = answerChannel(outcome);
-  if (!ch) return;
-  if (ch.status === 'TARJETA') {
+  const card = answerRead(outcome, readCard);
+  if (!card) return;
+  if (card.status === KNOWN_CARD) {
     emptyRegion('aviso');
     muestraHTML('pEncabezadoTabla', headingRow());
-    ch.items.forEach((item, i) => {
-      if (i === 0) muestraHTML('txtSaldo', ...summary(ch, ch.field(item, 'fecha')));
-      muestraHTML('pTabla', operationRow(ch, item));
+    card.operations.forEach((op, i) => {
+      if (i === 0) muestraHTML('txtSaldo', ...summary(card, op.fecha));
+      muestraHTML('pTabla', operationRow(op));
     });
     muestraHTML('pNota', h('p', {}, NOTE));
-  } else if (ch.status === NODATA) {
+  } else if (card.status === NODATA) {
     emptyRegion('aviso');
     muestraHTML('pNota', h('p', {}, NO_CARD_TEXT));
   }

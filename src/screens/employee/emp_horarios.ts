@@ -1,6 +1,7 @@
 // The timetable books, for every employee whatever the group.
 import template from '../../../content/emp_horarios.html?template';
 import '../../styles/employee.css';
+import { readDocumentsMenu } from '../../contract/documents-menu.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { h, muestraHTML, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
@@ -8,12 +9,11 @@ import { documentButton, isTimetableBook } from './documents.ts';
 import { drawAnswer, employeeScreen } from './employee-screen.ts';
 
 export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
-  drawAnswer(ctx, outcome, 'title', (ch) => {
+  drawAnswer(ctx, outcome, readDocumentsMenu, (documents) => {
     setRegion('feeddiv', h('h2', {}, 'Libros de horarios'));
-    for (const item of ch.items) {
-      const enlace = ch.field(item, 'enlace');
-      if (!isTimetableBook(ch.field(item, 'grupo'), enlace)) continue;
-      muestraHTML('feeddiv', documentButton(ctx, ch.field(item, 'documento'), enlace));
+    for (const d of documents) {
+      if (!isTimetableBook(d.grupo, d.enlace)) continue;
+      muestraHTML('feeddiv', documentButton(ctx, d.documento, d.enlace));
     }
   });
 }

@@ -1,6 +1,7 @@
 // The employee home: the employee menu and the internal news.
 import template from '../../../content/emp_index.html?template';
 import '../../styles/employee.css';
+import { readEmployeeNews } from '../../contract/news.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { h, muestraHTML, setRegion } from '../../shell/fragment.ts';
@@ -12,14 +13,14 @@ export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
   drawAnswer(
     ctx,
     outcome,
-    'title',
-    (ch) => {
+    readEmployeeNews,
+    (items) => {
       setRegion('feeddiv');
-      for (const item of ch.items) {
+      for (const item of items) {
         muestraHTML(
           'feeddiv',
-          h('h3', { class: 'emp-news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
-          h('p', {}, docHtml(ch.field(item, 'description'))),
+          h('h3', { class: 'emp-news-title' }, docHtml(item.title, NAME_CHARS)),
+          h('p', {}, docHtml(item.description)),
         );
       }
     },

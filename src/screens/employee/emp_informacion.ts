@@ -2,6 +2,7 @@
 // that the employee's group may see.
 import template from '../../../content/emp_informacion.html?template';
 import '../../styles/employee.css';
+import { readDocumentsMenu } from '../../contract/documents-menu.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable, decodeComponent } from '../../shell/address.ts';
 import { emptyRegion, h, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
@@ -34,13 +35,13 @@ function showCategories(ctx: ScreenContext): void {
 }
 
 export function muestraContenido(ctx: ScreenContext, group: string, category: string, outcome: Outcome): void {
-  drawAnswer(ctx, outcome, 'title', (ch) => {
+  drawAnswer(ctx, outcome, readDocumentsMenu, (documents) => {
     setRegion('feednodata', 'No hay datos publicados.');
     setRegion('feeddiv', h('h2', {}, '+ Información de interés'));
-    for (const item of ch.items) {
-      if (ch.field(item, 'idgrupo') !== category || !groupSees(group, ch.field(item, 'sector'))) continue;
+    for (const d of documents) {
+      if (d.idgrupo !== category || !groupSees(group, d.sector)) continue;
       emptyRegion('feednodata');
-      muestraHTML('feeddiv', documentButton(ctx, ch.field(item, 'documento'), ch.field(item, 'enlace')));
+      muestraHTML('feeddiv', documentButton(ctx, d.documento, d.enlace));
     }
   });
 }

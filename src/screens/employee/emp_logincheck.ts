@@ -3,7 +3,7 @@
 // password, so the host keeps it out of the location and the history.
 import template from '../../../content/emp_logincheck.html?template';
 import '../../styles/employee.css';
-import { docField } from '../../services/channel.ts';
+import { ACCESS_GRANTED, ACCESS_REFUSED, readLogin } from '../../contract/login.ts';
 import { forgetTimings, type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { h, setRegion } from '../../shell/fragment.ts';
@@ -20,17 +20,15 @@ export function muestraContenido(ctx: ScreenContext, user: string, outcome: Outc
   if (!outcome.ok) {
     showError('Se ha producido un error. Inténtalo más tarde.');
   } else if (outcome.doc) {
-    const acceso = docField(outcome.doc, 'acceso');
-    if (acceso === 'OK') {
-      const idcond = docField(outcome.doc, 'idcond');
-      const group = docField(outcome.doc, 'idgroup');
+    const { acceso, idcond, idgroup: group } = readLogin(outcome.doc);
+    if (acceso === ACCESS_GRANTED) {
       const home = contextAddress('emp_index', { user, idcond, group });
       startSession(home);
       ctx.rendered();
       ctx.open(home);
       return;
     }
-    if (acceso === 'KO') showError('Los datos de usuario y/o contraseña no son válidos.');
+    if (acceso === ACCESS_REFUSED) showError('Los datos de usuario y/o contraseña no son válidos.');
   }
   ctx.rendered();
 }

@@ -1,6 +1,7 @@
 // A driver's assigned services, one block per day; other employees get a notice.
 import template from '../../../content/emp_servicio.html?template';
 import '../../styles/employee.css';
+import { NO_SERVICES, readServices } from '../../contract/services.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
@@ -18,14 +19,14 @@ const LINES = [
 ] as const;
 
 export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
-  drawAnswer(ctx, outcome, 'description', (ch) => {
+  drawAnswer(ctx, outcome, readServices, (answer) => {
     emptyRegion('feeddiv');
-    if (ch.status === 'NODATA') {
+    if (answer.status === NO_SERVICES) {
       ctx.showBanner(2);
     } else {
-      for (const item of ch.items) {
-        const fecha = docHtml(ch.field(item, 'fecha'));
-        if (readsAsZero(ch.field(item, 'linea'))) {
+      for (const day of answer.days) {
+        const fecha = docHtml(day.fecha);
+        if (readsAsZero(day.linea)) {
           muestraHTML(
             'datostxtservicio',
             h('section', { class: 'emp-day emp-day-free' }, h('h2', {}, 'Sin servicio asignado ', fecha)),
@@ -40,7 +41,7 @@ export function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
             h('h2', {}, 'Servicio asignado ', fecha),
             icon('bus', 'emp-day-icon'),
             h('hr', {}),
-            ...LINES.map(([label, name]) => h('p', {}, label, docHtml(ch.field(item, name)))),
+            ...LINES.map(([label, name]) => h('p', {}, label, docHtml(day[name]))),
           ),
         );
       }

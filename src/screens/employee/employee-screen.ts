@@ -1,6 +1,5 @@
 // What the employee screens behind the login share: the access check, the employee
 // menu, banner 1 for the connectivity check and for a failed request.
-import { type Channel, readChannel } from '../../services/channel.ts';
 import type { Outcome } from '../../services/request.ts';
 import { emptyRegion, type TemplateNode } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition, Step } from '../../shell/screen.ts';
@@ -33,22 +32,22 @@ export function employeeScreen(
 
 /**
  * Draws an answer: on failure banner 1, with `feeddiv` emptied unless the screen keeps
- * what it holds; otherwise the answer's channel, when it has one. Either way the
- * screen has drawn its answer.
+ * what it holds; otherwise what `read` reads in its document, when it reads anything.
+ * Either way the screen has drawn its answer.
  */
-export function drawAnswer(
+export function drawAnswer<T>(
   ctx: ScreenContext,
   outcome: Outcome,
-  statusElement: 'title' | 'description',
-  draw: (ch: Channel) => void,
+  read: (doc: XMLDocument | null) => T | null,
+  draw: (answer: T) => void,
   onFailure: 'empty' | 'keep' = 'empty',
 ): void {
   if (!outcome.ok) {
     if (onFailure === 'empty') emptyRegion('feeddiv');
     ctx.showBanner(1);
   } else {
-    const ch = readChannel(outcome.doc, statusElement);
-    if (ch) draw(ch);
+    const answer = read(outcome.doc);
+    if (answer !== null) draw(answer);
   }
   ctx.rendered();
 }

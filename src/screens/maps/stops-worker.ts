@@ -2,9 +2,8 @@
 // read, the bytes themselves when the page's DOM must read them. The stops come back
 // placed on the map's world and sorted into its grid, which the page would otherwise
 // build in its own time.
-
 import { readStopBytes } from '../../contract/stops.ts';
-import { projectPoints } from '../../shell/point-grid.ts';
+import { projectPoints } from '../../map/point-grid.ts';
 import type { ReadBytes } from './stops.ts';
 
 function answer(read: ReadBytes): void {

@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { field, records } from '../../contract/network.ts';
 import { readStopBytes, stopTableOfBytes, stopTableOfDoc, stopTableOfText } from '../../contract/stops.ts';
+import { decodeAnswer } from '../../services/answer-text.ts';
 import { readCoordinate } from '../../services/coordinate.ts';
 import { latin1 } from '../../services/fixtures/encodings.ts';
 import standInStops from '../../services/fixtures/stops.xml?raw';
-import { decodeAnswer } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
 import { loadStops, readStops, readStopsAnswer, type StopTable } from './stops.ts';

@@ -7,15 +7,9 @@ import {
   stopTableOfDoc,
   stopTableOfText,
 } from '../../contract/stops.ts';
-import {
-  type BytesOutcome,
-  type DecodedAnswer,
-  parseBody,
-  type RequestContext,
-  readableAnswer,
-  requestSyncBytes,
-} from '../../services/request.ts';
-import type { ProjectedPoints } from '../../shell/point-grid.ts';
+import type { ProjectedPoints } from '../../map/point-grid.ts';
+import { type DecodedAnswer, parseBody, readableAnswer } from '../../services/answer-text.ts';
+import { type BytesOutcome, type RequestContext, requestSyncBytes } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 
 /** A stops table as the map and nearby screens hold it. */

@@ -33,10 +33,10 @@ function stopPopup(docHtml: DocHtml, { code, name, corr }: StopText): HTMLElemen
 }
 
 /** The map's code and the pop-ups' sanitizer, loading; undefined once they could not be fetched. */
-let code: Promise<readonly [typeof import('../../shell/map.ts'), DocHtml] | undefined> | undefined;
+let code: Promise<readonly [typeof import('../../map/map.ts'), DocHtml] | undefined> | undefined;
 
 function mapCode(): NonNullable<typeof code> {
-  code ??= Promise.all([import('../../shell/map.ts'), import('../../shell/doc-text.ts')]).then(
+  code ??= Promise.all([import('../../map/map.ts'), import('../../shell/doc-text.ts')]).then(
     ([map, text]) => [map, text.docHtml] as const,
     () => {
       // Asked again at the next opening.

@@ -2,11 +2,11 @@
 import template from '../../../content/zel_mapme_mapa.html?template';
 import '../../styles/maps.css';
 import type { StopText } from '../../contract/stops.ts';
+import { createMap } from '../../map/map.ts';
 import { isPlace, readCoordinate } from '../../services/coordinate.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, region, screenLink } from '../../shell/fragment.ts';
-import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './nearby.ts';
 import { loadStops } from './stops.ts';

@@ -2,8 +2,8 @@
 
 import template from '../../../content/zel_recargas.html?template';
 import '../../styles/maps.css';
+import { createMap } from '../../map/map.ts';
 import { h, muestraHTML, region } from '../../shell/fragment.ts';
-import { createMap } from '../../shell/map.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 
 const ZOOM = 16;

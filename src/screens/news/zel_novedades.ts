@@ -1,29 +1,29 @@
 // The operator's news: heading, picture, text and, when the item has one, a button to its page.
 import template from '../../../content/zel_novedades.html?template';
 import '../../styles/news.css';
-import { type Channel, NEWS_ITEMS, readChannel } from '../../services/channel.ts';
+import { type NewsItem, readNews } from '../../contract/news.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
+import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
 import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { parseXml } from '../../shell/trusted.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
-function newsItem(ctx: ScreenContext, ch: Channel, item: Element): HTMLElement {
+function newsItem(ctx: ScreenContext, item: Required<NewsItem>): HTMLElement {
   const site = ctx.settings.siteAddress;
   const base = document.baseURI;
-  const picture = pictureAddress(site, ch.field(item, 'imag'), base);
-  const enlace = ch.field(item, 'enlace');
+  const picture = pictureAddress(site, item.imag, base);
+  const enlace = item.enlace;
   const info = enlace === '' ? undefined : infoAddress(site, enlace, base);
   return h(
     'article',
     { class: 'news-item' },
-    h('h2', { class: 'news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
+    h('h2', { class: 'news-title' }, docHtml(item.title, NAME_CHARS)),
     picture !== undefined &&
       h('img', { src: picture, alt: '', class: 'news-picture', loading: 'lazy', decoding: 'async' }),
-    h('p', { class: 'news-text' }, docHtml(ch.field(item, 'description'))),
+    h('p', { class: 'news-text' }, docHtml(item.description)),
     info !== undefined &&
       actionButton({ class: 'btn news-more' }, () => extPage(ctx, info), 'Pulsa para más información'),
     info !== undefined && h('br'),
@@ -35,10 +35,10 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
     ctx.showBanner(1);
     return;
   }
-  const ch = readChannel(outcome.doc, 'title');
-  if (!ch) return;
+  const items = readNews(outcome.doc);
+  if (!items) return;
   emptyRegion('feeddiv');
-  for (const item of ch.items.slice(0, NEWS_ITEMS)) muestraHTML('feeddiv', newsItem(ctx, ch, item));
+  for (const item of items) muestraHTML('feeddiv', newsItem(ctx, item));
 }
 
 /** One made-up item, with markup in its text as the operator's often have. */
@@ -50,17 +50,16 @@ const REHEARSAL =
  * first call and the items' first style and layout are then paid before it lands.
  */
 function rehearse(): void {
-  const ch = readChannel(parseXml(REHEARSAL), 'title');
-  const item = ch?.items[0];
-  if (!ch || !item) return;
+  const item = readNews(parseXml(REHEARSAL))?.[0];
+  if (!item) return;
   const feed = region('feeddiv');
   layOut(
     feed.parentElement ?? feed,
     h(
       'article',
       { class: 'news-item' },
-      h('h2', { class: 'news-title' }, docHtml(ch.field(item, 'title'), NAME_CHARS)),
-      h('p', { class: 'news-text' }, docHtml(ch.field(item, 'description'))),
+      h('h2', { class: 'news-title' }, docHtml(item.title, NAME_CHARS)),
+      h('p', { class: 'news-text' }, docHtml(item.description)),
       h('button', { type: 'button', class: 'btn news-more' }, 'Pulsa para más información'),
       h('br'),
     ),

@@ -4,8 +4,9 @@
 import template from '../../../content/parada.html?template';
 import '../../styles/stops.css';
 import { ARRIVAL, hasRamp, readStop } from '../../contract/arrivals.ts';
+import { isXmlMediaType, parseBody, readableAnswer } from '../../services/answer-text.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
-import { isXmlMediaType, type Outcome, parseBody, readableAnswer, requestAsync } from '../../services/request.ts';
+import { type Outcome, requestAsync } from '../../services/request.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';

@@ -2,10 +2,10 @@
 // name and connections by the legacy escape rule, the coordinates raw.
 import template from '../../../content/parada_mapa.html?template';
 import '../../styles/stops.css';
+import { createMap } from '../../map/map.ts';
 import { isPlace, readCoordinate } from '../../services/coordinate.ts';
 import { cogerVariable, legacyUnescape, screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink, setRegion } from '../../shell/fragment.ts';
-import { createMap } from '../../shell/map.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 
 const ZOOM = 18;

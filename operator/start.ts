@@ -1,5 +1,6 @@
-// `npm start`: builds the app when the build is missing or older than its sources,
-// then serves it with the stand-in operator (or the GTFS operator when ZELTRA_GTFS names a feed).
+// `npm start`, the app's one start: builds the app when the build is missing or older than its
+// sources, then serves it with an operator: the GTFS one when ZELTRA_GTFS names a feed, else the
+// stand-in.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,11 +20,11 @@ if (built < Math.max(...sources.map(newest))) {
   console.log('Construyendo la aplicación...');
   execSync('npx vite build', { stdio: 'inherit' });
 }
-// With ZELTRA_GTFS set, the GTFS operator serves the app instead of the stand-in.
+// Each operator is imported only when chosen: neither loads the other's modules.
 if (process.env.ZELTRA_GTFS) {
-  const { runGtfs } = await import('../operator/gtfs/start.ts');
+  const { runGtfs } = await import('./gtfs/start.ts');
   await runGtfs();
 } else {
-  const { runDemo } = await import('./server.ts');
+  const { runDemo } = await import('../demo/server.ts');
   await runDemo();
 }

@@ -9,10 +9,10 @@ import '../styles/maps.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { h } from './fragment.ts';
+import { h } from '../shell/fragment.ts';
+import type { ScreenContext } from '../shell/screen.ts';
 import { type PointSpecs, PointsLayer } from './points-layer.ts';
 import { popup } from './popup.ts';
-import type { ScreenContext } from './screen.ts';
 
 export type { PointSpecs } from './points-layer.ts';
 
@@ -45,7 +45,7 @@ export interface MarkerSet {
   open(i: number): void;
 }
 
-/** What screens do with a map; Leaflet itself stays inside this module. */
+/** What screens do with a map; Leaflet itself stays inside this folder. */
 export interface MapView {
   /** One pinned marker (a DOM element: reachable by keyboard). */
   addMarker(item: MarkerSpec): void;

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { h } from './fragment.ts';
+import { h } from '../shell/fragment.ts';
 
 // Leaflet's pop-up measures its content as it opens (a width without wrapping, then the
 // height, then the height again to pan), and each reading lays the page out: on a phone
