@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { readChannel } from '../services/channel.ts';
-import { ARRIVAL, ARRIVALS_FIXTURE, arrivalsDocument, hasRamp, readStop, type StopFields } from './arrivals.ts';
+import { ARRIVAL, arrivalsDocument, hasRamp, readStop, type StopFields } from './arrivals.ts';
+import { ARRIVALS_FIXTURE } from './fixtures/arrivals.ts';
 
 function fields(values: Record<string, string>): StopFields {
   return { has: (n) => n in values, docField: (n) => values[n] ?? '' };

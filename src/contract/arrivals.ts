@@ -116,26 +116,3 @@ export function arrivalsDocument(
   out.push('</channel></rss>\n');
   return out.join('');
 }
-
-// ---- a small fixture ---------------------------------------------------------------------------------
-
-/** A stop with two buses, one with a ramp, and the channel the writer makes of them at `now`. */
-export const ARRIVALS_FIXTURE = {
-  title: 'Tiempos de paso',
-  status: 'TIEMPOS',
-  now: '2027-01-05T13:00:20Z',
-  stop: { code: '12', name: 'Plaza <Mayor> & Sur', lon: '-4.7245', lat: '41.6523', connections: '1, 2' },
-  arrivals: [
-    { line: '1', destination: 'Hospital & Campus', minutes: 3, pmr: true },
-    { line: 'N2', destination: 'Centro', minutes: 12, pmr: false },
-  ],
-  document: `${DECLARATION}<rss version="2.0"><channel><title>Tiempos de paso</title><description>TIEMPOS</description><lastBuildDate>Tue, 05 Jan 2027 13:00:00 GMT</lastBuildDate><nombreparada><![CDATA[Plaza <Mayor> & Sur]]></nombreparada><correspondenciasparada><![CDATA[1, 2]]></correspondenciasparada><ccX>-4.7245</ccX><ccY>41.6523</ccY><codigoparada>12</codigoparada><item><title><![CDATA[Línea 1 - Hospital & Campus]]></title><description><![CDATA[3 min]]></description><linea>1</linea><pmr>1</pmr><trayecto><![CDATA[Hospital & Campus]]></trayecto><tiempo>3</tiempo></item><item><title><![CDATA[Línea N2 - Centro]]></title><description><![CDATA[12 min]]></description><linea>N2</linea><pmr>0</pmr><trayecto><![CDATA[Centro]]></trayecto><tiempo>12</tiempo></item></channel></rss>
-`,
-} as const satisfies {
-  title: string;
-  status: string;
-  now: string;
-  stop: StopRecord;
-  arrivals: readonly ArrivalRecord[];
-  document: string;
-};

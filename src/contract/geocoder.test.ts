@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstLocation, GEOCODER_FIXTURE, geocodeAnswer, NO_RESULTS } from './geocoder.ts';
+import { GEOCODER_FIXTURE } from './fixtures/geocoder.ts';
+import { firstLocation, geocodeAnswer, NO_RESULTS } from './geocoder.ts';
 
 describe('firstLocation', () => {
   const loc = (lat: unknown, lng: unknown) => ({ geometry: { location: { lat, lng } } });

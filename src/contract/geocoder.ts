@@ -55,12 +55,3 @@ export function geocodeAnswer(
 
 export const NO_RESULTS: GeocodeAnswer = { results: [], status: 'ZERO_RESULTS' };
 export const INVALID_REQUEST: GeocodeAnswer = { results: [], status: 'INVALID_REQUEST' };
-
-// ---- a small fixture ---------------------------------------------------------------------------------
-
-/** A stop found, and the answer's JSON text as the operators send it. */
-export const GEOCODER_FIXTURE = {
-  found: { formatted: 'Plaza Mayor, Marvena', at: { lat: 41.6523, lon: -4.7245 }, types: ['transit_station'] },
-  answer:
-    '{"results":[{"formatted_address":"Plaza Mayor, Marvena","geometry":{"location":{"lat":41.6523,"lng":-4.7245},"location_type":"GEOMETRIC_CENTER"},"types":["transit_station"]}],"status":"OK"}',
-} as const;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { LINE, LINES_FIXTURE, linesDocument, linesOfType, recordsOfLine } from './lines.ts';
+import { LINES_FIXTURE } from './fixtures/lines.ts';
+import { LINE, linesDocument, linesOfType, recordsOfLine } from './lines.ts';
 import { field, type NetworkRecord } from './network.ts';
 
 const { records, document } = LINES_FIXTURE;

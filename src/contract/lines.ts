@@ -53,18 +53,3 @@ export function linesDocument(lines: Iterable<LineRecord>): string {
   out.push(`</${LINES.root}>\n`);
   return out.join('');
 }
-
-// ---- a small fixture ---------------------------------------------------------------------------------
-
-/** Two lines of two types, one with fewer than four routes, and the document the writer makes of them. */
-export const LINES_FIXTURE = {
-  records: [
-    { code: '1', type: 'O', name: 'Plaza Mayor - Rovalde', titles: ['Rovalde', 'Plaza Mayor', '', ''] },
-    { code: 'N2', type: 'B', name: 'Búho & nocturno', titles: ['Hospital', 'Centro', 'Estación', 'Campus'] },
-  ],
-  document: `${DECLARATION}<Lineas>
-<Linea><Lin>1</Lin><Tipo>O</Tipo><Nombre>Plaza Mayor - Rovalde</Nombre><Trayecto1>Rovalde</Trayecto1><Trayecto2>Plaza Mayor</Trayecto2><Trayecto3/><Trayecto4/></Linea>
-<Linea><Lin>N2</Lin><Tipo>B</Tipo><Nombre>Búho &amp; nocturno</Nombre><Trayecto1>Hospital</Trayecto1><Trayecto2>Centro</Trayecto2><Trayecto3>Estación</Trayecto3><Trayecto4>Campus</Trayecto4></Linea>
-</Lineas>
-`,
-} as const satisfies { records: readonly LineRecord[]; document: string };

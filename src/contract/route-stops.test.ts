@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { ROUTE_STOPS_FIXTURE } from './fixtures/route-stops.ts';
 import { field } from './network.ts';
-import { ROUTE_STOP, ROUTE_STOPS_FIXTURE, routeStops, routeStopsDocument } from './route-stops.ts';
+import { ROUTE_STOP, routeStops, routeStopsDocument } from './route-stops.ts';
 
 const { line, routes, document } = ROUTE_STOPS_FIXTURE;
 const doc = new DOMParser().parseFromString(document, 'application/xml') as XMLDocument;

@@ -58,25 +58,3 @@ export function routeStopsDocument(lineCode: string, routes: Iterable<RouteStops
   out.push(`</${ROUTE_STOPS.root}>\n`);
   return out.join('');
 }
-
-// ---- a small fixture ---------------------------------------------------------------------------------
-
-const plaza = { code: '1', name: 'Plaza Mayor', lon: '-4.7245', lat: '41.6523', connections: '1, 2' };
-const hospital = { code: '7', name: 'Hospital', lon: '-4.71', lat: '41.65', connections: '' };
-
-/** Line 1's two routes, there and back, and the document the writer makes of them. */
-export const ROUTE_STOPS_FIXTURE = {
-  line: '1',
-  routes: [
-    { order: 1, stops: [plaza, { code: '4', name: 'Calle Real', lon: '', lat: '', connections: '1' }, hospital] },
-    { order: 2, stops: [hospital, plaza] },
-  ],
-  document: `${DECLARATION}<ParadasLinea>
-<ParadaTrayecto><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>Plaza Mayor</Parada><Correspondencias>1, 2</Correspondencias><Codigo>1</Codigo><cX>-4.7245</cX><cY>41.6523</cY><Pos>I</Pos></ParadaTrayecto>
-<ParadaTrayecto><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>Calle Real</Parada><Correspondencias>1</Correspondencias><Codigo>4</Codigo><cX/><cY/><Pos>N</Pos></ParadaTrayecto>
-<ParadaTrayecto><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>Hospital</Parada><Correspondencias/><Codigo>7</Codigo><cX>-4.71</cX><cY>41.65</cY><Pos>F</Pos></ParadaTrayecto>
-<ParadaTrayecto><Línea>1</Línea><OrdenTrayecto>2</OrdenTrayecto><Parada>Hospital</Parada><Correspondencias/><Codigo>7</Codigo><cX>-4.71</cX><cY>41.65</cY><Pos>I</Pos></ParadaTrayecto>
-<ParadaTrayecto><Línea>1</Línea><OrdenTrayecto>2</OrdenTrayecto><Parada>Plaza Mayor</Parada><Correspondencias>1, 2</Correspondencias><Codigo>1</Codigo><cX>-4.7245</cX><cY>41.6523</cY><Pos>F</Pos></ParadaTrayecto>
-</ParadasLinea>
-`,
-} as const satisfies { line: string; routes: readonly RouteStopsRecord[]; document: string };

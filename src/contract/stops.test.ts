@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { readCoordinate } from '../services/coordinate.ts';
+import { STOPS_FIXTURE } from './fixtures/stops.ts';
 import {
   readStopBytes,
-  STOPS_FIXTURE,
   type StopTable,
   stopsDocument,
   stopTableOfBytes,

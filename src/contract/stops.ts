@@ -240,20 +240,3 @@ export function stopsDocument(stops: Iterable<StopRecord>): string {
   out.push(`</${STOPS.root}>\n`);
   return out.join('');
 }
-
-// ---- a small fixture ---------------------------------------------------------------------------------
-
-/** A few stops, one of each kind the readers tell apart, and the document the writer makes of them. */
-export const STOPS_FIXTURE = {
-  records: [
-    { code: '1', name: 'Plaza Mayor', lon: '-4.7245', lat: '41.6523', connections: '1, 2' },
-    { code: 'S2', name: 'Mercado & Lonja <Sur>', lon: '-4.71', lat: '41.65', connections: '' },
-    { code: '3', name: 'Sin coordenadas', lon: '', lat: '', connections: '3' },
-  ],
-  document: `${DECLARATION}<Paradas>
-<Poste><Codigo>1</Codigo><Parada>Plaza Mayor</Parada><cX>-4.7245</cX><cY>41.6523</cY><Corr>1, 2</Corr></Poste>
-<Poste><Codigo>S2</Codigo><Parada>Mercado &amp; Lonja &lt;Sur&gt;</Parada><cX>-4.71</cX><cY>41.65</cY><Corr/></Poste>
-<Poste><Codigo>3</Codigo><Parada>Sin coordenadas</Parada><cX/><cY/><Corr>3</Corr></Poste>
-</Paradas>
-`,
-} as const satisfies { records: readonly StopRecord[]; document: string };

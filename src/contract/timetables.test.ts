@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { TIMETABLES_FIXTURE } from './fixtures/timetables.ts';
 import { field } from './network.ts';
-import { recordsOfLine, TIMETABLE, TIMETABLES_FIXTURE, timetablesDocument } from './timetables.ts';
+import { recordsOfLine, TIMETABLE, timetablesDocument } from './timetables.ts';
 
 const { records, document } = TIMETABLES_FIXTURE;
 const doc = new DOMParser().parseFromString(document, 'application/xml') as XMLDocument;

@@ -45,24 +45,3 @@ export function timetablesDocument(rows: Iterable<TimetableRecord>): string {
   out.push(`</${TIMETABLES.root}>\n`);
   return out.join('');
 }
-
-// ---- a small fixture ---------------------------------------------------------------------------------
-
-/** A line with departures every day, one with none on holidays, and the document the writer makes of them. */
-export const TIMETABLES_FIXTURE = {
-  records: [
-    {
-      code: '1',
-      laborables: '06:00 06:30 07:00',
-      sabados: '07:00',
-      festivos: '08:00',
-      nota: 'Salidas desde Plaza Mayor.',
-    },
-    { code: '2', laborables: '06:15', sabados: '', festivos: 'Sin servicio', nota: '' },
-  ],
-  document: `${DECLARATION}<Horarios>
-<Horario><Lin>1</Lin><Laborables>06:00 06:30 07:00</Laborables><Sábados>07:00</Sábados><Festivos>08:00</Festivos><Nota>Salidas desde Plaza Mayor.</Nota></Horario>
-<Horario><Lin>2</Lin><Laborables>06:15</Laborables><Sábados/><Festivos>Sin servicio</Festivos><Nota/></Horario>
-</Horarios>
-`,
-} as const satisfies { records: readonly TimetableRecord[]; document: string };
