@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { parseXml, readArrivals } from '../../operator/shared/testing.ts';
 import { SPECIAL_STOPS, stopArrivalsXml } from './documents.ts';
 import { generateNetwork } from './generate.ts';
 import { ODD_NAME, SPECIAL_KINDS } from './specials.ts';
-import { parseXml, readArrivals } from './testing.ts';
 
 const net = generateNetwork();
 const byCode = new Map(net.stops.map((s) => [s.code, s]));

@@ -2,10 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { parseXml } from '../../operator/shared/testing.ts';
+import { field, records } from '../../src/contract/network.ts';
 import { run } from './cli.ts';
 import { linesXml } from './documents.ts';
 import { generateNetwork } from './generate.ts';
-import { parseXml, records, wholeText } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marvena-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,12 +19,12 @@ describe('the network command', () => {
     expect(readdirSync(dir).sort()).toEqual(['lines.xml', 'routes', 'stops.xml', 'timetables.xml']);
     const lines = readFileSync(join(dir, 'lines.xml'), 'utf8');
     expect(lines).toBe(linesXml(net));
-    const codes = records(parseXml(lines)).map((r) => wholeText(r, 'Lin'));
+    const codes = records(parseXml(lines)).map((r) => field(r, 'Lin'));
     expect(readdirSync(join(dir, 'routes')).sort()).toEqual(codes.map((c) => `${c}.xml`).sort());
     const stops = records(parseXml(readFileSync(join(dir, 'stops.xml'), 'utf8')));
     expect(stops).toHaveLength(1000);
     const c1 = records(parseXml(readFileSync(join(dir, 'routes', 'C1.xml'), 'utf8')));
-    expect(c1.every((r) => wholeText(r, 'Línea') === 'C1')).toBe(true);
+    expect(c1.every((r) => field(r, 'Línea') === 'C1')).toBe(true);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { parseXml, readArrivals } from '../../operator/shared/testing.ts';
+import { field, records } from '../../src/contract/network.ts';
 import { escapeXml, linesXml, routeStopsXml, stopArrivalsXml, stopsXml, timetablesXml } from './documents.ts';
 import { generateNetwork } from './generate.ts';
-import { parseXml, readArrivals, records, wholeText } from './testing.ts';
 
 const net = generateNetwork();
 const lines = records(parseXml(linesXml(net)));
 const stops = records(parseXml(stopsXml(net)));
-const stopByCode = new Map(stops.map((r) => [wholeText(r, 'Codigo'), r]));
+const stopByCode = new Map(stops.map((r) => [field(r, 'Codigo'), r]));
 const routeRecords = (code: string) => records(parseXml(routeStopsXml(net, code)));
 
 const childNames = (record: Element) => Array.from(record.children).map((c) => c.tagName);
@@ -29,11 +30,11 @@ describe('network documents', () => {
   });
 
   it('lists every line once, in a fixed order: ordinary, circular, then each type', () => {
-    expect(lines.map((r) => wholeText(r, 'Lin'))).toEqual(net.lines.map((l) => l.code));
-    const types = lines.map((r) => wholeText(r, 'Tipo'));
+    expect(lines.map((r) => field(r, 'Lin'))).toEqual(net.lines.map((l) => l.code));
+    const types = lines.map((r) => field(r, 'Tipo'));
     const rank = types.map((t) => 'OBMPFR'.indexOf(t));
     expect(rank.every((v, k) => v >= 0 && (k === 0 || v >= (rank[k - 1] as number)))).toBe(true);
-    const numbered = lines.map((r) => wholeText(r, 'Lin')).filter((c) => /^\d+$/.test(c));
+    const numbered = lines.map((r) => field(r, 'Lin')).filter((c) => /^\d+$/.test(c));
     expect(numbered).toEqual(
       numbered
         .map(Number)
@@ -46,7 +47,7 @@ describe('network documents', () => {
     net.lines.forEach((line, k) => {
       const record = lines[k] as Element;
       for (let n = 1; n <= 4; n++) {
-        expect(wholeText(record, `Trayecto${n}`)).toBe(line.routes[n - 1]?.title ?? '');
+        expect(field(record, `Trayecto${n}`)).toBe(line.routes[n - 1]?.title ?? '');
       }
     });
   });
@@ -54,11 +55,11 @@ describe('network documents', () => {
   it('gives the route-stops of one line only, route by route, with "I" on each first stop', () => {
     for (const line of net.lines) {
       const all = routeRecords(line.code);
-      expect(all.every((r) => wholeText(r, 'Línea') === line.code)).toBe(true);
-      const orders = all.map((r) => wholeText(r, 'OrdenTrayecto'));
+      expect(all.every((r) => field(r, 'Línea') === line.code)).toBe(true);
+      const orders = all.map((r) => field(r, 'OrdenTrayecto'));
       expect(orders).toEqual(line.routes.flatMap((r) => r.stops.map(() => String(r.order))));
-      expect(all.map((r) => wholeText(r, 'Codigo'))).toEqual(line.routes.flatMap((r) => r.stops));
-      const firsts = all.map((r, k) => (k === 0 || orders[k - 1] !== orders[k]) === (wholeText(r, 'Pos') === 'I'));
+      expect(all.map((r) => field(r, 'Codigo'))).toEqual(line.routes.flatMap((r) => r.stops));
+      const firsts = all.map((r, k) => (k === 0 || orders[k - 1] !== orders[k]) === (field(r, 'Pos') === 'I'));
       expect(firsts.every(Boolean)).toBe(true);
     }
   });
@@ -71,7 +72,7 @@ describe('network documents', () => {
   it('agrees with the stops document on every route stop: name, coordinates and connections', () => {
     for (const line of net.lines) {
       for (const r of routeRecords(line.code)) {
-        const stop = stopByCode.get(wholeText(r, 'Codigo'));
+        const stop = stopByCode.get(field(r, 'Codigo'));
         expect(stop).toBeDefined();
         for (const [mine, theirs] of [
           ['Parada', 'Parada'],
@@ -79,7 +80,7 @@ describe('network documents', () => {
           ['cY', 'cY'],
           ['Correspondencias', 'Corr'],
         ] as const) {
-          expect(wholeText(r, mine)).toBe(wholeText(stop as Element, theirs));
+          expect(field(r, mine)).toBe(field(stop as Element, theirs));
         }
       }
     }
@@ -88,14 +89,14 @@ describe('network documents', () => {
   it('writes connections as the serving lines, coordinates as longitude and latitude with six decimals', () => {
     for (const s of net.stops) {
       const record = stopByCode.get(s.code) as Element;
-      if (s.code === '9009') expect(wholeText(record, 'Corr')).toBe('');
-      else expect(wholeText(record, 'Corr')).toBe(s.lines.join(', '));
+      if (s.code === '9009') expect(field(record, 'Corr')).toBe('');
+      else expect(field(record, 'Corr')).toBe(s.lines.join(', '));
       if (s.code === '9010') {
-        expect([wholeText(record, 'cX'), wholeText(record, 'cY')]).toEqual(['', '']);
+        expect([field(record, 'cX'), field(record, 'cY')]).toEqual(['', '']);
       } else {
-        expect(wholeText(record, 'cX')).toBe(s.lon.toFixed(6));
-        expect(wholeText(record, 'cY')).toBe(s.lat.toFixed(6));
-        expect(Number(wholeText(record, 'cX'))).toBeLessThan(0);
+        expect(field(record, 'cX')).toBe(s.lon.toFixed(6));
+        expect(field(record, 'cY')).toBe(s.lat.toFixed(6));
+        expect(Number(field(record, 'cX'))).toBeLessThan(0);
       }
     }
   });
@@ -104,7 +105,7 @@ describe('network documents', () => {
     const text = stopsXml(net);
     expect(text).toContain('C.C. Ríos &amp; Sierras');
     expect(text).not.toMatch(/&(?!amp;|lt;|gt;)/);
-    const names = stops.map((r) => wholeText(r, 'Parada'));
+    const names = stops.map((r) => field(r, 'Parada'));
     expect(names).toEqual(net.stops.map((s) => s.name));
     expect(names.filter((n) => n.includes('&')).length).toBeGreaterThan(1);
     expect(escapeXml('a & b < c > d')).toBe('a &amp; b &lt; c &gt; d');
@@ -119,10 +120,10 @@ describe('stops document and stop arrivals', () => {
       const record = stopByCode.get(s.code) as Element;
       const { stop } = readArrivals(stopArrivalsXml(net, s.code, at));
       expect(stop).toEqual({
-        name: wholeText(record, 'Parada'),
-        connections: wholeText(record, 'Corr'),
-        lon: wholeText(record, 'cX'),
-        lat: wholeText(record, 'cY'),
+        name: field(record, 'Parada'),
+        connections: field(record, 'Corr'),
+        lon: field(record, 'cX'),
+        lat: field(record, 'cY'),
         code: s.code,
       });
     }

@@ -1,6 +1,8 @@
 // The card-movements answers of the stand-in operator: a few sample cards, each
 // showing one case of the card screen (see demo/README-card-news.md).
+
 import { type RequestInfo, type Route, sendXml } from '../../operator/shared/http.ts';
+import { ADDRESSES } from '../../src/contract/addresses.ts';
 import { type CardOperation, type CardRecord, cardDocument, NO_CARD_XML } from '../../src/contract/card.ts';
 
 export interface SampleCard extends CardRecord {
@@ -94,7 +96,7 @@ export function decodeCardNumber(raw: string): string | undefined {
 
 export const cardRoutes: Route[] = [
   {
-    prefix: '/ws/tarjeta?numero=',
+    prefix: ADDRESSES.cardMovementsAddress,
     handle(_req, res, { rest }: RequestInfo) {
       const number = decodeCardNumber(rest);
       const card = number === undefined ? undefined : SAMPLE_CARDS[number];

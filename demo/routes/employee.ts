@@ -3,6 +3,7 @@
 // demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { type RequestInfo, type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
+import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
 import { documentsMenuDocument, type MenuDocument } from '../../src/contract/documents-menu.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { type EmployeeNewsItem, employeeNewsDocument } from '../../src/contract/news.ts';
@@ -81,17 +82,20 @@ export function servicesXml(data: EmployeeData, conductor: string, now = new Dat
 
 export const employeeRoutes: Route[] = [
   {
-    path: '/ws/empleados/login',
+    path: pathOf(ADDRESSES.loginAddressFirst),
     handle: (_req, res, { query }: RequestInfo) => sendXml(res, loginXml(EMPLOYEE_DATA, query)),
   },
-  { path: '/ws/empleados/noticias.xml', handle: (_req, res) => sendXml(res, employeeNewsDocument(EMPLOYEE_DATA.news)) },
   {
-    path: '/ws/empleados/servicios',
+    path: ADDRESSES.employeeNewsAddress,
+    handle: (_req, res) => sendXml(res, employeeNewsDocument(EMPLOYEE_DATA.news)),
+  },
+  {
+    path: pathOf(ADDRESSES.servicesAddress),
     handle: (_req, res, { query }: RequestInfo) =>
       sendXml(res, servicesXml(EMPLOYEE_DATA, rawParam(query, 'conductor') ?? '')),
   },
   {
-    path: '/ws/empleados/documentos.xml',
+    path: ADDRESSES.documentsMenuAddress,
     handle: (_req, res) => sendXml(res, documentsMenuDocument(EMPLOYEE_DATA.documents)),
   },
 ];

@@ -4,6 +4,8 @@
 // anything else is placed at the city as a whole, the city-centroid setting.
 import { readFileSync } from 'node:fs';
 import { type Route, sendJson } from '../../operator/shared/http.ts';
+import { ADDRESSES } from '../../src/contract/addresses.ts';
+import { GEOCODE_PATH, geocodeAnswer } from '../../src/contract/geocoder.ts';
 import type { Stop } from '../network/generate.ts';
 import { network } from './network.ts';
 
@@ -132,25 +134,21 @@ const SUFFIX = /,\s*marvena\s*,\s*spain\s*$/i;
 
 export const geoRoutes: Route[] = [
   {
-    path: '/geo/maps/api/geocode/json',
+    path: `${ADDRESSES.geocodingAddress}${GEOCODE_PATH}`,
     handle(_req, res, { query }) {
       // Read like any web form: "+" is a space, a broken escape stays as it is.
       const address = new URLSearchParams(query).get('address') ?? '';
       const found = geocode(address.replace(SUFFIX, ''));
       const point = found ?? centroid();
-      sendJson(res, {
-        results: [
-          {
-            formatted_address: found?.formatted ?? 'Marvena, España',
-            geometry: {
-              location: { lat: point.lat, lng: point.lng },
-              location_type: found ? 'GEOMETRIC_CENTER' : 'APPROXIMATE',
-            },
-            types: found ? ['point_of_interest'] : ['locality', 'political'],
-          },
-        ],
-        status: 'OK',
-      });
+      sendJson(
+        res,
+        geocodeAnswer(
+          found?.formatted ?? 'Marvena, España',
+          { lat: point.lat, lon: point.lng },
+          found ? 'GEOMETRIC_CENTER' : 'APPROXIMATE',
+          found ? ['point_of_interest'] : ['locality', 'political'],
+        ),
+      );
     },
   },
 ];

@@ -2,6 +2,7 @@
 // Every answer is built once per process and served from memory.
 
 import { type Route, sendXml } from '../../operator/shared/http.ts';
+import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
 import { linesXml, routeStopsXml, stopsXml, timetablesXml } from '../network/documents.ts';
 import { network, once } from './network.ts';
 
@@ -30,11 +31,11 @@ export function lineParam(query: string): string {
 }
 
 export const linesRoutes: Route[] = [
-  { path: '/ws/lineas.xml', handle: (_req, res) => sendXml(res, lines()) },
-  { path: '/ws/horarios.xml', handle: (_req, res) => sendXml(res, timetables()) },
-  { path: '/ws/paradas.xml', handle: (_req, res) => sendXml(res, stops()) },
+  { path: ADDRESSES.linesAddress, handle: (_req, res) => sendXml(res, lines()) },
+  { path: ADDRESSES.timetablesAddress, handle: (_req, res) => sendXml(res, timetables()) },
+  { path: ADDRESSES.stopsAddress, handle: (_req, res) => sendXml(res, stops()) },
   {
-    path: '/ws/recorrido',
+    path: pathOf(ADDRESSES.routeStopsAddress),
     handle: (_req, res, { query }) => {
       sendXml(res, routeStopsOf(lineParam(query)));
     },

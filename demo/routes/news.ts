@@ -1,6 +1,7 @@
 // The news answer of the stand-in operator. Pictures and pages of more
 // information live on the stand-in web site (demo/site/images/news, demo/site/info).
 import { type Route, sendXml } from '../../operator/shared/http.ts';
+import { ADDRESSES } from '../../src/contract/addresses.ts';
 import { type NewsItem, newsDocument } from '../../src/contract/news.ts';
 
 export const NEWS: readonly NewsItem[] = [
@@ -53,4 +54,4 @@ export function newsXml(items: readonly NewsItem[] = NEWS): string {
   });
 }
 
-export const newsRoutes: Route[] = [{ path: '/ws/noticias.xml', handle: (_req, res) => sendXml(res, newsXml()) }];
+export const newsRoutes: Route[] = [{ path: ADDRESSES.newsAddress, handle: (_req, res) => sendXml(res, newsXml()) }];

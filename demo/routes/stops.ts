@@ -2,6 +2,7 @@
 
 import { decodeStopCode } from '../../operator/shared/codes.ts';
 import { type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
+import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
 import { stopArrivalsXml } from '../network/documents.ts';
 import { SPECIAL_KINDS } from '../network/specials.ts';
 import { network } from './network.ts';
@@ -13,7 +14,7 @@ const NO_STOP = Object.keys(SPECIAL_KINDS).find((code) => SPECIAL_KINDS[code] ==
 
 export const stopsRoutes: Route[] = [
   {
-    path: '/ws/tiempos',
+    path: pathOf(ADDRESSES.stopArrivalsAddress),
     handle(_req, res, { query }) {
       const code = decodeStopCode(rawParam(query, 'parada') ?? '');
       sendXml(res, stopArrivalsXml(network(), code ?? NO_STOP, new Date()));

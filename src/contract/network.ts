@@ -1,10 +1,8 @@
-// Network documents (lines, timetables, route-stops, stops): the root's element
-// children are the records; fields are read by whole text and compared exactly.
+// What the network documents (lines, timetables, route-stops, stops) share: the root's
+// element children are the records; fields are read by whole text and compared exactly.
 
-import { isPlace, readCoordinate } from './coordinate.ts';
-import { firstElement, wholeText } from './xml.ts';
-
-export { isPlace, readCoordinate };
+import { readCoordinate } from '../services/coordinate.ts';
+import { firstElement, wholeText } from '../services/xml.ts';
 
 export type NetworkRecord = Element;
 
@@ -52,36 +50,4 @@ export function readCoordinateAt(text: string, from: number, to: number): number
   if (digits === 0 || digits > EXACT_DIGITS || c === 0x65 || c === 0x45) return readCoordinate(text.slice(from, to));
   const value = mantissa / EXACT_TENS[fraction]!;
   return negative ? -value : value;
-}
-
-// Selections.
-
-export const linesOfType = (doc: XMLDocument, type: string | undefined) =>
-  type === undefined ? [] : records(doc).filter((r) => field(r, 'Tipo') === type);
-
-export const recordsOfLine = (doc: XMLDocument, code: string | undefined) =>
-  code === undefined ? [] : records(doc).filter((r) => field(r, 'Lin') === code);
-
-export const routeStops = (doc: XMLDocument, code: string | undefined, route: 1 | 2 | 3 | 4) =>
-  code === undefined
-    ? []
-    : records(doc).filter((r) => field(r, 'Línea') === code && field(r, 'OrdenTrayecto') === String(route));
-
-export interface StopRecord {
-  code: string;
-  name: string;
-  lat: number;
-  lon: number;
-  corr: string;
-}
-
-/** All stops in document order, coordinates read by the coordinate rule (NaN when not a number). */
-export function allStops(doc: XMLDocument): StopRecord[] {
-  return records(doc).map((r) => ({
-    code: field(r, 'Codigo'),
-    name: field(r, 'Parada'),
-    lat: readCoordinate(field(r, 'cY')),
-    lon: readCoordinate(field(r, 'cX')),
-    corr: field(r, 'Corr'),
-  }));
 }

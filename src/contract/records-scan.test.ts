@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { field, readCoordinate, readCoordinateAt } from './network.ts';
+import { readCoordinate } from '../services/coordinate.ts';
+import { field, readCoordinateAt } from './network.ts';
 import { recordFields, scanNumberColumns, scanRecords } from './records-scan.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */

@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readXml } from './answer-text.ts';
-import linesXml from './fixtures/lines.xml?raw';
-import routesXml from './fixtures/route-stops.xml?raw';
-import stopsXml from './fixtures/stops.xml?raw';
-import timetablesXml from './fixtures/timetables.xml?raw';
-import {
-  allStops,
-  field,
-  isPlace,
-  linesOfType,
-  readCoordinate,
-  readCoordinateAt,
-  records,
-  recordsOfLine,
-  routeStops,
-} from './network.ts';
+import { readXml } from '../services/answer-text.ts';
+import { isPlace, readCoordinate } from '../services/coordinate.ts';
+import linesXml from '../services/fixtures/lines.xml?raw';
+import routesXml from '../services/fixtures/route-stops.xml?raw';
+import stopsXml from '../services/fixtures/stops.xml?raw';
+import timetablesXml from '../services/fixtures/timetables.xml?raw';
+import { linesOfType, recordsOfLine } from './lines.ts';
+import { field, readCoordinateAt, records } from './network.ts';
+import { routeStops } from './route-stops.ts';
+import { stopTableOfDoc } from './stops.ts';
 
 function parse(text: string): XMLDocument {
   const doc = readXml(text, 'text/xml');
@@ -132,7 +126,13 @@ describe('selections', () => {
   });
 
   it('reads every stop of the stops document, in order, latitude from cY and longitude from cX', () => {
-    expect(allStops(stops)).toEqual([
+    const table = stopTableOfDoc(stops);
+    const read = Array.from({ length: table.count }, (_, i) => ({
+      ...table.text(i),
+      lat: table.lat[i],
+      lon: table.lon[i],
+    }));
+    expect(read).toEqual([
       { code: '1', name: 'Normal', lat: 41.6523, lon: -4.7245, corr: '1, 2' },
       { code: '2', name: 'Cola', lat: 41.65, lon: -4.71, corr: 'L3' },
       { code: '3', name: 'Vacía', lat: Number.NaN, lon: -4.7, corr: '' },
