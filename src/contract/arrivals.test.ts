@@ -67,3 +67,22 @@ describe('the stop-arrivals document', () => {
     expect(read).toEqual(arrivals);
   });
 });
+
+describe('the texts of a stop-arrivals document', () => {
+  const read = (xml: string) =>
+    readChannel(new DOMParser().parseFromString(xml, 'application/xml') as XMLDocument, 'description')!;
+
+  it.each(['Plaza ]]> Mayor', ']]>', 'a]]>b]]>c', '<i>Sol</i> & Luna', 'Plaza\u0001 ]]> Mayor'])(
+    'reads %j back whole, as one node',
+    (text) => {
+      const stop = { code: '7', name: text, connections: text, lon: '-4.7', lat: '41.6' };
+      const ch = read(
+        arrivalsDocument('t', 'OK', new Date(0), stop, [{ line: 'L1', destination: text, minutes: 3, pmr: true }]),
+      );
+      const whole = text.replace('\u0001', '');
+      expect(readStop(ch)).toEqual({ ...stop, name: whole, connections: whole });
+      expect(ch.field(ch.items[0]!, ARRIVAL.destination)).toBe(whole);
+      expect(ch.field(ch.items[0]!, 'title')).toBe(`Línea L1 - ${whole}`);
+    },
+  );
+});
