@@ -3,8 +3,8 @@
 // main thread's body-decoding trace events after the stops answer, the page's long tasks
 // and its rendered mark. Run: npx tsx bench/_network-decode.ts [stops] [runs].
 
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
 import { ADDRESSES } from '../src/contract/addresses.ts';
 import { launchRaw } from './_cdp.ts';
 import { INIT_SCRIPTS } from './maps.ts';

@@ -8,8 +8,8 @@
 // runs: the Network domain that Playwright enables decodes the whole stops answer as text
 // once it has arrived (ResponseBodyLoader::DidFinishLoadingBody, TextResourceDecoder).
 
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
 import { ADDRESSES } from '../src/contract/addresses.ts';
 import { type CpuProfile, printSelfTimes, type TraceEvent } from './_trace.ts';
 import { launch, serveStopsMap, throttle } from './support.ts';

@@ -7,8 +7,8 @@
 // main bundle's evaluation; SETTINGS=1: from the settings to the request; AFTER=1: from
 // the request to the rendered mark).
 
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
 import { ADDRESSES } from '../src/contract/addresses.ts';
 import { type CpuProfile, eventsInside, printSelfTimes, selfTimes, type TraceEvent } from './_trace.ts';
 import { launch, serveStopsMap, throttle } from './support.ts';

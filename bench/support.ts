@@ -4,10 +4,10 @@ import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../build/build-app.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
+import { routes as standIn } from '../operator/standin/routes/index.ts';
+import { createDemoServer, createSiteServer, listen } from '../operator/standin/server.ts';
 import { ADDRESSES } from '../src/contract/addresses.ts';
 
 export interface Served {

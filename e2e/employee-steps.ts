@@ -14,7 +14,7 @@ export interface Sample {
   group: string;
 }
 
-// The accounts of demo/data/employees.json.
+// The accounts of operator/standin/data/employees.json.
 export const DRIVER: Sample = { user: 'mgarcia', password: 'Autobus#2024', idcond: '1042', group: 'Conductores' };
 export const OFFICE: Sample = { user: 'lperez', password: 'Oficina&Sol 7', idcond: 'KO', group: 'Atención al Cliente' };
 export const DIRECTOR: Sample = { user: 'jdiez', password: 'Direccion=2024', idcond: 'KO', group: 'Dirección' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, readArrivals } from '../../operator/shared/testing.ts';
+import { parseXml, readArrivals } from '../../shared/testing.ts';
 import { SPECIAL_STOPS, stopArrivalsXml } from './documents.ts';
 import { generateNetwork } from './generate.ts';
 import { ODD_NAME, SPECIAL_KINDS } from './specials.ts';

@@ -1,8 +1,9 @@
 // The news answer of the stand-in operator. Pictures and pages of more
-// information live on the stand-in web site (demo/site/images/news, demo/site/info).
-import { type Route, sendXml } from '../../operator/shared/http.ts';
-import { ADDRESSES } from '../../src/contract/addresses.ts';
-import { type NewsItem, newsDocument } from '../../src/contract/news.ts';
+// information live on the stand-in web site (operator/standin/site/images/news, operator/standin/site/info).
+
+import { ADDRESSES } from '../../../src/contract/addresses.ts';
+import { type NewsItem, newsDocument } from '../../../src/contract/news.ts';
+import { type Route, sendXml } from '../../shared/http.ts';
 
 export const NEWS: readonly NewsItem[] = [
   {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, readArrivals } from '../../operator/shared/testing.ts';
-import { field, records } from '../../src/contract/network.ts';
+import { field, records } from '../../../src/contract/network.ts';
+import { parseXml, readArrivals } from '../../shared/testing.ts';
 import { escapeXml, linesXml, routeStopsXml, stopArrivalsXml, stopsXml, timetablesXml } from './documents.ts';
 import { generateNetwork } from './generate.ts';
 

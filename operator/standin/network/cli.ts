@@ -1,5 +1,5 @@
 // Writes a generated network's documents to a folder, for benchmarks and for a look at the data:
-//   npx tsx demo/network/cli.ts --stops 20000 --out DIR [--seed N]
+//   npx tsx operator/standin/network/cli.ts --stops 20000 --out DIR [--seed N]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { linesXml, routeStopsXml, stopsXml, timetablesXml } from './documents.ts';
 import { DEFAULT_SEED, DEFAULT_STOPS, generateNetwork, MIN_STOPS } from './generate.ts';
 
-const USAGE = 'usage: npx tsx demo/network/cli.ts --stops N --out DIR [--seed N]';
+const USAGE = 'usage: npx tsx operator/standin/network/cli.ts --stops N --out DIR [--seed N]';
 
 // Line codes are letters and digits; anything else must not become a path.
 const SAFE_CODE = /^[A-Za-z0-9]+$/;

@@ -3,9 +3,9 @@
 // gives the point of a stop, so a place that is found always has stops near it;
 // anything else is placed at the city as a whole, the city-centroid setting.
 import { readFileSync } from 'node:fs';
-import { type Route, sendJson } from '../../operator/shared/http.ts';
-import { ADDRESSES } from '../../src/contract/addresses.ts';
-import { GEOCODE_PATH, geocodeAnswer } from '../../src/contract/geocoder.ts';
+import { ADDRESSES } from '../../../src/contract/addresses.ts';
+import { GEOCODE_PATH, geocodeAnswer } from '../../../src/contract/geocoder.ts';
+import { type Route, sendJson } from '../../shared/http.ts';
 import type { Stop } from '../network/generate.ts';
 import { network } from './network.ts';
 
@@ -20,7 +20,7 @@ export interface Found extends Point {
 
 /** Read from the settings file, so the app's banner test and this answer always agree. */
 function centroid(): Point {
-  const settings = JSON.parse(readFileSync(new URL('../../settings/settings.json', import.meta.url), 'utf8')) as {
+  const settings = JSON.parse(readFileSync(new URL('../../../settings/settings.json', import.meta.url), 'utf8')) as {
     cityCentroid: { lat: number; lon: number };
   };
   return { lat: settings.cityCentroid.lat, lng: settings.cityCentroid.lon };

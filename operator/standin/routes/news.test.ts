@@ -2,8 +2,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readNews } from '../../src/contract/news.ts';
-import { readChannel } from '../../src/services/channel.ts';
+import { readNews } from '../../../src/contract/news.ts';
+import { readChannel } from '../../../src/services/channel.ts';
 import { NEWS, newsXml } from './news.ts';
 
 const SITE = join(import.meta.dirname, '..', 'site');

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { documentsMenuDocument, type MenuDocument, readDocumentsMenu } from '../../src/contract/documents-menu.ts';
-import { readLogin } from '../../src/contract/login.ts';
-import { employeeNewsDocument, readEmployeeNews } from '../../src/contract/news.ts';
-import { readServices } from '../../src/contract/services.ts';
-import { formEncode } from '../../src/shell/address.ts';
+import { documentsMenuDocument, type MenuDocument, readDocumentsMenu } from '../../../src/contract/documents-menu.ts';
+import { readLogin } from '../../../src/contract/login.ts';
+import { employeeNewsDocument, readEmployeeNews } from '../../../src/contract/news.ts';
+import { readServices } from '../../../src/contract/services.ts';
+import { formEncode } from '../../../src/shell/address.ts';
 import { dayText, EMPLOYEE_DATA, loginXml, servicesXml } from './employee.ts';
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');

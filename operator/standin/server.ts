@@ -5,11 +5,11 @@
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Route } from '../operator/shared/http.ts';
-import { createAppServer, listen, createSiteServer as siteServer } from '../operator/shared/server.ts';
+import type { Route } from '../shared/http.ts';
+import { createAppServer, listen, createSiteServer as siteServer } from '../shared/server.ts';
 import { routes as defaultRoutes } from './routes/index.ts';
 
-export { listen, serveStatic } from '../operator/shared/server.ts';
+export { listen, serveStatic } from '../shared/server.ts';
 
 export const DEMO_ROOT = fileURLToPath(new URL('.', import.meta.url));
 
@@ -22,7 +22,7 @@ export interface DemoOptions {
   sitePort?: number;
 }
 
-/** The stand-in operator's web site (demo/site) under /web/, on a server of its own. */
+/** The stand-in operator's web site (operator/standin/site) under /web/, on a server of its own. */
 export function createSiteServer(): Server {
   return siteServer(join(DEMO_ROOT, 'site'));
 }
@@ -34,7 +34,7 @@ export function createDemoServer({ distDir, routes = defaultRoutes, sitePort }: 
 export async function runDemo(): Promise<void> {
   const port = Number(process.env.PORT ?? process.env.ZELTRA_PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
-  const distDir = resolve(process.env.ZELTRA_DIST ?? join(DEMO_ROOT, '..', 'dist'));
+  const distDir = resolve(process.env.ZELTRA_DIST ?? join(DEMO_ROOT, '..', '..', 'dist'));
   const sitePort = await listen(
     createSiteServer(),
     Number(process.env.ZELTRA_SITE_PORT ?? (port === 0 ? 0 : port + 1)),

@@ -1,13 +1,13 @@
 // The employee answers of the stand-in operator: login, internal news, a driver's
 // services and the documents menu. The sample employees live in
-// demo/data/employees.json (see demo/README-employees.md); the app knows none of them.
+// operator/standin/data/employees.json (see the README); the app knows none of them.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { type RequestInfo, type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
-import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
-import { documentsMenuDocument, type MenuDocument } from '../../src/contract/documents-menu.ts';
-import { loginDocument } from '../../src/contract/login.ts';
-import { type EmployeeNewsItem, employeeNewsDocument } from '../../src/contract/news.ts';
-import { type ServiceDay, servicesDocument } from '../../src/contract/services.ts';
+import { ADDRESSES, pathOf } from '../../../src/contract/addresses.ts';
+import { documentsMenuDocument, type MenuDocument } from '../../../src/contract/documents-menu.ts';
+import { loginDocument } from '../../../src/contract/login.ts';
+import { type EmployeeNewsItem, employeeNewsDocument } from '../../../src/contract/news.ts';
+import { type ServiceDay, servicesDocument } from '../../../src/contract/services.ts';
+import { type RequestInfo, type Route, rawParam, sendXml } from '../../shared/http.ts';
 import raw from '../data/employees.json' with { type: 'json' };
 
 /** A day of a driver's services; its date is the day it falls on. */

@@ -1,17 +1,17 @@
 // The data service's documents for a generated network: the four network documents and the
 // stop-arrivals channel document.
 
-import { arrivalsDocument } from '../../src/contract/arrivals.ts';
-import { linesDocument } from '../../src/contract/lines.ts';
-import { routeStopsDocument } from '../../src/contract/route-stops.ts';
-import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';
-import { timetablesDocument } from '../../src/contract/timetables.ts';
+import { arrivalsDocument } from '../../../src/contract/arrivals.ts';
+import { linesDocument } from '../../../src/contract/lines.ts';
+import { routeStopsDocument } from '../../../src/contract/route-stops.ts';
+import { type StopRecord, stopsDocument } from '../../../src/contract/stops.ts';
+import { timetablesDocument } from '../../../src/contract/timetables.ts';
 import type { Line, Network, Stop } from './generate.ts';
 import { hashText, mix } from './random.ts';
 import { type DayType, departures, localTime, scheduleOf } from './service.ts';
 import { INVALID_STOP, normaliseCode, SPECIAL_KINDS, type SpecialKind } from './specials.ts';
 
-export { escapeXml } from '../../src/contract/xml-text.ts';
+export { escapeXml } from '../../../src/contract/xml-text.ts';
 export { SPECIAL_STOPS } from './specials.ts';
 
 const coordinate = (value: number): string => value.toFixed(6);

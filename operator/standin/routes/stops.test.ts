@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doubleBase64 } from '../../src/shell/address.ts';
+import { doubleBase64 } from '../../../src/shell/address.ts';
 import { createDemoServer, listen } from '../server.ts';
 import { decodeStopCode, stopsRoutes } from './stops.ts';
 

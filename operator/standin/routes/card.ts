@@ -1,9 +1,9 @@
 // The card-movements answers of the stand-in operator: a few sample cards, each
-// showing one case of the card screen (see demo/README-card-news.md).
+// showing one case of the card screen (see the README).
 
-import { type RequestInfo, type Route, sendXml } from '../../operator/shared/http.ts';
-import { ADDRESSES } from '../../src/contract/addresses.ts';
-import { type CardOperation, type CardRecord, cardDocument, NO_CARD_XML } from '../../src/contract/card.ts';
+import { ADDRESSES } from '../../../src/contract/addresses.ts';
+import { type CardOperation, type CardRecord, cardDocument, NO_CARD_XML } from '../../../src/contract/card.ts';
+import { type RequestInfo, type Route, sendXml } from '../../shared/http.ts';
 
 export interface SampleCard extends CardRecord {
   /** What the card shows, for the README table. */

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import type { RequestInfo } from '../../operator/shared/http.ts';
+import type { RequestInfo } from '../../shared/http.ts';
 import { linesXml, routeStopsXml } from '../network/documents.ts';
 import { DEFAULT_STOPS } from '../network/generate.ts';
 import { lineParam, linesRoutes } from './lines.ts';

@@ -1,8 +1,8 @@
 // The network documents: lines, timetables, one line's route stops, and all stops.
 // Every answer is built once per process and served from memory.
 
-import { type Route, sendXml } from '../../operator/shared/http.ts';
-import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
+import { ADDRESSES, pathOf } from '../../../src/contract/addresses.ts';
+import { type Route, sendXml } from '../../shared/http.ts';
 import { linesXml, routeStopsXml, stopsXml, timetablesXml } from '../network/documents.ts';
 import { network, once } from './network.ts';
 

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { addressValue } from '../../src/screens/maps/geocode.ts';
-import { distanceMetres } from '../../src/screens/maps/nearby.ts';
+import { addressValue } from '../../../src/screens/maps/geocode.ts';
+import { distanceMetres } from '../../../src/screens/maps/nearby.ts';
 import { ODD_NAME } from '../network/specials.ts';
 import { geocode, geoRoutes, words } from './geo.ts';
 import { network } from './network.ts';
 
-const settings = JSON.parse(readFileSync(new URL('../../settings/settings.json', import.meta.url), 'utf8'));
+const settings = JSON.parse(readFileSync(new URL('../../../settings/settings.json', import.meta.url), 'utf8'));
 const stops = network().stops;
 
 function ask(query: string): { status: number; body: unknown } {

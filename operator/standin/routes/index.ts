@@ -1,6 +1,6 @@
 // Every address of the stand-in operator. Each group lives in its own file.
-import type { Route } from '../../operator/shared/http.ts';
-import { tileRoutes } from '../../operator/shared/tiles.ts';
+import type { Route } from '../../shared/http.ts';
+import { tileRoutes } from '../../shared/tiles.ts';
 import { cardRoutes } from './card.ts';
 import { employeeRoutes } from './employee.ts';
 import { geoRoutes } from './geo.ts';

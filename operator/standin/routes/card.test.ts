@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { cardDocument, NO_CARD_XML, readCard } from '../../src/contract/card.ts';
-import { doubleBase64 } from '../../src/shell/address.ts';
+import { cardDocument, NO_CARD_XML, readCard } from '../../../src/contract/card.ts';
+import { doubleBase64 } from '../../../src/shell/address.ts';
 import { cardRoutes, decodeCardNumber, SAMPLE_CARDS } from './card.ts';
 
 const read = (xml: string) => readCard(new DOMParser().parseFromString(xml, 'application/xml'));

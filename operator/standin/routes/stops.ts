@@ -1,13 +1,13 @@
 // The stop-arrivals address: `/ws/tiempos?parada={code}`, the code Base64-encoded twice.
 
-import { decodeStopCode } from '../../operator/shared/codes.ts';
-import { type Route, rawParam, sendXml } from '../../operator/shared/http.ts';
-import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
+import { ADDRESSES, pathOf } from '../../../src/contract/addresses.ts';
+import { decodeStopCode } from '../../shared/codes.ts';
+import { type Route, rawParam, sendXml } from '../../shared/http.ts';
 import { stopArrivalsXml } from '../network/documents.ts';
 import { SPECIAL_KINDS } from '../network/specials.ts';
 import { network } from './network.ts';
 
-export { decodeStopCode, unitText } from '../../operator/shared/codes.ts';
+export { decodeStopCode, unitText } from '../../shared/codes.ts';
 
 /** A code the service reads as no stop of the network, for values that are no code at all. */
 const NO_STOP = Object.keys(SPECIAL_KINDS).find((code) => SPECIAL_KINDS[code] === 'invalid') ?? '';
