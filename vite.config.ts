@@ -47,13 +47,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: [
-            'src/**/*.test.ts',
-            'demo/**/*.test.ts',
-            'operator/**/*.test.ts',
-            'content/**/*.test.ts',
-            'build/**/*.test.ts',
-          ],
+          include: ['src/**/*.test.ts', 'operator/**/*.test.ts', 'content/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
           // A guard against hangs, not a speed check (the benchmarks are): some build whole
           // networks or render pages, seconds alone and far more beside other suites.

@@ -2,8 +2,10 @@
 // page, CPU slowed four times, with and without Network.enable on its session. Prints the
 // main thread's body-decoding trace events after the stops answer, the page's long tasks
 // and its rendered mark. Run: npx tsx bench/_network-decode.ts [stops] [runs].
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
+
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { launchRaw } from './_cdp.ts';
 import { INIT_SCRIPTS } from './maps.ts';
 import { serveStopsMap } from './support.ts';
@@ -36,7 +38,7 @@ for (let i = 0; i < runs; i++)
     await page.waitFor(`'zel_mapa:rendered' in (globalThis.__frames ?? {})`, 60_000);
     await new Promise((r) => setTimeout(r, 100));
     const r = await page.evaluate<{ answer: number; mark: number; frame: number; tasks: number[][] }>(`(() => {
-      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/ws/paradas.xml')).responseEnd;
+      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('${ADDRESSES.stopsAddress}')).responseEnd;
       const frame = globalThis.__frames['zel_mapa:rendered'];
       return { answer, mark: performance.getEntriesByName('zel_mapa:rendered')[0].startTime, frame,
         tasks: __long.filter(([s, d]) => s + d > answer && s < frame).map(([s, d]) => [Math.round(s - answer), Math.round(d)]) };

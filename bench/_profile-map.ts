@@ -7,8 +7,10 @@
 // lists what runs inside each task over 40 ms. The trace shows one task that only DevTools
 // runs: the Network domain that Playwright enables decodes the whole stops answer as text
 // once it has arrived (ResponseBodyLoader::DidFinishLoadingBody, TextResourceDecoder).
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
+
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { type CpuProfile, printSelfTimes, type TraceEvent } from './_trace.ts';
 import { launch, serveStopsMap, throttle } from './support.ts';
 
@@ -115,12 +117,12 @@ for (let run = 0; run < runs; run++) {
         profile: CpuProfile;
       })
     : { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
-  const span = await page.evaluate(() => {
+  const span = await page.evaluate((address) => {
     const answer = performance
       .getEntriesByType('resource')
-      .find((e) => e.name.includes('/ws/paradas.xml')) as PerformanceResourceTiming;
+      .find((e) => e.name.includes(address)) as PerformanceResourceTiming;
     return { answer: answer.responseEnd, mark: performance.getEntriesByName('zel_mapa:rendered')[0]!.startTime };
-  });
+  }, ADDRESSES.stopsAddress);
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;

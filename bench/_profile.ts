@@ -1,7 +1,7 @@
 import { buildApp } from '../build/build-app.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
 import type { Route } from '../operator/shared/http.ts';
+import { routes as standIn } from '../operator/standin/routes/index.ts';
+import { createDemoServer, listen } from '../operator/standin/server.ts';
 import { eventsInside, type TraceEvent } from './_trace.ts';
 import { launch, throttle } from './support.ts';
 

@@ -6,8 +6,10 @@
 // task's busiest functions and the JS self time up to the request (FIRST_EVAL=1: in the
 // main bundle's evaluation; SETTINGS=1: from the settings to the request; AFTER=1: from
 // the request to the rendered mark).
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
+
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { type CpuProfile, eventsInside, printSelfTimes, selfTimes, type TraceEvent } from './_trace.ts';
 import { launch, serveStopsMap, throttle } from './support.ts';
 
@@ -50,7 +52,7 @@ for (let run = 0; run < runs; run++) {
     await new Promise((r) => setTimeout(r, 100));
   await new Promise((r) => setTimeout(r, 300));
   const marks = await ask<{ rendered: number; sent: number; end: number }>(`(() => {
-    const a = performance.getEntriesByType('resource').find((e) => e.name.includes('/ws/paradas.xml'));
+    const a = performance.getEntriesByType('resource').find((e) => e.name.includes('${ADDRESSES.stopsAddress}'));
     return { rendered: performance.getEntriesByName('zel_mapa:rendered')[0].startTime, sent: a.startTime, end: a.responseEnd };
   })()`);
   const profile = process.env.PROFILE

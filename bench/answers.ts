@@ -3,10 +3,11 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../build/build-app.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { NEWS, newsXml } from '../demo/routes/news.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
 import { type Route, sendXml } from '../operator/shared/http.ts';
+import { routes as standIn } from '../operator/standin/routes/index.ts';
+import { NEWS, newsXml } from '../operator/standin/routes/news.ts';
+import { createDemoServer, listen } from '../operator/standin/server.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { launchRaw } from './_cdp.ts';
 import { behind, type NetworkProfile, wantedProfiles } from './_network.ts';
 import { startTrace } from './_trace.ts';
@@ -32,7 +33,9 @@ const NEWS_ITEMS = process.env.BENCH_NEWS_ITEMS ? Number(process.env.BENCH_NEWS_
 function standInRoutes(): Route[] {
   if (NEWS_ITEMS === undefined) return standIn;
   const news = newsXml(Array.from({ length: NEWS_ITEMS }, (_, i) => NEWS[i % NEWS.length]!));
-  return standIn.map((r) => (r.path === '/ws/noticias.xml' ? { ...r, handle: (_req, res) => sendXml(res, news) } : r));
+  return standIn.map((r) =>
+    r.path === ADDRESSES.newsAddress ? { ...r, handle: (_req, res) => sendXml(res, news) } : r,
+  );
 }
 
 async function serve(): Promise<{ port: number; close(): Promise<void> }> {

@@ -2,12 +2,14 @@
 // first answer and resident memory; stop-arrivals answers per second and p99 latency with 50
 // concurrent clients for 20 s over random stops, the server pinned to one core; the bare cost
 // of unzipping and parsing the four big tables with the same CSV parser, as the floor.
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openFeed, readTable } from '../operator/gtfs/tables.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { type Check, freePort, idlestCores, inClientThreads, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
@@ -93,7 +95,7 @@ async function startServer(port: number, dist: string): Promise<{ child: ChildPr
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the operator stopped (${child.exitCode})`);
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/ws/paradas.xml`);
+      const res = await fetch(`http://127.0.0.1:${port}${ADDRESSES.stopsAddress}`);
       if (res.status === 200) {
         await res.arrayBuffer();
         return { child, loadMs: performance.now() - started };
@@ -159,10 +161,10 @@ export async function main(): Promise<Check[]> {
   try {
     const pid = child.pid as number;
     const afterLoad = rssMB(pid);
-    const stopsXml = await (await fetch(`http://127.0.0.1:${port}/ws/paradas.xml`)).text();
+    const stopsXml = await (await fetch(`http://127.0.0.1:${port}${ADDRESSES.stopsAddress}`)).text();
     const codes = [...stopsXml.matchAll(/<Codigo>([^<]*)<\/Codigo>/g)].map((m) => m[1] as string);
     const b64 = (t: string) => Buffer.from(Buffer.from(t).toString('base64')).toString('base64');
-    const paths = codes.map((c) => `/ws/tiempos?parada=${b64(c)}`);
+    const paths = codes.map((c) => `${ADDRESSES.stopArrivalsAddress}${b64(c)}`);
     // A short warm-up so the timing sees the operator as it runs, not as it compiles.
     await load(port, paths.slice(0, 50)).catch(() => undefined);
     console.log(`Arrivals: ${CLIENTS} clients for ${SECONDS} s over ${codes.length} stops...`);

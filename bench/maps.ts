@@ -3,11 +3,12 @@ import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../build/build-app.ts';
-import { stopsXml } from '../demo/network/documents.ts';
-import { generateNetwork } from '../demo/network/generate.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
+import { stopsXml } from '../operator/standin/network/documents.ts';
+import { generateNetwork } from '../operator/standin/network/generate.ts';
+import { routes as standIn } from '../operator/standin/routes/index.ts';
+import { createDemoServer, listen } from '../operator/standin/server.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { launchRaw, type RawBrowser, type RawPage, SOFTWARE_GL } from './_cdp.ts';
 import { behind, SLOW_4G } from './_network.ts';
 import { type Check, median, printChecks, writeResult } from './support.ts';
@@ -161,7 +162,7 @@ async function start(): Promise<Bench> {
   let settingsText = JSON.stringify(settings);
   const routes: Route[] = [
     {
-      path: '/ws/paradas.xml',
+      path: ADDRESSES.stopsAddress,
       handle: (_q, res) => {
         const answer = body;
         setTimeout(() => sendXml(res, answer), delay);
@@ -261,7 +262,7 @@ async function fromAnswer(page: RawPage, mark: string, timeout: number): Promise
   return page.evaluate<FromAnswer>(`(() => {
     const n = '${mark}';
     const frame = globalThis.__frames[n];
-    const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/ws/paradas.xml'));
+    const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('${ADDRESSES.stopsAddress}'));
     const at = performance.getEntriesByName(n)[0].startTime;
     const after = globalThis.__long.filter(([start, d]) => start + d > answer.responseEnd && start < frame);
     return {
@@ -499,10 +500,10 @@ async function parseRun(browser: RawBrowser, bench: Bench): Promise<number> {
   try {
     await page.goto(`${bench.url}bench-plain/index.html#parse`);
     await page.waitFor(`'parseOnly' in window`, 30_000);
-    return await page.call(async () => {
-      const text = await (await fetch('/ws/paradas.xml')).text();
+    return await page.call(async (address: string) => {
+      const text = await (await fetch(address)).text();
       return (window as unknown as { parseOnly: (t: string) => number }).parseOnly(text);
-    });
+    }, ADDRESSES.stopsAddress);
   } finally {
     await closeSoon(page);
   }

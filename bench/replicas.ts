@@ -2,11 +2,13 @@
 // feed. Stop-arrivals answers per second and p99 from 50 keep-alive clients with one operator
 // and with three (each pinned to a core of its own), then with three while each is reloaded in
 // turn (SIGHUP) and one is restarted; no request may fail. HAProxy checks /healthz.
+
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { type Check, freePort, idlestCores, inClientThreads, printChecks, writeResult } from './support.ts';
 
 const FEED = resolve('../shared/data/gtfs/mta-bus-staten-island.zip');
@@ -367,10 +369,10 @@ export async function main(): Promise<Check[]> {
     await Promise.all(ops.map((o) => until(`operator on ${o.port}`, healthy(o.port), 120_000)));
 
     const direct = `http://127.0.0.1:${ports[0]}`;
-    const stopsXml = await (await fetch(`${direct}/ws/paradas.xml`)).text();
+    const stopsXml = await (await fetch(`${direct}${ADDRESSES.stopsAddress}`)).text();
     const codes = [...stopsXml.matchAll(/<Codigo>([^<]*)<\/Codigo>/g)].map((m) => m[1] as string);
     const b64 = (t: string) => Buffer.from(Buffer.from(t).toString('base64')).toString('base64');
-    const paths = codes.map((c) => `/ws/tiempos?parada=${b64(c)}`);
+    const paths = codes.map((c) => `${ADDRESSES.stopArrivalsAddress}${b64(c)}`);
     const pathsFile = join(work, 'paths.txt');
     writeFileSync(pathsFile, `${paths.join('\n')}\n`);
     const drive = (port: number, seconds: number, stop?: Promise<unknown>) =>

@@ -4,9 +4,11 @@
 // request of the map leaves after navigation, and {screen}:rendered for the stop, line
 // and news screens. The pages are driven over a bare DevTools pipe without the Network
 // domain (_cdp.ts). BENCH_NETWORKS=none or =slow4g measures one network.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 import { launchRaw, type RawBrowser, type RawPage } from './_cdp.ts';
 import { behind, type NetworkProfile, SLOW_4G, wantedProfiles } from './_network.ts';
 import { type Check, median, printChecks, serveBuild, spread, writeResult } from './support.ts';
@@ -70,7 +72,7 @@ async function measure(browser: RawBrowser, url: string, into: NetworkRuns): Pro
   const map = await newPage(browser);
   try {
     await map.goto(`${url}#zel_mapa`);
-    into.stopsRequest.push(await requestStart(map, '/ws/paradas.xml'));
+    into.stopsRequest.push(await requestStart(map, ADDRESSES.stopsAddress));
   } finally {
     await map.close();
   }

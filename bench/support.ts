@@ -4,10 +4,11 @@ import { createServer } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../build/build-app.ts';
-import { routes as standIn } from '../demo/routes/index.ts';
-import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { type Route, send, sendXml } from '../operator/shared/http.ts';
+import { routes as standIn } from '../operator/standin/routes/index.ts';
+import { createDemoServer, createSiteServer, listen } from '../operator/standin/server.ts';
+import { ADDRESSES } from '../src/contract/addresses.ts';
 
 export interface Served {
   url: string;
@@ -47,7 +48,7 @@ export async function serveStopsMap(
   const outDir = buildApp({ prefix: 'zeltra-stops-map-', minify });
   const settings = JSON.parse(readFileSync('settings/settings.json', 'utf8')) as Record<string, unknown>;
   const routes: Route[] = [
-    { path: '/ws/paradas.xml', handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
+    { path: ADDRESSES.stopsAddress, handle: (_q, res) => void setTimeout(() => sendXml(res, xml), 150) },
     {
       path: '/settings.json',
       handle: (_q, res) =>

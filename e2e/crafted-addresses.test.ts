@@ -5,7 +5,7 @@
 // login, the login screen).
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { isPlace, readCoordinate } from '../src/services/network.ts';
+import { isPlace, readCoordinate } from '../src/services/coordinate.ts';
 import { decodeComponent, legacyUnescape, valueAt } from '../src/shell/address.ts';
 import { appErrors, arm } from './hostile/probe.ts';
 import { DRIVER, employeeAddress, logIn, textOf } from './hostile/serve.ts';

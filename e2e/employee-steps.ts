@@ -1,6 +1,8 @@
 // Steps of the employee browser tests: logging in through the form, moving by the
 // employee menu, and the sample employees of the stand-in operator.
+
 import type { Page, Route } from 'playwright-core';
+import { ADDRESSES, patternOf } from '../src/contract/addresses.ts';
 import { loginDocument } from '../src/contract/login.ts';
 import { formAddress, formEncode } from '../src/shell/address.ts';
 import { openAt, waitForMark } from './support.ts';
@@ -12,7 +14,7 @@ export interface Sample {
   group: string;
 }
 
-// The accounts of demo/data/employees.json.
+// The accounts of operator/standin/data/employees.json.
 export const DRIVER: Sample = { user: 'mgarcia', password: 'Autobus#2024', idcond: '1042', group: 'Conductores' };
 export const OFFICE: Sample = { user: 'lperez', password: 'Oficina&Sol 7', idcond: 'KO', group: 'Atención al Cliente' };
 export const DIRECTOR: Sample = { user: 'jdiez', password: 'Direccion=2024', idcond: 'KO', group: 'Dirección' };
@@ -81,7 +83,7 @@ export function xmlAnswer(body: string) {
   return (route: Route) => route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body });
 }
 
-export const LOGIN = '**/ws/empleados/login?*';
-export const SERVICES = '**/ws/empleados/servicios?*';
-export const DOCUMENTS = '**/ws/empleados/documentos.xml';
-export const NEWS = '**/ws/empleados/noticias.xml';
+export const LOGIN = patternOf(ADDRESSES.loginAddressFirst);
+export const SERVICES = patternOf(ADDRESSES.servicesAddress);
+export const DOCUMENTS = patternOf(ADDRESSES.documentsMenuAddress);
+export const NEWS = patternOf(ADDRESSES.employeeNewsAddress);

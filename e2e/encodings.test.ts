@@ -11,7 +11,7 @@ import { openAt, useAppPage, useBrowser, waitForMark } from './support.ts';
 const browser = useBrowser();
 const app = useAppPage(browser);
 
-const JPEG = readFileSync(new URL('../demo/site/images/news/verano.jpg', import.meta.url));
+const JPEG = readFileSync(new URL('../operator/standin/site/images/news/verano.jpg', import.meta.url));
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 async function answer(page: Page, pattern: RegExp, body: Uint8Array): Promise<void> {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Line } from '../demo/network/generate.ts';
-import { network } from '../demo/routes/network.ts';
+import type { Line } from '../operator/standin/network/generate.ts';
+import { network } from '../operator/standin/routes/network.ts';
 import { screenAddress } from '../src/shell/address.ts';
 import {
   bannerShown,

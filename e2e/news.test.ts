@@ -21,7 +21,7 @@ const browser = useBrowser();
 const NEWS_REQUEST = /\/ws\/noticias\.xml$/;
 const WAITING = 'Actualizando canal de noticias...';
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
-const JPEG = readFileSync(new URL('../demo/site/images/news/verano.jpg', import.meta.url));
+const JPEG = readFileSync(new URL('../operator/standin/site/images/news/verano.jpg', import.meta.url));
 
 const app = useAppPage(browser, {
   // Every opening of the system browser is recorded instead of opening a window.

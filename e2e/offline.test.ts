@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../build/build-app.ts';
-import { createDemoServer, listen } from '../demo/server.ts';
+import { createDemoServer, listen } from '../operator/standin/server.ts';
 import { appErrors, DRIVER, menuTo, submitLogin } from './employee-steps.ts';
 import { settled } from './screens.ts';
 import { type AppPage, limit, newAppPage, useBrowser, waitForMark } from './support.ts';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../build/build-app.ts';
-import { createDemoServer, createSiteServer, listen } from '../demo/server.ts';
+import { createDemoServer, createSiteServer, listen } from '../operator/standin/server.ts';
 import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {

@@ -25,6 +25,6 @@ if (process.env.ZELTRA_GTFS) {
   const { runGtfs } = await import('./gtfs/start.ts');
   await runGtfs();
 } else {
-  const { runDemo } = await import('../demo/server.ts');
+  const { runDemo } = await import('./standin/server.ts');
   await runDemo();
 }

@@ -1,7 +1,7 @@
 // The import graph of the app's own modules: screens over the map over the shell over
 // services and platform, which import neither (the start-up code hands the host its
-// screens), with no module reached again through its own imports. Leaflet is the map
-// folder's own.
+// screens), the data service contract below the shell and the screens, with no module
+// reached again through its own imports. Leaflet is the map folder's own.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -116,6 +116,15 @@ describe('the import graph of src/', () => {
 
   it('has Leaflet imported only inside the map folder', () => {
     expect(arrows(names, /^(?!map\/)/, /^leaflet(?:\/|$)/)).toEqual([]);
+  });
+
+  it('has no import from the data service contract into the shell, the screens or the platform', () => {
+    const contract = [...graph].filter(([file]) => file.startsWith('contract/'));
+    expect(contract.length).toBeGreaterThan(0);
+    const outward = contract.flatMap(([file, targets]) =>
+      targets.filter((t) => /^(?:shell|screens|platform)\//.test(t)).map((t) => `${file} > ${t}`),
+    );
+    expect(outward).toEqual([]);
   });
 
   it.each([

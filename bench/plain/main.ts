@@ -14,8 +14,9 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { field, records } from '../../src/contract/network.ts';
 import { getDistanceToCoords } from '../../src/screens/maps/nearby.ts';
-import { allStops } from '../../src/services/network.ts';
+import { readCoordinate } from '../../src/services/coordinate.ts';
 import { requestSync } from '../../src/services/request.ts';
 import { loadSettings } from '../../src/services/settings.ts';
 import './plain.css';
@@ -31,7 +32,24 @@ const pin = L.icon({
   shadowSize: [41, 41],
 });
 
-type Stop = ReturnType<typeof allStops>[number];
+interface Stop {
+  code: string;
+  name: string;
+  lat: number;
+  lon: number;
+  corr: string;
+}
+
+/** Every stop in document order, every field read up front through the shared network reader. */
+function allStops(doc: XMLDocument): Stop[] {
+  return records(doc).map((r) => ({
+    code: field(r, 'Codigo'),
+    name: field(r, 'Parada'),
+    lat: readCoordinate(field(r, 'cY')),
+    lon: readCoordinate(field(r, 'cX')),
+    corr: field(r, 'Corr'),
+  }));
+}
 
 /** A stop's pop-up as both plain versions build it: its name and number as a link, then its lines. */
 function stopPopup(s: Stop): HTMLElement {

@@ -1,24 +1,26 @@
 // Fixtures for the hostile and fault suites: answers served in place of the stand-in's,
 // the employee login that the employee screens need, and a few reads of the screen.
 import type { Page, Route } from 'playwright-core';
+import { ADDRESSES, patternOf } from '../../src/contract/addresses.ts';
+import { GEOCODE_PATH } from '../../src/contract/geocoder.ts';
 import { ACCESS_GRANTED, loginDocument } from '../../src/contract/login.ts';
 import { formEncode } from '../../src/shell/address.ts';
 import { openAt, waitForMark } from '../support.ts';
 
 /** The request patterns of the data service's documents, as the stand-in's settings name them. */
 export const ROUTES = {
-  arrivals: '**/ws/tiempos?parada=*',
-  lines: '**/ws/lineas.xml',
-  timetables: '**/ws/horarios.xml',
-  routeStops: '**/ws/recorrido?linea=*',
-  stops: '**/ws/paradas.xml',
-  card: '**/ws/tarjeta?numero=*',
-  news: '**/ws/noticias.xml',
-  login: '**/ws/empleados/login?*',
-  employeeNews: '**/ws/empleados/noticias.xml',
-  services: '**/ws/empleados/servicios?*',
-  documents: '**/ws/empleados/documentos.xml',
-  geocoder: '**/geo/maps/api/geocode/json?*',
+  arrivals: patternOf(ADDRESSES.stopArrivalsAddress),
+  lines: patternOf(ADDRESSES.linesAddress),
+  timetables: patternOf(ADDRESSES.timetablesAddress),
+  routeStops: patternOf(ADDRESSES.routeStopsAddress),
+  stops: patternOf(ADDRESSES.stopsAddress),
+  card: patternOf(ADDRESSES.cardMovementsAddress),
+  news: patternOf(ADDRESSES.newsAddress),
+  login: patternOf(ADDRESSES.loginAddressFirst),
+  employeeNews: patternOf(ADDRESSES.employeeNewsAddress),
+  services: patternOf(ADDRESSES.servicesAddress),
+  documents: patternOf(ADDRESSES.documentsMenuAddress),
+  geocoder: patternOf(`${ADDRESSES.geocodingAddress}${GEOCODE_PATH}?`),
 } as const;
 
 export const XML = 'text/xml; charset=utf-8';

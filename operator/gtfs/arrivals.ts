@@ -1,6 +1,6 @@
 // Stop arrivals from the loaded feed: an index of each stop's stop times sorted by time, built at
 // load, read per request by binary search; never a scan of the feed.
-import type { ArrivalRecord } from '../shared/documents.ts';
+import type { ArrivalRecord } from '../../src/contract/arrivals.ts';
 import { at, groupBy } from './columns.ts';
 import type { Feed } from './feed.ts';
 import type { RealtimeView, ScheduledStop } from './realtime-types.ts';

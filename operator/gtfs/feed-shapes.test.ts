@@ -1,10 +1,11 @@
 // Feeds in the shapes that operators publish: headway-based trips, stop headsigns, branches,
 // codes that several stops or lines share, routes without short names.
 import { describe, expect, it } from 'vitest';
+import { recordTexts } from '../shared/testing.ts';
 import { arrivalsAt } from './arrivals.ts';
 import { uniqueCodes } from './feed.ts';
 import type { RealtimeView } from './realtime-types.ts';
-import { operatorAt, records } from './testing.ts';
+import { operatorAt } from './testing.ts';
 
 // The fixtures run on Monday 4 January 2027, in Madrid.
 const at = (hhmm: string) => `2027-01-04T${hhmm}:00+01:00`;
@@ -34,11 +35,14 @@ describe('a trip run by frequencies.txt', () => {
 
   it('each run is a trip of the timetable and of the route patterns', async () => {
     const op = await operatorAt('frequencies', at('07:00'));
-    expect(records(op.network.timetables.body.toString())[0]?.Laborables).toBe(
+    expect(recordTexts(op.network.timetables.body.toString())[0]?.Laborables).toBe(
       '07:00 07:20 07:30 07:40 08:00 08:10 08:20',
     );
     // Six runs make the template's stops route 1, ahead of the one plain trip.
-    expect(records(op.network.lines.body.toString())[0]).toMatchObject({ Trayecto1: 'Sur', Trayecto3: 'Sur directo' });
+    expect(recordTexts(op.network.lines.body.toString())[0]).toMatchObject({
+      Trayecto1: 'Sur',
+      Trayecto3: 'Sur directo',
+    });
     expect(op.feed.tripIds.filter((id) => id === 'H')).toHaveLength(6);
   });
 
@@ -68,7 +72,7 @@ describe('headsigns, ends and branches', () => {
 
   it("the timetable lists every trip of route 1's direction at its own first stop, in time order", async () => {
     const op = await operatorAt('branches', at('07:00'));
-    expect(records(op.network.timetables.body.toString())).toEqual([
+    expect(recordTexts(op.network.timetables.body.toString())).toEqual([
       {
         Lin: 'B',
         Laborables: '07:00 07:30 08:00 08:30 09:00',
@@ -83,7 +87,7 @@ describe('headsigns, ends and branches', () => {
 describe('codes that several stops or lines share', () => {
   it('every stop has a code of its own, and every code answers its own stop', async () => {
     const op = await operatorAt('shared-codes', at('07:55'));
-    const stops = records(op.network.stops.body.toString());
+    const stops = recordTexts(op.network.stops.body.toString());
     expect(stops.map((s) => `${s.Codigo} ${s.Parada}`)).toEqual([
       '10-P1-2 Plaza',
       '10-P2 Plaza',
@@ -101,7 +105,7 @@ describe('codes that several stops or lines share', () => {
   it('a line without a short name goes by its long name, else by its route_id', async () => {
     const op = await operatorAt('shared-codes', at('07:55'));
     expect(
-      records(op.network.lines.body.toString())
+      recordTexts(op.network.lines.body.toString())
         .map((l) => `${l.Lin}|${l.Nombre}`)
         .slice(2),
     ).toEqual(['Circular|Circular', 'Z|']);
@@ -109,13 +113,13 @@ describe('codes that several stops or lines share', () => {
 
   it('lines that share a code have one each, and the route stops of each can be asked for', async () => {
     const op = await operatorAt('shared-codes', at('07:55'));
-    expect(records(op.network.lines.body.toString()).map((l) => `${l.Lin}|${l.Nombre}`)).toEqual([
+    expect(recordTexts(op.network.lines.body.toString()).map((l) => `${l.Lin}|${l.Nombre}`)).toEqual([
       '1-A1|Uno de A',
       '1-B1|Uno de B',
       'Circular|Circular',
       'Z|',
     ]);
-    const first = (code: string) => records(op.network.routeStops.get(code)?.body.toString() ?? '')[0]?.Parada;
+    const first = (code: string) => recordTexts(op.network.routeStops.get(code)?.body.toString() ?? '')[0]?.Parada;
     expect(['1-A1', '1-B1', 'Circular', 'Z'].map(first)).toEqual(['Plaza', 'Plaza', 'Mercado', 'Río']);
     expect(await arrivals('shared-codes', '10-P1-2', at('07:55'))).toEqual(['1-A1|Puente|5']);
   });

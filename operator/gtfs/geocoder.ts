@@ -3,6 +3,7 @@
 // stop names are mostly corners ("BAY ST/NICK LAPORTE PL"), so the best-matching stop's
 // position is a good answer, with no outside service.
 import MiniSearch, { type SearchResult } from 'minisearch';
+import { type GeocodeAnswer, geocodeAnswer, INVALID_REQUEST, NO_RESULTS } from '../../src/contract/geocoder.ts';
 
 export interface StopPoint {
   name: string;
@@ -14,17 +15,6 @@ export interface StopPoint {
 export interface Place {
   city?: string;
   country?: string;
-}
-
-export interface GeocodeResult {
-  formatted_address: string;
-  geometry: { location: { lat: number; lng: number }; location_type: 'GEOMETRIC_CENTER' };
-  types: string[];
-}
-
-export interface GeocodeAnswer {
-  results: GeocodeResult[];
-  status: 'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST';
 }
 
 export interface StopGeocoder {
@@ -84,9 +74,6 @@ function placeParts({ city, country }: Place): string[] {
   return named(country) ? [city, country] : [city];
 }
 
-const ZERO: GeocodeAnswer = { results: [], status: 'ZERO_RESULTS' };
-const INVALID: GeocodeAnswer = { results: [], status: 'INVALID_REQUEST' };
-
 /**
  * Built once per feed load. Stops that share a name (the two sides of a street) are one entry,
  * answered with the first of them in the feed.
@@ -127,10 +114,10 @@ export function createStopGeocoder(stops: readonly StopPoint[]): StopGeocoder {
 
   return {
     geocode(address, place = {}) {
-      if (address.length > MAX_ADDRESS_LENGTH) return INVALID;
+      if (address.length > MAX_ADDRESS_LENGTH) return INVALID_REQUEST;
       const wanted = [...new Set(terms(typedPart(address, place)))];
-      if (wanted.length === 0) return ZERO;
-      if (wanted.length > MAX_WORDS) return INVALID;
+      if (wanted.length === 0) return NO_RESULTS;
+      if (wanted.length > MAX_WORDS) return INVALID_REQUEST;
       // Words of a great many names ("st", "rua", "de") would make every lookup score most of
       // the feed: the other words find the stops, and the common ones only count as matched.
       const rare = wanted.filter((t) => (names.get(t) ?? 0) <= common);
@@ -151,18 +138,11 @@ export function createStopGeocoder(stops: readonly StopPoint[]): StopGeocoder {
         }
       }
       const stop = best === undefined ? undefined : entries[best.id as number];
-      if (!stop) return ZERO;
+      if (!stop) return NO_RESULTS;
       const suffix = placeParts(place).join(', ');
-      return {
-        results: [
-          {
-            formatted_address: suffix === '' ? stop.name : `${stop.name}, ${suffix}`,
-            geometry: { location: { lat: stop.lat, lng: stop.lon }, location_type: 'GEOMETRIC_CENTER' },
-            types: ['transit_station'],
-          },
-        ],
-        status: 'OK',
-      };
+      return geocodeAnswer(suffix === '' ? stop.name : `${stop.name}, ${suffix}`, stop, 'GEOMETRIC_CENTER', [
+        'transit_station',
+      ]);
     },
   };
 }

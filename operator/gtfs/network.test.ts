@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { recordTexts } from '../shared/testing.ts';
 import { readLineTypes, typeOf } from './line-types.ts';
 import { dayToShow } from './network.ts';
-import { fixtureFeed, operatorAt, records } from './testing.ts';
+import { fixtureFeed, operatorAt } from './testing.ts';
 
 const TUESDAY = '2027-01-05T08:00:00-05:00';
 
 describe('the lines document', () => {
   it('has one record per route with trips, in code order, with its type and route titles', async () => {
     const op = await operatorAt('basic', TUESDAY);
-    expect(records(op.network.lines.body.toString())).toEqual([
+    expect(recordTexts(op.network.lines.body.toString())).toEqual([
       {
         Lin: '1',
         Tipo: 'O',
@@ -42,13 +43,13 @@ describe('the lines document', () => {
 
   it('routes 3 and 4 are the next patterns with at least a tenth of their direction, the title their usual headsign', async () => {
     const op = await operatorAt('patterns', '2027-01-04T08:00:00+01:00');
-    expect(records(op.network.lines.body.toString())[0]).toMatchObject({
+    expect(recordTexts(op.network.lines.body.toString())[0]).toMatchObject({
       Trayecto1: 'Norte',
       Trayecto2: '',
       Trayecto3: 'Tres directo',
       Trayecto4: '',
     });
-    const stops = records(op.network.routeStops.get('P')?.body.toString() ?? '');
+    const stops = recordTexts(op.network.routeStops.get('P')?.body.toString() ?? '');
     expect(stops.map((r) => `${r.OrdenTrayecto}:${r.Codigo}:${r.Pos}`)).toEqual([
       '1:X1:I',
       '1:X2:N',
@@ -90,7 +91,7 @@ describe('the lines document', () => {
 describe('the stops and route-stops documents', () => {
   it('one record per stop, code or else stop_id, coordinates trimmed, connections in code order', async () => {
     const op = await operatorAt('basic', TUESDAY);
-    expect(records(op.network.stops.body.toString())).toEqual([
+    expect(recordTexts(op.network.stops.body.toString())).toEqual([
       { Codigo: '101', Parada: 'Plaza Mayor', cX: '-74.100000', cY: '40.600000', Corr: '1, 10' },
       { Codigo: 'S2', Parada: 'Calle Real', cX: '-74.110000', cY: '40.610000', Corr: '1' },
       { Codigo: '103', Parada: 'Estación Central', cX: '-74.120000', cY: '40.620000', Corr: '1, 7, Búho nocturno' },
@@ -100,7 +101,7 @@ describe('the stops and route-stops documents', () => {
 
   it("gives each route's stops in order, the first marked I", async () => {
     const op = await operatorAt('basic', TUESDAY);
-    const rows = records(op.network.routeStops.get('1')?.body.toString() ?? '');
+    const rows = recordTexts(op.network.routeStops.get('1')?.body.toString() ?? '');
     expect(rows.map((r) => `${r.Línea}/${r.OrdenTrayecto}/${r.Codigo}/${r.Pos}`)).toEqual([
       '1/1/101/I',
       '1/1/S2/N',
@@ -126,7 +127,7 @@ describe('the stops and route-stops documents', () => {
 describe('the timetables document', () => {
   it('gives the departures from the first stop of route 1 on the next working day, Saturday and Sunday', async () => {
     const op = await operatorAt('basic', TUESDAY);
-    expect(records(op.network.timetables.body.toString())[0]).toEqual({
+    expect(recordTexts(op.network.timetables.body.toString())[0]).toEqual({
       Lin: '1',
       Laborables: '07:10 08:05 08:20 08:35 08:50 09:30 10:00',
       Sábados: 'Sin servicio',

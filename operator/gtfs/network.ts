@@ -2,16 +2,11 @@
 // built once per load (the timetables once per service day), with their ETags. A line's routes
 // come from the stop patterns of its trips.
 import { createHash } from 'node:crypto';
-import {
-  type LineRecord,
-  linesDocument,
-  plainText,
-  routeStopsDocument,
-  type StopRecord,
-  stopsDocument,
-  type TimetableRecord,
-  timetablesDocument,
-} from '../shared/documents.ts';
+import { type LineRecord, linesDocument } from '../../src/contract/lines.ts';
+import { routeStopsDocument } from '../../src/contract/route-stops.ts';
+import { type StopRecord, stopsDocument } from '../../src/contract/stops.ts';
+import { type TimetableRecord, timetablesDocument } from '../../src/contract/timetables.ts';
+import { plainText } from '../../src/contract/xml-text.ts';
 import { at } from './columns.ts';
 import type { Feed } from './feed.ts';
 import { type LineMapping, typeOf } from './line-types.ts';

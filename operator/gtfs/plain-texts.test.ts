@@ -16,7 +16,9 @@ import { fixture, sourceOf } from './testing.ts';
 const { window } = new JSDOM('');
 Object.assign(globalThis, { window, document: window.document, DOMParser: window.DOMParser, Node: window.Node });
 const { readChannel } = await import('../../src/services/channel.ts');
-const { allStops, field, records, routeStops } = await import('../../src/services/network.ts');
+const { field, records } = await import('../../src/contract/network.ts');
+const { stopTableOfDoc } = await import('../../src/contract/stops.ts');
+const { routeStops } = await import('../../src/contract/route-stops.ts');
 const { readXml } = await import('../../src/services/answer-text.ts');
 const { docHtml, docInline } = await import('../../src/shell/doc-text.ts');
 
@@ -75,7 +77,8 @@ function drawn(text: string, inline = false): string {
 
 describe('every plain text of the feed reaches the rider as the feed wrote it', () => {
   it('stop names in the stops document', () => {
-    const names = allStops(xml(op.network.stops.body)).map((s) => drawn(s.name));
+    const stops = stopTableOfDoc(xml(op.network.stops.body));
+    const names = Array.from({ length: stops.count }, (_, i) => drawn(stops.text(i).name));
     expect(names).toEqual([LINK, 'Calle Real', ESCAPED, ORDINARY]);
   });
 

@@ -1,15 +1,20 @@
 // The GTFS operator: the app's data service answered from a loaded GTFS feed (and a GTFS-Realtime
 // feed where one is given), on the same port as the built app.
+
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { ADDRESSES, pathOf } from '../../src/contract/addresses.ts';
+import { arrivalsDocument } from '../../src/contract/arrivals.ts';
 import { NO_CARD_XML } from '../../src/contract/card.ts';
 import { documentsMenuDocument } from '../../src/contract/documents-menu.ts';
+import { GEOCODE_PATH } from '../../src/contract/geocoder.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { employeeNewsDocument, newsDocument } from '../../src/contract/news.ts';
 import { servicesDocument } from '../../src/contract/services.ts';
+import type { StopRecord } from '../../src/contract/stops.ts';
+import { plainText } from '../../src/contract/xml-text.ts';
 import { decodeStopCode } from '../shared/codes.ts';
-import { arrivalsDocument, plainText, type StopRecord } from '../shared/documents.ts';
 import { type Coding, chooseCoding, compressOnce, compressQuick } from '../shared/encoding.ts';
 import { notFound, type Route, rawParam, sendJson, sendXml } from '../shared/http.ts';
 import { createAppServer } from '../shared/server.ts';
@@ -260,35 +265,35 @@ function alertAddress(op: Operator, rest: string): string | undefined {
 export function gtfsRoutes(op: Operator): Route[] {
   return [
     {
-      path: '/ws/tiempos',
+      path: pathOf(ADDRESSES.stopArrivalsAddress),
       handle: (req, res, { query }) =>
         sendAnswer(req, res, stopArrivalsXml(op, decodeStopCode(rawParam(query, 'parada') ?? ''))),
     },
-    { path: '/ws/lineas.xml', handle: (req, res) => sendDocument(req, res, op.network.lines) },
-    { path: '/ws/horarios.xml', handle: (req, res) => sendDocument(req, res, op.network.timetables) },
-    { path: '/ws/paradas.xml', handle: (req, res) => sendDocument(req, res, op.network.stops) },
+    { path: ADDRESSES.linesAddress, handle: (req, res) => sendDocument(req, res, op.network.lines) },
+    { path: ADDRESSES.timetablesAddress, handle: (req, res) => sendDocument(req, res, op.network.timetables) },
+    { path: ADDRESSES.stopsAddress, handle: (req, res) => sendDocument(req, res, op.network.stops) },
     {
-      path: '/ws/recorrido',
+      path: pathOf(ADDRESSES.routeStopsAddress),
       handle: (req, res, { query }) => {
         const code = new URLSearchParams(query).get('linea') ?? '';
         const net = op.network;
         return sendDocument(req, res, net.routeStops.get(code) ?? net.noRouteStops);
       },
     },
-    { path: '/ws/noticias.xml', handle: (req, res) => sendAnswer(req, res, newsXml(op)) },
+    { path: ADDRESSES.newsAddress, handle: (req, res) => sendAnswer(req, res, newsXml(op)) },
     // A GTFS feed has no cards, employees or web site: each answers as a service without such data.
-    { prefix: '/ws/tarjeta?', handle: (_req, res) => sendXml(res, NO_CARD_XML) },
-    { path: '/ws/empleados/login', handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
+    { prefix: `${pathOf(ADDRESSES.cardMovementsAddress)}?`, handle: (_req, res) => sendXml(res, NO_CARD_XML) },
+    { path: pathOf(ADDRESSES.loginAddressFirst), handle: (_req, res) => sendXml(res, loginDocument('KO', '', '')) },
     {
-      path: '/ws/empleados/noticias.xml',
+      path: ADDRESSES.employeeNewsAddress,
       handle: (_req, res) => sendXml(res, employeeNewsDocument([])),
     },
     {
-      path: '/ws/empleados/servicios',
+      path: pathOf(ADDRESSES.servicesAddress),
       handle: (_req, res) => sendXml(res, servicesDocument([])),
     },
     {
-      path: '/ws/empleados/documentos.xml',
+      path: ADDRESSES.documentsMenuAddress,
       handle: (_req, res) => sendXml(res, documentsMenuDocument([])),
     },
     {
@@ -305,12 +310,12 @@ export function gtfsRoutes(op: Operator): Route[] {
 }
 
 /** The served geocoding address, of the operator's own geocoder; the app appends the API's path. */
-export const GEOCODING_ADDRESS = '/geo/';
+export const GEOCODING_ADDRESS = ADDRESSES.geocodingAddress;
 
 /** The geocoder, taking off the place that the served profile makes the app append. */
 export function geocoderRoute(op: Operator, place: Place): Route {
   return {
-    path: `${GEOCODING_ADDRESS}maps/api/geocode/json`,
+    path: `${GEOCODING_ADDRESS}${GEOCODE_PATH}`,
     handle: (_req, res, { query }) =>
       // Read like any web form: "+" is a space, a broken escape stays as it is.
       sendJson(res, op.geocoder.geocode(new URLSearchParams(query).get('address') ?? '', place)),

@@ -1,8 +1,9 @@
 // The operator across service days: the timetables follow the day, and so does the validity warning.
 import { describe, expect, it } from 'vitest';
+import { recordTexts } from '../shared/testing.ts';
 import { readLineTypes } from './line-types.ts';
 import { buildOperator } from './server.ts';
-import { fixtureFeed, records } from './testing.ts';
+import { fixtureFeed } from './testing.ts';
 
 describe('a new service day', () => {
   it('rebuilds the timetables with their new ETag, and warns again when the feed does not cover it', async () => {
@@ -15,7 +16,7 @@ describe('a new service day', () => {
       undefined,
       (l) => lines.push(l),
     );
-    const note = () => records(op.network.timetables.body.toString())[0]?.Nota;
+    const note = () => recordTexts(op.network.timetables.body.toString())[0]?.Nota;
     const first = op.network.timetables.etag;
     expect(note()).toContain('laborables del 04/01/2027');
     const stops = op.network.stops;

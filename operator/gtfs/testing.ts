@@ -27,15 +27,3 @@ export async function operatorAt(name: string, iso: string, view?: RealtimeView)
   const at = Date.parse(iso);
   return buildOperator(await fixtureFeed(name), readLineTypes(), () => at, view ? sourceOf(view) : undefined);
 }
-
-/** The records of a network document as objects of their fields' texts. */
-export function records(xml: string): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (const m of xml.matchAll(/<(Linea|Horario|Poste|ParadaTrayecto)>(.*?)<\/\1>/g)) {
-    const rec: Record<string, string> = {};
-    for (const f of (m[2] as string).matchAll(/<([^/>]+)>([^<]*)<\/\1>|<([^/>]+)\/>/g))
-      rec[(f[1] ?? f[3]) as string] = f[2] ?? '';
-    out.push(rec);
-  }
-  return out;
-}

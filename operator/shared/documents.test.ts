@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml } from '../../demo/network/testing.ts';
+import { arrivalsDocument } from '../../src/contract/arrivals.ts';
 import { employeeChannel } from '../../src/contract/channel.ts';
+import { linesDocument } from '../../src/contract/lines.ts';
 import { loginDocument } from '../../src/contract/login.ts';
 import { newsDocument } from '../../src/contract/news.ts';
-import {
-  arrivalsDocument,
-  linesDocument,
-  plainText,
-  routeStopsDocument,
-  stopsDocument,
-  timetablesDocument,
-} from './documents.ts';
+import { routeStopsDocument } from '../../src/contract/route-stops.ts';
+import { stopsDocument } from '../../src/contract/stops.ts';
+import { timetablesDocument } from '../../src/contract/timetables.ts';
+import { plainText } from '../../src/contract/xml-text.ts';
+import { parseXml } from './testing.ts';
 
 // Every character class XML 1.0 forbids, around the texts that must survive.
 const FORBIDDEN = '\u0000\u0001\u0008\u000B\u000C\u000E\u001F\uFFFE\uFFFF\uDFFF\uD800';

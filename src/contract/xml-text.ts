@@ -16,11 +16,15 @@ export function escapeXml(text: string): string {
 
 const CDATA_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]|]]>/;
 
-/** A character-data section; a "]]>" inside is split across two sections. */
+/**
+ * A character-data section. A text holding "]]>" is escaped instead: split across two sections
+ * it would be two nodes, and the app reads a field's first node only.
+ */
 export function cdata(text: string): string {
   if (text === '') return '';
   if (!CDATA_WORK.test(text)) return `<![CDATA[${text}]]>`;
-  return `<![CDATA[${text.replace(NOT_XML, '').replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+  if (text.includes(']]>')) return escapeXml(text);
+  return `<![CDATA[${text.replace(NOT_XML, '')}]]>`;
 }
 
 /**

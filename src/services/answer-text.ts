@@ -151,37 +151,9 @@ export function readXml(body: string, contentType: string | null): XMLDocument |
 }
 
 /**
- * Parses an answer's text in the page. The browser's XML reading of a local blob needs
- * no markup sink, so Trusted Types need no policy for documents that cannot run script.
- * The blob's charset overrides whatever encoding the text's declaration names, so the
- * reader reads the very text that was checked.
- */
-function parseInPage(utf8: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<XMLDocument | null> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(new Blob([utf8], { type: 'application/xml; charset=utf-8' }));
-    const xhr = new XMLHttpRequest();
-    const finish = (doc: Document | null) => {
-      URL.revokeObjectURL(url);
-      signal.removeEventListener('abort', onAbort);
-      resolve(wellFormed(doc));
-    };
-    const onAbort = () => xhr.abort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    xhr.open('GET', url, true);
-    xhr.responseType = 'document';
-    xhr.onload = () => finish(xhr.responseXML);
-    xhr.onerror = xhr.onabort = () => finish(null);
-    xhr.send();
-  });
-}
-
-/**
- * Parses a body of `requestSyncBody` as `request` parses answers: the decoded text at once
- * in the page where it can (a round trip through a blob address costs more than the parse
- * of a small answer), else its UTF-8 bytes through the page's XML reader. Either way the
- * parser reads the very text that the entity check judged.
+ * Parses a decoded answer as `request` parses answers: the parser reads the very text
+ * that the entity check judged.
  */
 export function parseBody(body: DecodedAnswer, signal: AbortSignal): Promise<XMLDocument | null> {
-  if (typeof DOMParser === 'function') return Promise.resolve(signal.aborted ? null : wellFormed(parseXml(body.text)));
-  return parseInPage(body.utf8, signal);
+  return Promise.resolve(signal.aborted ? null : wellFormed(parseXml(body.text)));
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROLOG_BYTES } from './answer-text.ts';
+import { PROLOG_BYTES, readableAnswer } from './answer-text.ts';
 import { ISO_2022_BOMBS, iso2022EntityAnswer } from './fixtures/encodings.ts';
 import { MAX_ANSWER_BYTES } from './limited-body.ts';
-import { type RequestSettings, request, requestJson, requestSync, requestSyncBody } from './request.ts';
+import { type RequestSettings, request, requestJson, requestSync, requestSyncBytes } from './request.ts';
 
 const CHANNEL = '<rss><channel><title>Noticias</title></channel></rss>';
 
@@ -102,8 +102,8 @@ describe('request', () => {
 
   describe('reading the body within the limit', () => {
     const body = async () => {
-      const answer = await requestSyncBody('/x', from());
-      return answer.ok ? answer.body : 'failed';
+      const answer = await requestSyncBytes('/x', from());
+      return answer.ok ? readableAnswer(answer.bytes) : 'failed';
     };
 
     it('gives the whole body up to the limit', async () => {

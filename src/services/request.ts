@@ -135,14 +135,6 @@ export async function request(url: string, from: RequestContext, headers?: Recor
   return { ok: true, status: 200, doc };
 }
 
-/**
- * The synchronous form, judged like `requestSync` but left unparsed: for documents
- * big enough that the screen reads them with a reader of its own.
- */
-export function requestSyncBody(url: string, from: RequestContext): Promise<BodyOutcome> {
-  return answerBody(url, from, SYNC_HEADERS);
-}
-
 /** The synchronous form, judged but left undecoded: for a screen that reads the bytes elsewhere. */
 export function requestSyncBytes(url: string, from: RequestContext): Promise<BytesOutcome> {
   return answerBytes(url, from, SYNC_HEADERS);

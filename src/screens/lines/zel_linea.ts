@@ -3,7 +3,10 @@
 // banner 2 by itself and the later requests still run.
 import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
-import { field, recordsOfLine, routeStops } from '../../services/network.ts';
+import { LINE, recordsOfLine } from '../../contract/lines.ts';
+import { field } from '../../contract/network.ts';
+import { ROUTE_STOP, routeStops } from '../../contract/route-stops.ts';
+import { TIMETABLE } from '../../contract/timetables.ts';
 import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
@@ -31,8 +34,8 @@ function routeHeading(title: string): DocumentFragment {
 }
 
 function stopEntry(record: Element): HTMLLIElement {
-  const codigo = field(record, 'Codigo');
-  const parada = field(record, 'Parada');
+  const codigo = field(record, ROUTE_STOP.code);
+  const parada = field(record, ROUTE_STOP.name);
   // Both written raw: the arrivals screen reads only the code.
   return timelineEntry(
     'parada',
@@ -60,7 +63,7 @@ const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'a
 /** A route's entries in order, each built when it is taken: a first stop's mark before its entry. */
 function* routeEntries(records: Iterable<Element>): Generator<HTMLLIElement> {
   for (const record of records) {
-    if (field(record, 'Pos') === 'I') yield firstStopMark();
+    if (field(record, ROUTE_STOP.position) === 'I') yield firstStopMark();
     yield stopEntry(record);
   }
 }
@@ -123,8 +126,8 @@ const screen: ScreenDefinition = {
       if (!doc) return;
       const lin = cogerVariable(ctx, 0);
       for (const record of recordsOfLine(doc, lin)) {
-        setRegion('Linea', docHtml(field(record, 'Lin')), ' ', docHtml(field(record, 'Nombre')));
-        for (const n of ROUTES) setRegion(`txtRecorrido${n}`, routeHeading(field(record, `Trayecto${n}`)));
+        setRegion('Linea', docHtml(field(record, LINE.code)), ' ', docHtml(field(record, LINE.name)));
+        for (const n of ROUTES) setRegion(`txtRecorrido${n}`, routeHeading(field(record, LINE.titles[n - 1]!)));
       }
       fitWords(document, '.route-title > span', ctx.signal);
     },
@@ -132,10 +135,10 @@ const screen: ScreenDefinition = {
       const doc = await fetchDoc(ctx, ctx.settings.timetablesAddress);
       if (!doc) return;
       for (const record of recordsOfLine(doc, cogerVariable(ctx, 0))) {
-        timetable('txtLaborables', 'Laborables', field(record, 'Laborables'));
-        timetable('txtSabados', 'Sábados', field(record, 'Sábados'));
-        timetable('txtFestivos', 'Festivos', field(record, 'Festivos'));
-        setRegion('Nota', 'Nota: ', docHtml(field(record, 'Nota')));
+        timetable('txtLaborables', 'Laborables', field(record, TIMETABLE.laborables));
+        timetable('txtSabados', 'Sábados', field(record, TIMETABLE.sabados));
+        timetable('txtFestivos', 'Festivos', field(record, TIMETABLE.festivos));
+        setRegion('Nota', 'Nota: ', docHtml(field(record, TIMETABLE.nota)));
       }
     },
     async (ctx) => {

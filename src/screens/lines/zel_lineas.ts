@@ -1,7 +1,8 @@
 // The lines of one service type, each leading to its detail.
 import template from '../../../content/zel_lineas.html?template';
 import '../../styles/lines.css';
-import { field, linesOfType } from '../../services/network.ts';
+import { LINE, linesOfType } from '../../contract/lines.ts';
+import { field } from '../../contract/network.ts';
 import { serviceType } from '../../services/profile.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
@@ -11,7 +12,7 @@ import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 function lineEntry(record: Element): HTMLLIElement {
-  const lin = field(record, 'Lin');
+  const lin = field(record, LINE.code);
   // Position 1 always carries "O": the detail screen never reads it.
   return timelineEntry(
     'zel_linea',
@@ -21,7 +22,7 @@ function lineEntry(record: Element): HTMLLIElement {
     ],
     `Pulsa para ver información de línea ${lin}`,
     ['Línea ', docHtml(lin)],
-    docHtml(field(record, 'Nombre')),
+    docHtml(field(record, LINE.name)),
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressValue, encodeAddress, firstLocation, geocodingUrl, isCityCentroid } from './geocode.ts';
+import { addressValue, encodeAddress, geocodingUrl, isCityCentroid } from './geocode.ts';
 
 /** The whole-address rule written out character by character. */
 const KEPT = /[A-Za-z0-9;,/?:@&=+$#\-_.!~*'()]/;
@@ -87,27 +87,6 @@ describe('geocodingUrl', () => {
     expect(geocodingUrl(settings, 'Bay St & Nick', '')).toBe(
       'https://maps.example/maps/api/geocode/json?address=Bay%20St%20%26%20Nick',
     );
-  });
-});
-
-describe('firstLocation', () => {
-  const loc = (lat: unknown, lng: unknown) => ({ geometry: { location: { lat, lng } } });
-
-  it('takes the first result only', () => {
-    expect(firstLocation({ results: [loc(41.6, -4.7), loc(1, 2)], status: 'OK' })).toEqual({ lat: 41.6, lon: -4.7 });
-  });
-
-  it.each([
-    ['no results', { results: [], status: 'ZERO_RESULTS' }],
-    ['no results field', { status: 'REQUEST_DENIED' }],
-    ['a result without geometry', { results: [{ formatted_address: 'x' }] }],
-    ['a location without lng', { results: [{ geometry: { location: { lat: 1 } } }] }],
-    ['texts instead of numbers', { results: [loc('41.6', '-4.7')] }],
-    ['null', null],
-    ['an array', [loc(1, 2)]],
-    ['a first result that is null', { results: [null, loc(1, 2)] }],
-  ])('gives nothing for %s', (_name, answer) => {
-    expect(firstLocation(answer)).toBeNull();
   });
 });
 

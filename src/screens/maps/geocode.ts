@@ -1,5 +1,6 @@
-// The geocoding request of the address search and the one answer field it reads.
+// The geocoding request of the address search; its answer is read by src/contract/geocoder.ts.
 
+import { GEOCODE_PATH, GEOCODE_QUERY } from '../../contract/geocoder.ts';
 import type { Point, Settings } from '../../services/settings.ts';
 import { encodeComponent } from '../../shell/address.ts';
 
@@ -35,20 +36,8 @@ export function geocodingUrl(
   typed: string,
   suffix: string,
 ): string {
-  const url = `${settings.geocodingAddress}maps/api/geocode/json?address=${addressValue(typed + suffix)}`;
-  return settings.geocodingKey === '' ? url : `${url}&key=${encodeComponent(settings.geocodingKey)}`;
-}
-
-/** `results[0].geometry.location` as a point, or null when the answer holds no such numbers. */
-export function firstLocation(answer: unknown): Point | null {
-  const results = (answer as { results?: unknown } | null)?.results;
-  if (!Array.isArray(results) || results.length === 0) return null;
-  const location = (results[0] as { geometry?: { location?: { lat?: unknown; lng?: unknown } } } | null)?.geometry
-    ?.location;
-  const lat = location?.lat;
-  const lng = location?.lng;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  return { lat, lon: lng };
+  const url = `${settings.geocodingAddress}${GEOCODE_PATH}?${GEOCODE_QUERY.address}=${addressValue(typed + suffix)}`;
+  return settings.geocodingKey === '' ? url : `${url}&${GEOCODE_QUERY.key}=${encodeComponent(settings.geocodingKey)}`;
 }
 
 /** The geocoder placed the text no closer than the city as a whole. */

@@ -1,6 +1,6 @@
 // Distances and the nearby-stops list: pure rules, shared by the list and its map.
 
-import { isPlace } from '../../services/network.ts';
+import { isPlace } from '../../services/coordinate.ts';
 
 const EARTH_RADIUS_KM = 6371;
 

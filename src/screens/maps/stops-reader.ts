@@ -3,10 +3,11 @@
 // page stays free to build the map meanwhile. Whatever keeps the worker from starting
 // leaves the reading to the page, by the same rules.
 
+import { stopTableOfBytes } from '../../contract/stops.ts';
 import type { BytesOutcome } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import { workerScriptUrl } from '../../shell/trusted.ts';
-import { type ReadBytes, readStopsAnswer, type StopTable, sendStops, stopTableOfBytes } from './stops.ts';
+import { type ReadBytes, readStopsAnswer, type StopTable, sendStops } from './stops.ts';
 import workerAddress from './stops-worker.ts?worker&url';
 
 /** How long the worker may take to start before the page reads the answer itself. */
@@ -79,7 +80,11 @@ export async function readStopsOffThread(
   const read = await readIn(worker, answer.bytes, answer.signal);
   // The bytes went with a worker that failed: they cannot be read again.
   if (!read || answer.signal.aborted) return 'failed';
-  if (read.kind === 'table') return stopTableOfBytes(read.columns, read.utf8, read.points);
+  if (read.kind === 'table') {
+    const table: StopTable = stopTableOfBytes(read.columns, read.utf8);
+    if (read.points) table.points = read.points;
+    return table;
+  }
   if (read.kind === 'none') return null;
   return readStopsAnswer({ ...answer, bytes: read.bytes });
 }

@@ -2,8 +2,9 @@
 // read, the bytes themselves when the page's DOM must read them. The stops come back
 // placed on the map's world and sorted into its grid, which the page would otherwise
 // build in its own time.
+import { readStopBytes } from '../../contract/stops.ts';
 import { projectPoints } from '../../map/point-grid.ts';
-import { type ReadBytes, readStopBytes } from './stops.ts';
+import type { ReadBytes } from './stops.ts';
 
 function answer(read: ReadBytes): void {
   const moved =
@@ -34,7 +35,7 @@ function answer(read: ReadBytes): void {
 self.onmessage = (e: MessageEvent<Uint8Array<ArrayBuffer>>) => {
   const bytes = e.data;
   try {
-    const read = readStopBytes(bytes);
+    const read: ReadBytes = readStopBytes(bytes);
     if (read.kind === 'table') read.points = projectPoints(read.columns.lat, read.columns.lon);
     answer(read);
   } catch {

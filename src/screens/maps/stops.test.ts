@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { field, records } from '../../contract/network.ts';
+import { readStopBytes, stopTableOfBytes, stopTableOfDoc, stopTableOfText } from '../../contract/stops.ts';
 import { decodeAnswer } from '../../services/answer-text.ts';
+import { readCoordinate } from '../../services/coordinate.ts';
 import { latin1 } from '../../services/fixtures/encodings.ts';
 import standInStops from '../../services/fixtures/stops.xml?raw';
-import { allStops } from '../../services/network.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import stopsXml from './fixtures/paradas.xml?raw';
-import {
-  loadStops,
-  readStopBytes,
-  readStops,
-  readStopsAnswer,
-  type StopTable,
-  stopTableOfBytes,
-  stopTableOfDoc,
-  stopTableOfText,
-} from './stops.ts';
+import { loadStops, readStops, readStopsAnswer, type StopTable } from './stops.ts';
 
 const doc = new DOMParser().parseFromString(stopsXml, 'application/xml') as XMLDocument;
 const fromText = stopTableOfText(stopsXml)!;
@@ -31,7 +24,14 @@ describe('stop tables', () => {
     ['the text', fromText],
     ['the DOM', fromDoc],
   ])('read from %s, give every record as the network reader does', (_name, table) => {
-    const stops = allStops(doc);
+    // The network reader's whole texts, and the coordinate rule.
+    const stops = records(doc).map((r) => ({
+      code: field(r, 'Codigo'),
+      name: field(r, 'Parada'),
+      corr: field(r, 'Corr'),
+      lat: readCoordinate(field(r, 'cY')),
+      lon: readCoordinate(field(r, 'cX')),
+    }));
     expect(table.count).toBe(7);
     expect(Array.from(table.lat)).toEqual(stops.map((s) => s.lat));
     expect(Array.from(table.lon)).toEqual(stops.map((s) => s.lon));

@@ -2,10 +2,11 @@
 // leads to the stop's arrivals.
 import template from '../../../content/zel_mapa.html?template';
 import '../../styles/maps.css';
+import type { StopText } from '../../contract/stops.ts';
 import { screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { loadStops, type StopText } from './stops.ts';
+import { loadStops } from './stops.ts';
 import { requestStopsOffThread } from './stops-reader.ts';
 
 const ZOOM = 18;

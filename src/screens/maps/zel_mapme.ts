@@ -1,13 +1,14 @@
 // The stops less than 400 m from a point, nearest first, with the way to their map.
 import template from '../../../content/zel_mapme.html?template';
 import '../../styles/maps.css';
-import { readCoordinate } from '../../services/network.ts';
+import type { StopText } from '../../contract/stops.ts';
+import { readCoordinate } from '../../services/coordinate.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops, noStopsNote } from './nearby.ts';
-import { loadStops, type StopText } from './stops.ts';
+import { loadStops } from './stops.ts';
 
 function entry({ code, name, corr }: StopText, metres: number): Array<Node | string> {
   return [

@@ -1,14 +1,15 @@
 // The stops near a point as markers around it; the same stops as the list shows.
 import template from '../../../content/zel_mapme_mapa.html?template';
 import '../../styles/maps.css';
+import type { StopText } from '../../contract/stops.ts';
 import { createMap } from '../../map/map.ts';
-import { isPlace, readCoordinate } from '../../services/network.ts';
+import { isPlace, readCoordinate } from '../../services/coordinate.ts';
 import { cogerVariable, screenAddress } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { nearbyStops } from './nearby.ts';
-import { loadStops, type StopText } from './stops.ts';
+import { loadStops } from './stops.ts';
 
 const ZOOM = 18;
 

@@ -1,13 +1,14 @@
 // Address search: the typed place through the geocoder, then the stops near it.
 import template from '../../../content/zel_paradas.html?template';
 import '../../styles/maps.css';
+import { firstLocation } from '../../contract/geocoder.ts';
 import { searchSuffix } from '../../services/profile.ts';
 import { requestJson } from '../../services/request.ts';
 import type { Point } from '../../services/settings.ts';
 import { screenAddress } from '../../shell/address.ts';
 import { region } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { firstLocation, geocodingUrl, isCityCentroid } from './geocode.ts';
+import { geocodingUrl, isCityCentroid } from './geocode.ts';
 import { shortestText } from './nearby.ts';
 
 /** The geocoder's point, or null for a failed request or an answer without a location. */

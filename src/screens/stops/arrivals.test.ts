@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeComponent, formAddress, legacyUnescape, valueAt } from '../../shell/address.ts';
-import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, type StopFields, stopButtons } from './arrivals.ts';
-
-function fields(values: Record<string, string>): StopFields {
-  return { has: (n) => n in values, docField: (n) => values[n] ?? '' };
-}
-
-const five = {
-  nombreparada: 'Plaza',
-  correspondenciasparada: 'L1, L2',
-  ccX: '-4.72',
-  ccY: '41.65',
-  codigoparada: '12',
-};
+import { arrivalLabel, lineAddress, type Stop, stopButtons } from './arrivals.ts';
 
 const stop = (over: Partial<Stop> = {}): Stop => ({
   name: 'Plaza Mayor',
@@ -23,36 +11,7 @@ const stop = (over: Partial<Stop> = {}): Stop => ({
   ...over,
 });
 
-describe('the stop of a stop-arrivals document', () => {
-  it('reads the five elements; present but empty gives the empty text', () => {
-    expect(readStop(fields({ ...five, ccX: '' }))).toEqual({
-      name: 'Plaza',
-      connections: 'L1, L2',
-      lon: '',
-      lat: '41.65',
-      code: '12',
-    });
-  });
-
-  it.each(Object.keys(five))('is missing when %s is absent', (name) => {
-    const partial: Record<string, string> = { ...five };
-    delete partial[name];
-    expect(readStop(fields(partial))).toBeNull();
-  });
-});
-
 describe('arrival rows', () => {
-  it.each([
-    ['1', true],
-    ['01', false],
-    [' 1', false],
-    ['1 ', false],
-    ['sí', false],
-    ['', false],
-  ])('pmr %j means a ramp: %s', (pmr, ramp) => {
-    expect(hasRamp(pmr)).toBe(ramp);
-  });
-
   it.each([
     [false, 'Línea C1 sentido Hospital faltan aproximadamente 4 minutos.'],
     [true, 'Línea C1 sentido Hospital faltan aproximadamente 4 minutos.  El vehículo dispone de rampa.'],

@@ -3,6 +3,7 @@
 // connections block. Every text of the document goes in through the sanitizer.
 import template from '../../../content/parada.html?template';
 import '../../styles/stops.css';
+import { ARRIVAL, hasRamp, readStop } from '../../contract/arrivals.ts';
 import { isXmlMediaType, parseBody, readableAnswer } from '../../services/answer-text.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
@@ -15,7 +16,7 @@ import type { IconName } from '../../shell/icons.ts';
 import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWordsNow } from '../../shell/words.ts';
-import { arrivalLabel, hasRamp, lineAddress, readStop, type Stop, stopButtons } from './arrivals.ts';
+import { arrivalLabel, lineAddress, type Stop, stopButtons } from './arrivals.ts';
 
 /** The texts of a row whose words are kept whole. */
 const ROW_WORDS = '.arr-line, .arr-dir';
@@ -43,10 +44,10 @@ function buttonRow(stop: Stop): HTMLElement {
 }
 
 function arrivalRow(ch: Channel, item: Element): HTMLAnchorElement {
-  const line = ch.field(item, 'linea');
-  const direction = ch.field(item, 'trayecto');
-  const minutes = ch.field(item, 'tiempo');
-  const ramp = hasRamp(ch.field(item, 'pmr'));
+  const line = ch.field(item, ARRIVAL.line);
+  const direction = ch.field(item, ARRIVAL.destination);
+  const minutes = ch.field(item, ARRIVAL.minutes);
+  const ramp = hasRamp(ch.field(item, ARRIVAL.ramp));
   return screenLink(
     lineAddress(line),
     { class: 'arrival', 'aria-label': arrivalLabel(line, direction, minutes, ramp) },

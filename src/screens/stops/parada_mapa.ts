@@ -3,7 +3,7 @@
 import template from '../../../content/parada_mapa.html?template';
 import '../../styles/stops.css';
 import { createMap } from '../../map/map.ts';
-import { isPlace, readCoordinate } from '../../services/network.ts';
+import { isPlace, readCoordinate } from '../../services/coordinate.ts';
 import { cogerVariable, legacyUnescape, screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
