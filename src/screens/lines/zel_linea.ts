@@ -11,7 +11,7 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
-import { layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
+import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
 import { fetchDoc } from './fetch-doc.ts';
@@ -116,11 +116,11 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const answer = fetchDoc(ctx, ctx.settings.linesAddress);
       whileWaiting(() => ctx.isOpen(), rehearse);
-      // The glyphs of names and codes in the types of a route stop, until the route stops are drawn.
+      // The glyphs of names and codes in the types of a route stop, unless the first answer is in.
       const stops = region('ParadasRecorrido1');
       warmGlyphs(
         (text) => rehearseStop(stops, text),
-        () => ctx.isOpen() && !stops.hasChildNodes(),
+        () => ctx.isOpen() && !stops.hasChildNodes() && !landed(ctx.settings.linesAddress),
       );
       const doc = await answer;
       if (!doc) return;
