@@ -66,6 +66,8 @@ interface Runs {
   mark: number[];
   drawn: number[];
   work: number[];
+  /** To the end of the drawing frame's commit, read from the trace. */
+  commit: number[];
 }
 
 export async function main(): Promise<Check[]> {
@@ -74,7 +76,8 @@ export async function main(): Promise<Check[]> {
   const browser = await launchRaw();
   const key = (p: NetworkProfile, screen: string) => `${p.name}/${screen}`;
   const runs = new Map<string, Runs>();
-  for (const p of profiles) for (const s of SCREENS) runs.set(key(p, s.screen), { mark: [], drawn: [], work: [] });
+  for (const p of profiles)
+    for (const s of SCREENS) runs.set(key(p, s.screen), { mark: [], drawn: [], work: [], commit: [] });
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const profile of profiles) {
@@ -93,7 +96,7 @@ export async function main(): Promise<Check[]> {
               await page.goto(`${net.url}#${address}`);
               const mark = `${screen}:rendered`;
               await page.waitFor(`'${mark}' in (globalThis.__frames ?? {})`, 60_000, mark);
-              const span = await page.evaluate<{ from: number; to: number; frame: number }>(`(() => {
+              const span = await page.evaluate<{ from: number; to: number; frame: number; shown?: number }>(`(() => {
                 const answers = performance
                   .getEntriesByType('resource')
                   .filter((e) => new URL(e.name).pathname.startsWith('/ws/'));
@@ -101,7 +104,8 @@ export async function main(): Promise<Check[]> {
                 const to = performance.getEntriesByName('${mark}')[0].startTime;
                 // A screen that draws the window's part first is drawn at the frame after that.
                 const frame = globalThis.__frames['${screen}:shown'] ?? globalThis.__frames['${mark}'];
-                return { from: last, to, frame };
+                const shown = performance.getEntriesByName('${screen}:shown')[0]?.startTime;
+                return { from: last, to, frame, shown };
               })()`);
               const r = runs.get(key(profile, screen))!;
               r.mark.push(span.to - span.from);
@@ -111,6 +115,9 @@ export async function main(): Promise<Check[]> {
                 const frame = t.frameAfter(span.to);
                 if (frame === null) throw new Error(`no frame after ${mark}`);
                 r.work.push(t.work(span.from, frame).cpuMs);
+                // The frame that draws it, as the compositor got it: no task after it lands here.
+                const drawnFrame = t.frameAfter(span.shown ?? span.to);
+                if (drawnFrame !== null) r.commit.push(drawnFrame - span.from);
               }
             } finally {
               await page.close();
@@ -141,6 +148,7 @@ export async function main(): Promise<Check[]> {
         drawn: figure(r.drawn),
         mark: figure(r.mark),
         ...(r.work.length > 0 ? { cpuToDrawn: figure(r.work) } : {}),
+        ...(r.commit.length > 0 ? { toCommit: figure(r.commit) } : {}),
         drawnRuns: r.drawn.map(round),
         markRuns: r.mark.map(round),
         met: median(r.drawn) <= targetMs,
@@ -161,7 +169,8 @@ export async function main(): Promise<Check[]> {
       target: `${r.screen} drawn <= ${r.targetMs} ms after its last answer, network ${r.network}`,
       figure:
         `${spread(x.drawn)}; to ${r.screen}:rendered ${spread(x.mark)}` +
-        (x.work.length > 0 ? `, main-thread CPU to drawn ${spread(x.work)}` : ''),
+        (x.work.length > 0 ? `, main-thread CPU to drawn ${spread(x.work)}` : '') +
+        (x.commit.length > 0 ? `, to the drawing frame's commit (trace) ${spread(x.commit)}` : ''),
       met: r.met,
     };
   });

@@ -5,6 +5,7 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { type Coding, chooseCoding, compressQuick } from './encoding.ts';
 import { notFound, type Route, send } from './http.ts';
 import { servedPage, servedSettings, siteOriginFor } from './page.ts';
 
@@ -32,8 +33,34 @@ export interface AppServerOptions {
   sitePort?: number;
 }
 
-/** Serves a file under `root`, never outside it. */
-export function serveStatic(root: string, urlPath: string, res: ServerResponse, cache: string): boolean {
+/** Files that are text, and shrink several times in a content coding. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.xml', '.txt']);
+
+/** Each compressed file, by path and coding, for as long as the file stays as it was. */
+const compressed = new Map<string, { mtimeMs: number; size: number; body: Buffer | undefined }>();
+
+/** A file's body in the coding, compressed at its first request; undefined when it goes as it is. */
+function compressedFile(file: string, coding: Coding, mtimeMs: number, size: number): Buffer | undefined {
+  if (coding === 'identity' || !COMPRESSIBLE.has(extname(file).toLowerCase())) return undefined;
+  const key = `${coding}:${file}`;
+  const held = compressed.get(key);
+  if (held && held.mtimeMs === mtimeMs && held.size === size) return held.body;
+  const body = compressQuick(readFileSync(file), coding);
+  compressed.set(key, { mtimeMs, size, body });
+  return body;
+}
+
+/**
+ * Serves a file under `root`, never outside it; text files in the best coding that
+ * `acceptEncoding` (the request's Accept-Encoding) allows, as any web server would send them.
+ */
+export function serveStatic(
+  root: string,
+  urlPath: string,
+  res: ServerResponse,
+  cache: string,
+  acceptEncoding?: string,
+): boolean {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -46,12 +73,21 @@ export function serveStatic(root: string, urlPath: string, res: ServerResponse, 
   let target = file;
   if (existsSync(target) && statSync(target).isDirectory()) target = join(target, 'index.html');
   if (!existsSync(target) || !statSync(target).isFile()) return false;
-  res.writeHead(200, {
+  const { mtimeMs, size } = statSync(target);
+  const coding = chooseCoding(acceptEncoding);
+  const body = compressedFile(target, coding, mtimeMs, size);
+  const headers = {
     'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': statSync(target).size,
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
-  });
+    ...(COMPRESSIBLE.has(extname(target).toLowerCase()) ? { Vary: 'Accept-Encoding' } : {}),
+  };
+  if (body) {
+    res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': body.length });
+    res.end(body);
+    return true;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
   createReadStream(target).pipe(res);
   return true;
 }
@@ -63,20 +99,25 @@ function servePageOrSettings(
   localAddress: string | undefined,
   res: ServerResponse,
   sitePort?: number,
+  acceptEncoding?: string,
 ): boolean {
   const site = sitePort === undefined ? undefined : siteOriginFor(localAddress, sitePort);
   if (path === '/' || path === '/index.html') {
     const file = join(distDir, 'index.html');
     if (!existsSync(file)) return false;
     const page = servedPage(readFileSync(file, 'utf8'), site);
+    const coding = chooseCoding(acceptEncoding);
+    const body = compressQuick(Buffer.from(page.html), coding);
     res.writeHead(200, {
       'Content-Type': TYPES['.html'] ?? 'text/html',
-      'Content-Length': Buffer.byteLength(page.html),
+      'Content-Length': body ? body.length : Buffer.byteLength(page.html),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      Vary: 'Accept-Encoding',
+      ...(body ? { 'Content-Encoding': coding } : {}),
       ...page.headers,
     });
-    res.end(page.html);
+    res.end(body ?? page.html);
     return true;
   }
   if (path === '/settings.json' && site) {
@@ -92,7 +133,11 @@ function servePageOrSettings(
 export function createSiteServer(siteDir: string): Server {
   return createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    if (path.startsWith('/web/') && serveStatic(siteDir, path.slice('/web'.length), res, 'no-cache')) return;
+    if (
+      path.startsWith('/web/') &&
+      serveStatic(siteDir, path.slice('/web'.length), res, 'no-cache', req.headers['accept-encoding'])
+    )
+      return;
     notFound(res);
   });
 }
@@ -122,9 +167,10 @@ export function createAppServer({ distDir, routes: given, sitePort }: AppServerO
         if (r.prefix !== undefined && url.startsWith(r.prefix))
           return await r.handle(req, res, { path, query, rest: url.slice(r.prefix.length) });
       }
-      if (servePageOrSettings(distDir, path, req.socket.localAddress, res, sitePort)) return;
+      const accept = req.headers['accept-encoding'];
+      if (servePageOrSettings(distDir, path, req.socket.localAddress, res, sitePort, accept)) return;
       const cache = /\/assets\//.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache)) return;
+      if (serveStatic(distDir, path === '/' ? '/index.html' : path, res, cache, accept)) return;
       notFound(res);
     } catch {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -119,4 +119,27 @@ describe('parts drawn after the frame', () => {
     expect(drawn).toEqual(['window', 'rest 1 (zel_info:loaded, zel_info:shown)', 'rest 2']);
     expect(marks('zel_info')).toEqual(['zel_info:loaded', 'zel_info:shown', 'zel_info:rendered']);
   });
+
+  it('draws them after the tasks that the frame itself queued', async () => {
+    const order: string[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 0));
+    const def: ScreenDefinition = {
+      name: 'zel_info',
+      template: [],
+      connectivity: 'none',
+      load: [
+        (ctx) => {
+          ctx.afterFrame(() => order.push('rest'));
+          // As a measure or an input handled at that frame would be queued.
+          requestAnimationFrame(() => setTimeout(() => order.push('frame task'), 0));
+        },
+      ],
+    };
+    performance.clearMarks();
+    history.replaceState(null, '', '#zel_info');
+    await startHost({ zel_info: () => Promise.resolve({ default: def }) }, profile);
+    await vi.waitFor(() => expect(marks('zel_info')).toContain('zel_info:rendered'));
+    vi.unstubAllGlobals();
+    expect(order).toEqual(['frame task', 'rest']);
+  });
 });

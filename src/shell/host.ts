@@ -223,8 +223,10 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
             if (isOpen()) draw();
             done();
           };
-          // The task after the frame; a page out of sight draws no frames, so a timer stands in.
-          requestAnimationFrame(() => setTimeout(run, 0));
+          // Two tasks after the frame: what the frame itself queued (an input, a measure) runs
+          // first, then the rest, often tens of milliseconds of building. A page out of sight
+          // draws no frames, so a timer stands in.
+          requestAnimationFrame(() => setTimeout(() => setTimeout(run, 0), 0));
           setTimeout(run, 100);
         }),
       );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layOut, whileWaiting } from './rehearsal.ts';
+import { GLYPHS, layOut, layOutWith, warmGlyphs, whileWaiting } from './rehearsal.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -29,6 +29,34 @@ describe('layOut', () => {
   });
 });
 
+describe('layOutWith', () => {
+  it('measures the nodes in place, and takes them away even when measuring throws', () => {
+    const where = document.createElement('div');
+    document.body.append(where);
+    const row = document.createElement('a');
+    const seen: boolean[] = [];
+    for (const measure of [
+      (probe: HTMLElement) => void seen.push(probe.parentNode === where && row.parentNode === probe),
+      () => {
+        throw new Error('measured wrong');
+      },
+    ])
+      try {
+        layOutWith(where, [row], measure);
+      } catch {
+        seen.push(false);
+      }
+    expect(seen).toEqual([true, false]);
+    expect(where.childNodes).toHaveLength(0);
+    where.remove();
+  });
+
+  it('holds glyphs that a rehearsal can put in a document as they are', () => {
+    expect(GLYPHS).not.toMatch(/[<>&"']/);
+    expect(GLYPHS).toMatch(/ñ.*Á|Á.*ñ/);
+  });
+});
+
 describe('whileWaiting', () => {
   it.each([
     [true, 1],
@@ -42,5 +70,29 @@ describe('whileWaiting', () => {
     waiting = still;
     vi.runAllTimers();
     expect(draw).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('warmGlyphs', () => {
+  it.each([
+    [true, ['rehearsal', GLYPHS]],
+    [false, ['rehearsal']],
+  ])('with the wait still on (%s) draws the glyphs after the rehearsal, in a task of their own', (still, drawn) => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    let waiting = true;
+    warmGlyphs(
+      (text) => order.push(text),
+      () => waiting,
+    );
+    whileWaiting(
+      () => true,
+      () => {
+        order.push('rehearsal');
+        waiting = still;
+      },
+    );
+    vi.runAllTimers();
+    expect(order).toEqual(drawn);
   });
 });

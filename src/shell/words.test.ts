@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { breakAfterSlashes } from './words.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { breakAfterSlashes, fitWordsNow } from './words.ts';
 
 /** The fragment's markup, with its texts and break points. */
 function marked(build: (frag: DocumentFragment) => void): string {
@@ -30,5 +30,69 @@ describe('breakAfterSlashes', () => {
       f.append('RAMP D/', b);
     });
     expect(html).toBe('RAMP D/<wbr><b>RICHMOND TERR/<wbr>WALL ST</b>');
+  });
+});
+
+describe('fitWordsNow', () => {
+  /** Boxes 100 px wide whose text is `width` px wide at the type's 20 px, narrower as the type shrinks. */
+  function boxes(widths: number[]): HTMLElement[] {
+    const style = document.createElement('style');
+    style.textContent = '.box { font-size: 20px; }';
+    document.head.append(style);
+    return widths.map((width) => {
+      const el = document.createElement('span');
+      el.className = 'box';
+      Object.defineProperty(el, 'clientWidth', { get: () => 100 });
+      Object.defineProperty(el, 'scrollWidth', {
+        get: () => Math.ceil((width * (Number.parseFloat(el.style.fontSize) || 20)) / 20),
+      });
+      document.body.append(el);
+      return el;
+    });
+  }
+  const observed: Element[] = [];
+  class Observer {
+    observe(el: Element) {
+      observed.push(el);
+    }
+    disconnect() {}
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    document.body.replaceChildren();
+    document.head.replaceChildren();
+    observed.length = 0;
+  });
+
+  it('fits in the same task, the type shrunk no further than needed or words let break past the floor', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('ResizeObserver', Observer);
+    const [fits, wide, wider] = boxes([90, 150, 400]);
+    fitWordsNow(document.body, '.box', new AbortController().signal);
+    expect(fits!.style.fontSize).toBe('');
+    const size = Number.parseFloat(wide!.style.fontSize);
+    expect(wide!.scrollWidth).toBeLessThanOrEqual(100);
+    expect(size).toBeGreaterThan(13);
+    expect(wide!.style.overflowWrap).toBe('');
+    // Past 60 % of its type a word may break instead.
+    expect(wider!.style.fontSize).toBe('12px');
+    expect(wider!.style.overflowWrap).toBe('anywhere');
+    expect(observed).toEqual([]);
+  });
+
+  it.each([
+    [false, 3],
+    [true, 0],
+  ])('watches the boxes only after the task (left before: %s)', (left, count) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('ResizeObserver', Observer);
+    const controller = new AbortController();
+    boxes([90, 150, 400]);
+    fitWordsNow(document.body, '.box', controller.signal);
+    if (left) controller.abort();
+    vi.runAllTimers();
+    expect(observed).toHaveLength(count);
   });
 });

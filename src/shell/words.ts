@@ -54,15 +54,43 @@ function fit(boxes: HTMLElement[]): void {
   }
 }
 
+/** Fits the boxes matching `selector` under `root` once, now, as their observer does at its first report. */
+export function fitNow(root: ParentNode, selector: string): void {
+  fit(Array.from(root.querySelectorAll<HTMLElement>(selector)));
+}
+
 /**
  * Keeps the boxes matching `selector` under `root` fitted while the screen is open: at
  * once after their layout (before they are painted) and whenever their width changes.
  */
 export function fitWords(root: ParentNode, selector: string, signal: AbortSignal): void {
   if (signal.aborted) return;
+  observe(Array.from(root.querySelectorAll<HTMLElement>(selector)), signal);
+}
+
+/**
+ * `fitWords` for boxes already in the page: fitted at once, in this task (a layout that
+ * the next frame then does not do), and watched once the page is idle after that. An
+ * observer reports every box at its first frame, each report a few milliseconds at
+ * phone speed that the first frame of an answer would otherwise hold; its later first
+ * report finds the boxes fitted at the width they have, or fits them again if that
+ * changed meanwhile.
+ */
+export function fitWordsNow(root: ParentNode, selector: string, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  const boxes = Array.from(root.querySelectorAll<HTMLElement>(selector));
+  fit(boxes);
+  const watch = () => {
+    if (!signal.aborted) observe(boxes, signal);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(watch, { timeout: 100 });
+  else setTimeout(watch, 50);
+}
+
+function observe(boxes: HTMLElement[], signal: AbortSignal): void {
   const observer = new ResizeObserver((entries) => {
     fit(entries.map((e) => e.target as HTMLElement));
   });
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) observer.observe(el);
+  for (const el of boxes) observer.observe(el);
   signal.addEventListener('abort', () => observer.disconnect(), { once: true });
 }

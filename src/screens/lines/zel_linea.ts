@@ -11,9 +11,9 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
-import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
+import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
+import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
 import { fetchDoc } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
@@ -60,6 +60,25 @@ function stopNumber(codigo: string): HTMLElement {
 
 const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'aria-hidden': 'true' });
 
+/** A route's entries in order, each built when it is taken: a first stop's mark before its entry. */
+function* routeEntries(records: Iterable<Element>): Generator<HTMLLIElement> {
+  for (const record of records) {
+    if (field(record, ROUTE_STOP.position) === 'I') yield firstStopMark();
+    yield stopEntry(record);
+  }
+}
+
+/** The first `count` of `entries`, taken from it. */
+function take(entries: Iterator<HTMLLIElement>, count: number): HTMLLIElement[] {
+  const out: HTMLLIElement[] = [];
+  while (out.length < count) {
+    const next = entries.next();
+    if (next.done) break;
+    out.push(next.value);
+  }
+  return out;
+}
+
 function timetable(id: string, heading: string, times: string): void {
   setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
 }
@@ -68,17 +87,24 @@ function timetable(id: string, heading: string, times: string): void {
 const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
 
 /**
- * Draws a made-up route and lays it out, unseen, while the first answers are on their
- * way: the route stops, drawn last and the most, then cost what they cost a second time.
+ * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
+ * are on their way: the route stops, drawn last and the most, then cost what they cost
+ * a second time.
  */
 function rehearse(): void {
   const records = Array.from(parseXml(REHEARSAL).documentElement.children);
   const stops = region('ParadasRecorrido1');
-  layOut(
+  layOutWith(
     stops.parentElement ?? stops,
-    routeHeading('R'),
-    h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry)),
+    [routeHeading('R'), h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry))],
+    (laidOut) => fitNow(laidOut, STOP_WORDS),
   );
+}
+
+/** A route stop named and numbered `text`, laid out unseen. */
+function rehearseStop(stops: HTMLElement, text: string): void {
+  const record = parseXml(`<s><Codigo>${text}</Codigo><Parada>${text}</Parada></s>`).documentElement;
+  layOut(stops.parentElement ?? stops, h('ol', { class: 'timeline route-stops' }, stopEntry(record)));
 }
 
 const screen: ScreenDefinition = {
@@ -90,6 +116,12 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const answer = fetchDoc(ctx, ctx.settings.linesAddress);
       whileWaiting(() => ctx.isOpen(), rehearse);
+      // The glyphs of names and codes in the types of a route stop, unless the first answer is in.
+      const stops = region('ParadasRecorrido1');
+      warmGlyphs(
+        (text) => rehearseStop(stops, text),
+        () => ctx.isOpen() && !stops.hasChildNodes() && !landed(ctx.settings.linesAddress),
+      );
       const doc = await answer;
       if (!doc) return;
       const lin = cogerVariable(ctx, 0);
@@ -114,28 +146,34 @@ const screen: ScreenDefinition = {
       // The code goes on as the address holds it, with no encoding of the app's own.
       const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
       if (!doc) return;
-      // A line's hundreds of stops take several frames' worth of style and layout at phone
-      // speed: the first frame gets the entries that can fill the window, the rest follow.
-      let room = Math.ceil(window.innerHeight / ENTRY_PX);
+      // A line's hundreds of stops take several frames' worth of building, style and layout
+      // at phone speed: the entries that can fill the window are built, fitted and laid out
+      // for the first frame; the rest are built after it. The window's room starts where the
+      // first route's list does (below the header and the headings, laid out by now).
+      const top = Math.max(0, region('ParadasRecorrido1').getBoundingClientRect().top);
+      let room = Math.ceil((window.innerHeight - top) / ENTRY_PX);
+      const shown: HTMLElement[] = [];
       for (const n of ROUTES) {
-        const entries: HTMLLIElement[] = [];
-        for (const record of routeStops(doc, lin, n)) {
-          if (field(record, ROUTE_STOP.position) === 'I') entries.push(firstStopMark());
-          entries.push(stopEntry(record));
-        }
-        const now = entries.slice(0, Math.max(0, room));
-        room -= now.length;
         const list = region(`ParadasRecorrido${n}`);
-        muestraHTML(list, ...now);
-        fitWords(list, STOP_WORDS, ctx.signal);
-        if (now.length < entries.length)
-          ctx.afterFrame(() => {
-            const rest = document.createDocumentFragment();
-            rest.append(...entries.slice(now.length));
-            fitWords(rest, STOP_WORDS, ctx.signal);
-            list.append(rest);
-          });
+        // Once the window is full, a route is read after the frame too.
+        const entries = room > 0 ? routeEntries(routeStops(doc, lin, n)) : undefined;
+        const now = entries ? take(entries, room) : [];
+        room -= now.length;
+        if (now.length > 0) {
+          muestraHTML(list, ...now);
+          shown.push(list);
+        }
+        const next = entries?.next();
+        if (next?.done) continue;
+        ctx.afterFrame(() => {
+          const rest = document.createDocumentFragment();
+          if (next) rest.append(next.value);
+          for (const entry of entries ?? routeEntries(routeStops(doc, lin, n))) rest.append(entry);
+          fitWords(rest, STOP_WORDS, ctx.signal);
+          list.append(rest);
+        });
       }
+      for (const list of shown) fitWordsNow(list, STOP_WORDS, ctx.signal);
     },
   ],
 };

@@ -7,7 +7,7 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
-import { layOut, whileWaiting } from '../../shell/rehearsal.ts';
+import { landed, layOut, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
@@ -82,6 +82,21 @@ const screen: ScreenDefinition = {
         ctx.rendered();
       });
       whileWaiting(() => ctx.isOpen() && !answered, rehearse);
+      // The glyphs of news in the types of a title and a text (regular, with italics here and there).
+      const feed = region('feeddiv');
+      warmGlyphs(
+        (text) =>
+          layOut(
+            feed.parentElement ?? feed,
+            h(
+              'article',
+              { class: 'news-item' },
+              h('h2', { class: 'news-title' }, text),
+              h('p', { class: 'news-text' }, text, h('i', {}, text)),
+            ),
+          ),
+        () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress),
+      );
     },
   ],
 };

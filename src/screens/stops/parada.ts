@@ -7,15 +7,19 @@ import { ARRIVAL, hasRamp, readStop } from '../../contract/arrivals.ts';
 import { isXmlMediaType, parseBody, readableAnswer } from '../../services/answer-text.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
+import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
-import { layOut } from '../../shell/rehearsal.ts';
+import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
-import { breakAfterSlashes, fitWords } from '../../shell/words.ts';
+import { breakAfterSlashes, fitNow, fitWordsNow } from '../../shell/words.ts';
 import { arrivalLabel, lineAddress, type Stop, stopButtons } from './arrivals.ts';
+
+/** The texts of a row whose words are kept whole. */
+const ROW_WORDS = '.arr-line, .arr-dir';
 
 /** "{name} (Parada número {code})", the bracketed part in small type. */
 function stopTitle(stop: Stop): Node[] {
@@ -108,11 +112,17 @@ function muestraContenido(outcome: Outcome): void {
  * path of the drawing but the sanitizer's, which stop names rarely need and which warms
  * up at an idle time of its own.
  */
-const REHEARSAL =
-  '<rss><channel><description>TIEMPOS</description><nombreparada>P</nombreparada>' +
-  '<correspondenciasparada>1</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>' +
-  '<item><linea>1</linea><pmr>1</pmr><trayecto>A</trayecto><tiempo>1</tiempo></item>' +
-  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
+const REHEARSAL = made('P', '1', 'A');
+
+/** The made-up stop, its name, connections and first direction given. */
+function made(name: string, connections: string, direction: string): string {
+  return (
+    `<rss><channel><description>TIEMPOS</description><nombreparada>${name}</nombreparada>` +
+    `<correspondenciasparada>${connections}</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>` +
+    `<item><linea>1</linea><pmr>1</pmr><trayecto>${direction}</trayecto><tiempo>1</tiempo></item>` +
+    '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>'
+  );
+}
 
 /**
  * Reads a made-up stop as an answer is read (media type, decoding, entity check, parse),
@@ -129,27 +139,37 @@ function rehearse(signal: AbortSignal): void {
 function draw(ch: Channel | null): void {
   const stop = ch && readStop(ch);
   if (!ch || !stop) return;
-  layOut(
+  layOutWith(
     region('pTabla'),
-    h('h1', { class: 'band' }, ...stopTitle(stop)),
-    h('div', { class: 'stop-buttons' }, buttonRow(stop)),
-    ...ch.items.map((item) => arrivalRow(ch, item)),
-    h('div', { class: 'stop-connections' }, connectionsBlock(stop)),
+    [
+      h('h1', { class: 'band' }, ...stopTitle(stop)),
+      h('div', { class: 'stop-buttons' }, buttonRow(stop)),
+      ...ch.items.map((item) => arrivalRow(ch, item)),
+      h('div', { class: 'stop-connections' }, connectionsBlock(stop)),
+    ],
+    (laidOut) => fitNow(laidOut, ROW_WORDS),
   );
 }
 
 function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
+  let answered = false;
   requestAsync(url, ctx, (outcome) => {
+    answered = true;
     muestraContenido(outcome);
-    fitWords(region('pTabla'), '.arr-line, .arr-dir', ctx.signal);
+    fitWordsNow(region('pTabla'), ROW_WORDS, ctx.signal);
     ctx.rendered();
   });
   // In this same task, once the request has left: a timer waits behind the screen's
   // first frame and other start-up work, and on a slow phone it then runs just as the
   // answer lands, holding it back by the length of the rehearsal.
   rehearse(ctx.signal);
+  // The glyphs of names in the types of the title, the rows and the connections.
+  warmGlyphs(
+    (text) => draw(readChannel(parseXml(made(text, text, text)), 'description')),
+    () => ctx.isOpen() && !answered && !landed(url),
+  );
 }
 
 const screen: ScreenDefinition = {
