@@ -12,10 +12,10 @@ const sourceOf = (text: string): TableSource => ({
 
 /** What one column of `kind` reads in each row of `texts` (one column "c", each text quoted). */
 async function readings(kind: Kind, texts: string[]): Promise<unknown[]> {
-  const spec = table({ file: 't.txt', columns: { c: { name: 'c', kind } } });
+  const described = table({ file: 't.txt', columns: { c: { name: 'c', kind } } });
   const out: unknown[] = [];
   const csv = `c\n${texts.map((t) => `"${t}"`).join('\n')}\n`;
-  await readRows(sourceOf(csv), spec, (r) => out.push(r.c.get()));
+  await readRows(sourceOf(csv), described, (r) => out.push(r.c.get()));
   return out;
 }
 
@@ -38,18 +38,18 @@ describe('a column read as its kind', () => {
   });
 
   it('reads a column the header does not name as empty, and says it is not there', async () => {
-    const spec = table({
+    const described = table({
       file: 't.txt',
       columns: { a: { name: 'a', kind: 'text' }, b: { name: 'b', kind: 'text' } },
     });
     const seen: [string, boolean, string, boolean][] = [];
-    await readRows(sourceOf('a\nx\n'), spec, (r) => seen.push([r.a.get(), r.a.given, r.b.get(), r.b.given]));
+    await readRows(sourceOf('a\nx\n'), described, (r) => seen.push([r.a.get(), r.a.given, r.b.get(), r.b.given]));
     expect(seen).toEqual([['x', true, '', false]]);
   });
 });
 
 describe('a described table that cannot be read', () => {
-  const spec = table({
+  const described = table({
     file: 't.txt',
     columns: {
       zone: { name: 'zone', kind: 'timeZone', required: true },
@@ -67,7 +67,7 @@ describe('a described table that cannot be read', () => {
     ],
     ['a time zone, as trimmed', 'zone,at\n Marte ,08:00:00\n', 't.txt, row 2, column zone: "Marte" is no time zone'],
   ])('%s', async (_what, csv, message) => {
-    const read = readRows(sourceOf(csv), spec, (r) => {
+    const read = readRows(sourceOf(csv), described, (r) => {
       r.zone.must();
       r.at.must();
     });

@@ -82,14 +82,14 @@ function read(kind: Kind, text: string): Kinds[Kind] {
   }
 }
 
-export interface ColumnSpec {
+export interface ColumnDescription {
   name: string;
   kind: Kind;
   /** The header must name it. */
   required?: true;
 }
 
-export interface TableSpec<C extends Record<string, ColumnSpec> = Record<string, ColumnSpec>> {
+export interface TableDescription<C extends Record<string, ColumnDescription> = Record<string, ColumnDescription>> {
   file: string;
   /** A feed without it is no GTFS feed. */
   required?: true;
@@ -97,7 +97,9 @@ export interface TableSpec<C extends Record<string, ColumnSpec> = Record<string,
 }
 
 /** Builds a description, keeping its column keys in its type. */
-export const table = <C extends Record<string, ColumnSpec>>(spec: TableSpec<C>): TableSpec<C> => spec;
+export const table = <C extends Record<string, ColumnDescription>>(
+  described: TableDescription<C>,
+): TableDescription<C> => described;
 
 const UNTRIMMED = new Set<Kind>(['id', 'raw', 'stopTime']);
 
@@ -150,25 +152,25 @@ export class Field<K extends Kind> {
 }
 
 /** A row's fields, by the keys of its table's description. */
-export type Fields<C extends Record<string, ColumnSpec>> = { readonly [P in keyof C]: Field<C[P]['kind']> };
+export type Fields<C extends Record<string, ColumnDescription>> = { readonly [P in keyof C]: Field<C[P]['kind']> };
 
 /**
  * Reads a described table row by row; its required columns must be in its header. `onRow` gets
  * the same fields for every row, each reading its column of the row at hand.
  */
-export async function readRows<C extends Record<string, ColumnSpec>>(
+export async function readRows<C extends Record<string, ColumnDescription>>(
   source: TableSource,
-  spec: TableSpec<C>,
+  described: TableDescription<C>,
   onRow: (row: Fields<C>) => void,
 ): Promise<void> {
-  const required = Object.values(spec.columns)
+  const required = Object.values(described.columns)
     .filter((c) => c.required)
     .map((c) => c.name);
   const current: Current = { values: [], number: 0 };
   let fields: Fields<C> | undefined;
   await readTable(
     source,
-    spec.file,
+    described.file,
     required,
     (values, number) => {
       current.values = values;
@@ -177,8 +179,8 @@ export async function readRows<C extends Record<string, ColumnSpec>>(
     },
     (header) => {
       const made: Record<string, Field<Kind>> = {};
-      for (const [key, { name, kind }] of Object.entries(spec.columns))
-        made[key] = new Field(current, spec.file, name, kind, header.index(name));
+      for (const [key, { name, kind }] of Object.entries(described.columns))
+        made[key] = new Field(current, described.file, name, kind, header.index(name));
       fields = made as Fields<C>;
     },
   );
