@@ -44,12 +44,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 
 /** A link to a screen address; the address forming rule is applied here. */
 export function screenLink(address: string, attrs: Attrs = {}, ...children: Child[]): HTMLAnchorElement {
-  return h('a', { ...attrs, href: screenHref(address) }, ...children);
-}
-
-/** The `href` of a link to a screen address, the address forming rule applied. */
-export function screenHref(address: string): string {
-  return `#${formAddress(address)}`;
+  return h('a', { ...attrs, href: `#${formAddress(address)}` }, ...children);
 }
 
 export function actionButton(attrs: Attrs, onClick: () => void, ...children: Child[]): HTMLButtonElement {

@@ -11,17 +11,7 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS, warmUpAfter } from '../../shell/doc-text.ts';
-import {
-  type Child,
-  emptyRegion,
-  h,
-  icon,
-  muestraHTML,
-  region,
-  screenHref,
-  screenLink,
-  setRegion,
-} from '../../shell/fragment.ts';
+import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
 import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
@@ -53,46 +43,25 @@ function buttonRow(stop: Stop): HTMLElement {
   );
 }
 
-/**
- * The row's element tree, built once and copied for each row: a deep copy costs a
- * fraction of building it element by element. Holds no text of any answer.
- */
-let rowShapes: { plain: HTMLAnchorElement; ramp: HTMLAnchorElement } | null = null;
-
-function rowShape(ramp: boolean): HTMLAnchorElement {
-  rowShapes ??= {
-    plain: rowOf(),
-    ramp: rowOf(' ', h('b', { class: 'arr-ramp' }, icon('wheelchair'))),
-  };
-  return (ramp ? rowShapes.ramp : rowShapes.plain).cloneNode(true) as HTMLAnchorElement;
-}
-
-/** An empty row: its line code first, then `mark`, then the direction and the minutes. */
-function rowOf(...mark: Child[]): HTMLAnchorElement {
-  return h(
-    'a',
-    { class: 'arrival' },
-    h('span', { class: 'arr-line' }, h('span', { class: 'line-code' }), ...mark),
-    h('span', { class: 'arr-dir' }),
-    h('span', { class: 'arr-min' }),
-  );
-}
-
 function arrivalRow(ch: Channel, item: Element): HTMLAnchorElement {
   const line = ch.field(item, ARRIVAL.line);
   const direction = ch.field(item, ARRIVAL.destination);
   const minutes = ch.field(item, ARRIVAL.minutes);
   const ramp = hasRamp(ch.field(item, ARRIVAL.ramp));
-  const row = rowShape(ramp);
-  row.setAttribute('aria-label', arrivalLabel(line, direction, minutes, ramp));
-  row.setAttribute('href', screenHref(lineAddress(line)));
-  const [lineCell, dirCell, minCell] = row.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-  lineCell.firstChild?.appendChild(docInline(line));
-  dirCell.append(breakAfterSlashes(docInline(direction)));
-  // Minutes are a number; a time in words takes a smaller type so that it fits whole.
-  if (!/^\s*\d*\s*$/.test(minutes)) minCell.classList.add('arr-min-text');
-  minCell.append(docInline(minutes));
-  return row;
+  return screenLink(
+    lineAddress(line),
+    { class: 'arrival', 'aria-label': arrivalLabel(line, direction, minutes, ramp) },
+    h(
+      'span',
+      { class: 'arr-line' },
+      h('span', { class: 'line-code' }, docInline(line)),
+      ramp && ' ',
+      ramp && h('b', { class: 'arr-ramp' }, icon('wheelchair')),
+    ),
+    h('span', { class: 'arr-dir' }, breakAfterSlashes(docInline(direction))),
+    // Minutes are a number; a time in words takes a smaller type so that it fits whole.
+    h('span', { class: /^\s*\d*\s*$/.test(minutes) ? 'arr-min' : 'arr-min arr-min-text' }, docInline(minutes)),
+  );
 }
 
 function connectionsBlock(stop: Stop): HTMLElement {
