@@ -53,13 +53,15 @@ function rehearse(): void {
   const stops: StopRecord[] = Array.from({ length: REHEARSAL_STOPS }, (_, i) => ({
     code: String(i + 1),
     name: `Avda. de León nº ${i} & Sol`,
-    lon: (-4.7 - i / 1e5).toFixed(6),
-    lat: (41.6 + i / 1e5).toFixed(6),
+    // Scattered, as stops are: every branch of the projection and the grid is taken.
+    lon: (-4.7 - ((i * 7919) % REHEARSAL_STOPS) / 1e4).toFixed(6),
+    lat: (41.6 + ((i * 104729) % REHEARSAL_STOPS) / 1e4).toFixed(6),
     connections: '1, 2',
   }));
   stops.push({ code: '0', name: 'Sin lugar', lon: '', lat: '', connections: '' });
   const read = readStopBytes(new TextEncoder().encode(stopsDocument(stops)) as Uint8Array<ArrayBuffer>);
-  if (read.kind === 'table') projectPoints(read.columns.lat, read.columns.lon);
+  // The projection's loops are short: they are compiled only after a few rounds.
+  if (read.kind === 'table') for (let k = 0; k < 4; k++) projectPoints(read.columns.lat, read.columns.lon);
 }
 
 /** About a third of a megabyte of answer: a few milliseconds. */
