@@ -143,6 +143,7 @@ function utf8Columns(bytes: Uint8Array<ArrayBuffer>): (ReadBytes & { kind: 'tabl
  * Reads a stops answer's bytes as the main thread would (the same decoding, entity
  * check and readers), into what a worker hands back: the coordinates, and each
  * record's span in the UTF-8 text, so that a stop's texts are read when it is shown.
+ * A UTF-8 answer that the byte reader reads is never decoded at all.
  */
 export function readStopBytes(bytes: Uint8Array<ArrayBuffer>): ReadBytes {
   const fast = utf8Columns(bytes);
