@@ -30,15 +30,40 @@ function newsItem(ctx: ScreenContext, item: Required<NewsItem>): HTMLElement {
   );
 }
 
-function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
+/** Draws the answer, then runs `drawn` once every item is in. */
+function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => void): void {
   if (!outcome.ok) {
     ctx.showBanner(1);
+    drawn();
     return;
   }
   const items = readNews(outcome.doc);
-  if (!items) return;
+  if (!items) {
+    drawn();
+    return;
+  }
   emptyRegion('feeddiv');
-  for (const item of items) muestraHTML('feeddiv', newsItem(ctx, item));
+  const feed = region('feeddiv');
+  // Each text with markup costs the sanitizer a document of its own, milliseconds at phone
+  // speed: the items that fill the window are built and laid out for the first frame, the
+  // rest straight after it.
+  let next = 0;
+  while (next < items.length) {
+    const item = newsItem(ctx, items[next++]!);
+    muestraHTML(feed, item);
+    if (item.getBoundingClientRect().bottom >= window.innerHeight) break;
+  }
+  if (next === items.length) {
+    drawn();
+    return;
+  }
+  performance.mark(`${ctx.name}:shown`);
+  ctx.afterFrame(() => {
+    const rest = document.createDocumentFragment();
+    for (const item of items.slice(next)) rest.append(newsItem(ctx, item));
+    muestraHTML(feed, rest);
+    drawn();
+  });
 }
 
 /** One made-up item, with markup in its text as the operator's often have. */
@@ -78,8 +103,7 @@ const screen: ScreenDefinition = {
       // Sent while the screen loads; the answer is drawn whenever it comes.
       requestAsync(ctx.settings.newsAddress, ctx, (outcome) => {
         answered = true;
-        muestraContenido(ctx, outcome);
-        ctx.rendered();
+        muestraContenido(ctx, outcome, () => ctx.rendered());
       });
       whileWaiting(() => ctx.isOpen() && !answered, rehearse);
       // The glyphs of news in the types of a title and a text (regular, with italics here and there).
