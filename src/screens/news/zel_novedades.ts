@@ -6,7 +6,7 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
-import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
+import { actionButton, type Child, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
 import { landed, layOut, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
@@ -66,9 +66,13 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
   });
 }
 
-/** One made-up item, with markup in its text as the operator's often have. */
+/**
+ * One made-up item, with markup in its text as the operator's often have, and a title long
+ * enough to wrap, as theirs are: after a one-word title, the first real item's layout cost
+ * three times the next one's.
+ */
 const REHEARSAL =
-  '<rss><channel><title>OK</title><item><title>Aviso</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
+  '<rss><channel><title>OK</title><item><title>Aviso de cambios en los horarios de las líneas</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
 
 /**
  * Reads and draws a made-up item unseen while the answer is on its way: the sanitizer's
@@ -106,20 +110,32 @@ const screen: ScreenDefinition = {
         muestraContenido(ctx, outcome, () => ctx.rendered());
       });
       whileWaiting(() => ctx.isOpen() && !answered, rehearse);
-      // The glyphs of news in the types of a title and a text (regular, with italics here and there).
+      // The glyphs of news in the types of a title and a text, then in their emphasis (the
+      // title's italics are a typeface of their own), in two tasks: an answer landing between
+      // them waits for one only.
       const feed = region('feeddiv');
-      warmGlyphs(
-        (text) =>
-          layOut(
-            feed.parentElement ?? feed,
-            h(
-              'article',
-              { class: 'news-item' },
-              h('h2', { class: 'news-title' }, text),
-              h('p', { class: 'news-text' }, text, h('i', {}, text)),
+      const waiting = () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress);
+      const warm = (title: (glyphs: string) => Child[], text: (glyphs: string) => Child[]) =>
+        warmGlyphs(
+          (glyphs) =>
+            layOut(
+              feed.parentElement ?? feed,
+              h(
+                'article',
+                { class: 'news-item' },
+                h('h2', { class: 'news-title' }, ...title(glyphs)),
+                h('p', { class: 'news-text' }, ...text(glyphs)),
+              ),
             ),
-          ),
-        () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress),
+          waiting,
+        );
+      warm(
+        (glyphs) => [glyphs],
+        (glyphs) => [glyphs, h('i', {}, glyphs)],
+      );
+      warm(
+        (glyphs) => [h('em', {}, glyphs)],
+        (glyphs) => [h('b', {}, glyphs)],
       );
     },
   ],
