@@ -45,13 +45,18 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
   emptyRegion('feeddiv');
   const feed = region('feeddiv');
   // Each text with markup costs the sanitizer a document of its own, milliseconds at phone
-  // speed: the items that fill the window are built and laid out for the first frame, the
-  // rest straight after it.
+  // speed: the items that fill the window are built for the first frame, the rest straight
+  // after it. How many fill it is guessed from the last item laid out, then checked: a
+  // layout of its own for each item cost more than the items it left for later.
   let next = 0;
+  let guess = 1;
   while (next < items.length) {
-    const item = newsItem(ctx, items[next++]!);
-    muestraHTML(feed, item);
-    if (item.getBoundingClientRect().bottom >= window.innerHeight) break;
+    const built = items.slice(next, next + guess).map((item) => newsItem(ctx, item));
+    next += built.length;
+    muestraHTML(feed, ...built);
+    const last = built.at(-1)!.getBoundingClientRect();
+    if (last.bottom >= window.innerHeight) break;
+    guess = Math.ceil((window.innerHeight - last.bottom) / Math.max(last.height, 1));
   }
   if (next === items.length) {
     drawn();
