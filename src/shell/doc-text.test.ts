@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cutText, docHtml, docInline, NAME_CHARS, pageFragment, sanitizedFragment, TEXT_CHARS } from './doc-text.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
@@ -98,5 +98,52 @@ describe('pageFragment', () => {
       '#document-fragment',
       ['a', ['B', ['b']]],
     ]);
+  });
+});
+
+describe("the sanitizer's warm-up", () => {
+  // The warm-up of the module imported above, on real timers, has run before these count.
+  beforeAll(() => new Promise((done) => setTimeout(done, 300)));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.resetModules();
+  });
+
+  /** A fresh module, its warm-up on fake timers, and how many markups its sanitizer has read. */
+  async function freshModule() {
+    vi.useFakeTimers();
+    vi.resetModules();
+    const purify = (await import('dompurify')).default;
+    const sanitize = vi.spyOn(purify, 'sanitize');
+    return { module: await import('./doc-text.ts'), sanitized: () => sanitize.mock.calls.length };
+  }
+
+  it.each([
+    ['runs once the page is idle', 0, []],
+    ['waits for a held drawing, then runs', 1, [0]],
+    ['waits for every held drawing', 2, [0, 0]],
+  ])('%s', async (_, holds, beforeRelease) => {
+    const { module, sanitized } = await freshModule();
+    const release: (() => void)[] = [];
+    for (let i = 0; i < holds; i++) module.warmUpAfter(new Promise<void>((done) => release.push(done)));
+    await vi.advanceTimersByTimeAsync(5_000);
+    // Released one by one, the warm-up runs only after the last.
+    const seen: number[] = [];
+    for (const done of release) {
+      seen.push(sanitized());
+      done();
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    expect(seen).toEqual(beforeRelease);
+    expect(sanitized()).toBe(1);
+  });
+
+  it('is not held once it has run', async () => {
+    const { module, sanitized } = await freshModule();
+    await vi.advanceTimersByTimeAsync(5_000);
+    module.warmUpAfter(new Promise<void>(() => {}));
+    expect(module.sanitizedFragment('<b>x</b>').childNodes).toHaveLength(1);
+    expect(sanitized()).toBe(2);
   });
 });

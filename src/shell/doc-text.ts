@@ -90,9 +90,33 @@ export function sanitizedFragment(text: string): DocumentFragment {
 
 // The first markup costs most (the sanitizer builds its own document, the engine compiles
 // its paths): it is paid while the page is idle, as when a screen waits for its answer.
-const warmUp = () => void sanitizedFragment('<p><b>&amp;</b><a href="https://example.org/">a</a></p>');
-if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 1000 });
-else setTimeout(warmUp, 100);
+const warmUp = () => {
+  if (held) {
+    // An answer landing while it runs would wait behind it, for an answer that seldom needs it.
+    void held.then(whenIdle, whenIdle);
+    held = undefined;
+    return;
+  }
+  void sanitizedFragment('<p><b>&amp;</b><a href="https://example.org/">a</a></p>');
+  warmed = true;
+};
+const whenIdle = () => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 1000 });
+  else setTimeout(warmUp, 100);
+};
+/** What the warm-up waits for, when it has not run yet. */
+let held: Promise<void> | undefined;
+let warmed = false;
+whenIdle();
+
+/**
+ * Holds the sanitizer's warm-up until `drawn` settles, for a screen whose answer seldom
+ * holds markup (stop names): the warm-up is then not running just as that answer lands.
+ */
+export function warmUpAfter(drawn: Promise<void>): void {
+  if (warmed) return;
+  held = held ? Promise.all([held, drawn]).then(() => undefined) : drawn;
+}
 
 /** What an HTML parser reads differently from plain text: markup, references, NUL and CR. */
 const NOT_PLAIN = /[<&\0\r]/;

@@ -10,7 +10,7 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
-import { docHtml, docInline, NAME_CHARS } from '../../shell/doc-text.ts';
+import { docHtml, docInline, NAME_CHARS, warmUpAfter } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
 import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
@@ -110,7 +110,7 @@ function muestraContenido(outcome: Outcome): void {
 /**
  * A stop with two arrivals, one with a ramp and one with a time in words: it takes every
  * path of the drawing but the sanitizer's, which stop names rarely need and which warms
- * up at an idle time of its own.
+ * up once the answer is drawn.
  */
 const REHEARSAL = made('P', '1', 'A');
 
@@ -155,11 +155,19 @@ function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
   let answered = false;
+  let drawn = () => {};
+  // Stop names seldom hold markup: the sanitizer warms up once the answer is drawn.
+  warmUpAfter(new Promise((resolve) => (drawn = resolve)));
+  ctx.onLeave(drawn);
   requestAsync(url, ctx, (outcome) => {
     answered = true;
-    muestraContenido(outcome);
-    fitWordsNow(region('pTabla'), ROW_WORDS, ctx.signal);
-    ctx.rendered();
+    try {
+      muestraContenido(outcome);
+      fitWordsNow(region('pTabla'), ROW_WORDS, ctx.signal);
+      ctx.rendered();
+    } finally {
+      drawn();
+    }
   });
   // In this same task, once the request has left: a timer waits behind the screen's
   // first frame and other start-up work, and on a slow phone it then runs just as the
