@@ -5,21 +5,22 @@ import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
 import { LINE, recordsOfLine } from '../../contract/lines.ts';
 import { field } from '../../contract/network.ts';
-import { ROUTE_STOP, routeStops } from '../../contract/route-stops.ts';
+import { lineRoutesOfDoc, lineRoutesOfText, type RouteStopText } from '../../contract/route-stops.ts';
 import { TIMETABLE } from '../../contract/timetables.ts';
-import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
-import { fetchDoc } from './fetch-doc.ts';
+import { fetchDoc, fetchRead } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 /** The height of a route stop's entry (its 44 px round link and padding), the shortest a row can be. */
 const ENTRY_PX = 56;
+/** The height of a first stop's mark, with its margin. */
+const MARK_PX = 26;
 /** The texts of a stop's entry whose words are kept whole. */
 const STOP_WORDS = '.timeline-title, .timeline-sub';
 
@@ -33,9 +34,7 @@ function routeHeading(title: string): DocumentFragment {
   return frag;
 }
 
-function stopEntry(record: Element): HTMLLIElement {
-  const codigo = field(record, ROUTE_STOP.code);
-  const parada = field(record, ROUTE_STOP.name);
+function stopEntry({ code: codigo, name: parada }: RouteStopText): HTMLLIElement {
   // Both written raw: the arrivals screen reads only the code.
   return timelineEntry(
     'parada',
@@ -60,31 +59,40 @@ function stopNumber(codigo: string): HTMLElement {
 
 const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'aria-hidden': 'true' });
 
-/** A route's entries in order, each built when it is taken: a first stop's mark before its entry. */
-function* routeEntries(records: Iterable<Element>): Generator<HTMLLIElement> {
-  for (const record of records) {
-    if (field(record, ROUTE_STOP.position) === 'I') yield firstStopMark();
-    yield stopEntry(record);
-  }
-}
+/** A route's items in order: a stop's entry, or the first-stop mark (null) before a first stop's entry. */
+type Item = RouteStopText | null;
+const itemsOf = (stops: readonly RouteStopText[]): Item[] =>
+  stops.flatMap((stop) => (stop.position === 'I' ? [null, stop] : [stop]));
+const entryOf = (item: Item): HTMLLIElement => (item ? stopEntry(item) : firstStopMark());
 
-/** The first `count` of `entries`, taken from it. */
-function take(entries: Iterator<HTMLLIElement>, count: number): HTMLLIElement[] {
-  const out: HTMLLIElement[] = [];
-  while (out.length < count) {
-    const next = entries.next();
-    if (next.done) break;
-    out.push(next.value);
+/** The height of `items` at `perEntry` px an entry. */
+const height = (items: readonly Item[], perEntry: number): number =>
+  items.reduce((px, item) => px + (item ? perEntry : MARK_PX), 0);
+
+/**
+ * Appends to `list` the items from `from` on that fill `px` at `perEntry` px an entry;
+ * returns where it stopped.
+ */
+function fill(list: HTMLElement, items: readonly Item[], from: number, px: number, perEntry: number): number {
+  const now: HTMLLIElement[] = [];
+  let at = from;
+  for (let room = px; room > 0 && at < items.length; at++) {
+    room -= height([items[at]!], perEntry);
+    now.push(entryOf(items[at]!));
   }
-  return out;
+  if (now.length > 0) muestraHTML(list, ...now);
+  return at;
 }
 
 function timetable(id: string, heading: string, times: string): void {
   setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
 }
 
-/** Two stops of a route, the first one starting it. */
-const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
+/** Two stops of a route, the first one starting it, as the route-stops document writes them. */
+const TWO_STOPS =
+  '<s><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>P</Parada><Codigo>1</Codigo><cX/><Pos>I</Pos></s>\n' +
+  '<s><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>Q</Parada><Codigo>2</Codigo><cX/><Pos>F</Pos></s>\n';
+const routeStopsText = (records: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<r>\n${records}</r>\n`;
 
 /**
  * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
@@ -92,19 +100,19 @@ const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</C
  * a second time.
  */
 function rehearse(): void {
-  const records = Array.from(parseXml(REHEARSAL).documentElement.children);
+  const [route = []] = lineRoutesOfText(routeStopsText(TWO_STOPS), '1') ?? [];
   const stops = region('ParadasRecorrido1');
   layOutWith(
     stops.parentElement ?? stops,
-    [routeHeading('R'), h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry))],
+    [routeHeading('R'), h('ol', { class: 'timeline route-stops' }, ...itemsOf(route).map(entryOf))],
     (laidOut) => fitNow(laidOut, STOP_WORDS),
   );
 }
 
 /** A route stop named and numbered `text`, laid out unseen. */
 function rehearseStop(stops: HTMLElement, text: string): void {
-  const record = parseXml(`<s><Codigo>${text}</Codigo><Parada>${text}</Parada></s>`).documentElement;
-  layOut(stops.parentElement ?? stops, h('ol', { class: 'timeline route-stops' }, stopEntry(record)));
+  const stop = { code: text, name: text, position: '' };
+  layOut(stops.parentElement ?? stops, h('ol', { class: 'timeline route-stops' }, stopEntry(stop)));
 }
 
 const screen: ScreenDefinition = {
@@ -144,36 +152,35 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const lin = cogerVariable(ctx, 0);
       // The code goes on as the address holds it, with no encoding of the app's own.
-      const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
-      if (!doc) return;
+      const routes = await fetchRead(
+        ctx,
+        ctx.settings.routeStopsAddress + (lin ?? ''),
+        (text) => lineRoutesOfText(text, lin),
+        (doc) => lineRoutesOfDoc(doc, lin),
+      );
+      if (!routes) return;
       // A line's hundreds of stops take several frames' worth of building, style and layout
       // at phone speed: the entries that can fill the window are built, fitted and laid out
       // for the first frame; the rest are built after it. The window's room starts where the
       // first route's list does (below the header and the headings, laid out by now).
-      const top = Math.max(0, region('ParadasRecorrido1').getBoundingClientRect().top);
-      let room = Math.ceil((window.innerHeight - top) / ENTRY_PX);
-      const shown: HTMLElement[] = [];
-      for (const n of ROUTES) {
-        const list = region(`ParadasRecorrido${n}`);
-        // Once the window is full, a route is read after the frame too.
-        const entries = room > 0 ? routeEntries(routeStops(doc, lin, n)) : undefined;
-        const now = entries ? take(entries, room) : [];
-        room -= now.length;
-        if (now.length > 0) {
-          muestraHTML(list, ...now);
-          shown.push(list);
-        }
-        const next = entries?.next();
-        if (next?.done) continue;
+      const lists = ROUTES.map((n) => region(`ParadasRecorrido${n}`));
+      const items = routes.map(itemsOf);
+      let room = window.innerHeight - Math.max(0, lists[0]!.getBoundingClientRect().top);
+      const built = lists.map((list, i) => {
+        const at = fill(list, items[i]!, 0, room, ENTRY_PX);
+        room -= height(items[i]!.slice(0, at), ENTRY_PX);
+        return at;
+      });
+      for (const [i, list] of lists.entries()) {
+        if (built[i]! > 0) fitWordsNow(list, STOP_WORDS, ctx.signal);
+        if (built[i]! === items[i]!.length) continue;
         ctx.afterFrame(() => {
           const rest = document.createDocumentFragment();
-          if (next) rest.append(next.value);
-          for (const entry of entries ?? routeEntries(routeStops(doc, lin, n))) rest.append(entry);
+          for (const item of items[i]!.slice(built[i])) rest.append(entryOf(item));
           fitWords(rest, STOP_WORDS, ctx.signal);
           list.append(rest);
         });
       }
-      for (const list of shown) fitWordsNow(list, STOP_WORDS, ctx.signal);
     },
   ],
 };
