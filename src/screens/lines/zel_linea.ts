@@ -21,6 +21,10 @@ const ROUTES = [1, 2, 3, 4] as const;
 const ENTRY_PX = 56;
 /** The height of a first stop's mark, with its margin. */
 const MARK_PX = 26;
+/** About the height of an entry in a column of two: its name and its number take two lines each. */
+const LIKELY_ENTRY_PX = 120;
+/** How many times the lists are laid out to see whether they fill the window. */
+const FILL_ROUNDS = 2;
 /** The texts of a stop's entry whose words are kept whole. */
 const STOP_WORDS = '.timeline-title, .timeline-sub';
 
@@ -160,17 +164,45 @@ const screen: ScreenDefinition = {
       );
       if (!routes) return;
       // A line's hundreds of stops take several frames' worth of building, style and layout
-      // at phone speed: the entries that can fill the window are built, fitted and laid out
-      // for the first frame; the rest are built after it. The window's room starts where the
-      // first route's list does (below the header and the headings, laid out by now).
+      // at phone speed: the entries that fill the window are built, fitted and laid out for
+      // the first frame; the rest are built after it. Each column of routes has its own room
+      // (two routes side by side both fill it), from where its first list starts, below the
+      // header and the headings, laid out by now.
       const lists = ROUTES.map((n) => region(`ParadasRecorrido${n}`));
       const items = routes.map(itemsOf);
-      let room = window.innerHeight - Math.max(0, lists[0]!.getBoundingClientRect().top);
-      const built = lists.map((list, i) => {
-        const at = fill(list, items[i]!, 0, room, ENTRY_PX);
-        room -= height(items[i]!.slice(0, at), ENTRY_PX);
-        return at;
+      const built = ROUTES.map(() => 0);
+      const tops = lists.map((list) => list.getBoundingClientRect());
+      const rooms = new Map<number, number>();
+      lists.forEach((list, i) => {
+        const column = Math.round(tops[i]!.left);
+        const room = rooms.get(column) ?? window.innerHeight - Math.max(0, tops[i]!.top);
+        built[i] = fill(list, items[i]!, 0, room, LIKELY_ENTRY_PX);
+        rooms.set(column, room - height(items[i]!.slice(0, built[i]), LIKELY_ENTRY_PX));
       });
+      // Laid out and fitted, a list that ends above the window's end takes more: as tall as
+      // its entries so far are, and in the last round as short as an entry can be.
+      for (let round = 1; round <= FILL_ROUNDS; round++) {
+        for (const [i, list] of lists.entries()) if (built[i]! > 0) fitNow(list, STOP_WORDS);
+        const boxes = lists.map((list) => list.getBoundingClientRect());
+        let more = false;
+        lists.forEach((list, i) => {
+          const box = boxes[i]!;
+          const done = items[i]!.slice(0, built[i]);
+          const room = window.innerHeight - (done.length > 0 ? box.bottom : box.top);
+          if (room <= 0 || done.length === items[i]!.length) return;
+          const stops = done.filter(Boolean).length;
+          const likely = stops > 0 ? (box.height - height(done, 0)) / stops : LIKELY_ENTRY_PX;
+          built[i] = fill(
+            list,
+            items[i]!,
+            done.length,
+            room,
+            round === FILL_ROUNDS ? ENTRY_PX : Math.max(ENTRY_PX, likely),
+          );
+          more = true;
+        });
+        if (!more) break;
+      }
       for (const [i, list] of lists.entries()) {
         if (built[i]! > 0) fitWordsNow(list, STOP_WORDS, ctx.signal);
         if (built[i]! === items[i]!.length) continue;
