@@ -49,6 +49,7 @@ function stopEntry({ code: codigo, name: parada }: RouteStopText): HTMLLIElement
     `Pulsa para ver información de la parada ${parada}`,
     [breakAfterSlashes(docHtml(parada))],
     stopNumber(codigo),
+    true,
   );
 }
 
