@@ -100,6 +100,14 @@ const TWO_STOPS =
 const routeStopsText = (records: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<r>\n${records}</r>\n`;
 
 /**
+ * Reads a made-up document of a route's length while the route stops are on their way:
+ * the reader's first run costs several times what the next ones do.
+ */
+function warmReader(): void {
+  lineRoutesOfText(routeStopsText(TWO_STOPS.repeat(30)), '1');
+}
+
+/**
  * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
  * are on their way: the route stops, drawn last and the most, then cost what they cost
  * a second time.
@@ -157,12 +165,15 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const lin = cogerVariable(ctx, 0);
       // The code goes on as the address holds it, with no encoding of the app's own.
-      const routes = await fetchRead(
+      const url = ctx.settings.routeStopsAddress + (lin ?? '');
+      const answer = fetchRead(
         ctx,
-        ctx.settings.routeStopsAddress + (lin ?? ''),
+        url,
         (text) => lineRoutesOfText(text, lin),
         (doc) => lineRoutesOfDoc(doc, lin),
       );
+      whileWaiting(() => ctx.isOpen() && !landed(url), warmReader);
+      const routes = await answer;
       if (!routes) return;
       // A line's hundreds of stops take several frames' worth of building, style and layout
       // at phone speed: the entries that fill the window are built, fitted and laid out for
