@@ -8,7 +8,7 @@ import routesXml from '../services/fixtures/route-stops.xml?raw';
 import stopsXml from '../services/fixtures/stops.xml?raw';
 import timetablesXml from '../services/fixtures/timetables.xml?raw';
 import { linesOfType, recordsOfLine } from './lines.ts';
-import { field, readCoordinateAt, records } from './network.ts';
+import { field, readCoordinateAt, readCoordinateInBytes, records } from './network.ts';
 import { routeStops } from './route-stops.ts';
 import { stopTableOfDoc } from './stops.ts';
 
@@ -228,6 +228,8 @@ describe('readCoordinate', () => {
     ])('reads %j as readCoordinate does', (text, value) => {
       expect(readCoordinateAt(`<a>${text}</a>`, 3, 3 + text.length)).toBe(value);
       expect(readCoordinateAt(text, 0, text.length)).toBe(readCoordinate(text));
+      const bytes = new TextEncoder().encode(`<a>${text}</a>`);
+      expect(readCoordinateInBytes(bytes, 3, bytes.length - 4)).toBe(value);
     });
 
     const digit = fc.constantFrom(...'0123456789');
@@ -241,11 +243,18 @@ describe('readCoordinate', () => {
       fc.tuple(decimal, anyText).map(([a, b]) => a + b),
     );
 
-    it('gives readCoordinate of the same text, on every text and where it stands', () => {
+    it('gives readCoordinate of the same text, on every text and where it stands, in text and in bytes', () => {
       fc.assert(
         fc.property(anyText, text, anyText, (before, t, after) => {
           const whole = before + t + after;
-          return Object.is(readCoordinateAt(whole, before.length, before.length + t.length), readCoordinate(t));
+          const value = readCoordinate(t);
+          const bytes = new TextEncoder().encode(whole);
+          const from = new TextEncoder().encode(before).length;
+          const to = from + new TextEncoder().encode(t).length;
+          return (
+            Object.is(readCoordinateAt(whole, before.length, before.length + t.length), value) &&
+            Object.is(readCoordinateInBytes(bytes, from, to), value)
+          );
         }),
         { numRuns: 20000 },
       );

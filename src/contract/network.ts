@@ -51,3 +51,37 @@ export function readCoordinateAt(text: string, from: number, to: number): number
   const value = mantissa / EXACT_TENS[fraction]!;
   return negative ? -value : value;
 }
+
+const utf8 = new TextDecoder();
+
+/**
+ * `readCoordinateAt` of a field's UTF-8 bytes, `bytes.subarray(from, to)`: a plain decimal
+ * is read off the bytes, any other text decoded and read by `readCoordinate`.
+ */
+export function readCoordinateInBytes(bytes: Uint8Array, from: number, to: number): number {
+  let i = from;
+  let c = i < to ? bytes[i]! : -1;
+  const negative = c === 0x2d;
+  if (negative || c === 0x2b) c = ++i < to ? bytes[i]! : -1;
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  while (c >= 0x30 && c <= 0x39) {
+    mantissa = mantissa * 10 + (c - 0x30);
+    digits++;
+    c = ++i < to ? bytes[i]! : -1;
+  }
+  if (c === 0x2e) {
+    c = ++i < to ? bytes[i]! : -1;
+    while (c >= 0x30 && c <= 0x39) {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      fraction++;
+      c = ++i < to ? bytes[i]! : -1;
+    }
+  }
+  if (digits === 0 || digits > EXACT_DIGITS || c === 0x65 || c === 0x45)
+    return readCoordinate(utf8.decode(bytes.subarray(from, to)));
+  const value = mantissa / EXACT_TENS[fraction]!;
+  return negative ? -value : value;
+}

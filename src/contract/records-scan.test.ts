@@ -2,8 +2,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readCoordinate } from '../services/coordinate.ts';
-import { field, readCoordinateAt } from './network.ts';
-import { recordFields, scanNumberColumns, scanRecords, scanSimpleRecords } from './records-scan.ts';
+import { field, readCoordinateAt, readCoordinateInBytes } from './network.ts';
+import {
+  recordFields,
+  scanNumberColumns,
+  scanNumberColumnsOfBytes,
+  scanRecords,
+  scanSimpleRecords,
+} from './records-scan.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
 const PROPERTY_LIMIT = 60_000;
@@ -292,6 +298,138 @@ describe('scanNumberColumns reads what scanRecords reads', () => {
   it('reads documents of simple records as scanRecords does (random stops)', { timeout: PROPERTY_LIMIT }, () => {
     fc.assert(
       fc.property(fc.array(stop, { maxLength: 20 }), (stops) => sameAsScan(`<P>\n${stops.join('')}</P>\n`)),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('scanNumberColumnsOfBytes reads what scanNumberColumns reads of the decoded text', () => {
+  const POINT = ['cY', 'cX'];
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const bytesOf = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? Array.from(utf8(p)) : p)));
+  const mark = (b: Uint8Array) => (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0);
+
+  /**
+   * Whenever the byte reader answers, the bytes are well-formed UTF-8 and the text
+   * reader reads the same records, numbers and spans (counted in bytes) of their text.
+   */
+  function sameAsText(b: Uint8Array): boolean {
+    const skip = mark(b);
+    const columns = scanNumberColumnsOfBytes(b, skip, POINT, readCoordinateInBytes);
+    if (!columns) return true;
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(b);
+    } catch {
+      return false;
+    }
+    const read = scanNumberColumns(text, POINT, readCoordinateAt);
+    if (!read || read.count !== columns.count) return false;
+    const inBytes = (at: number) => skip + utf8(text.slice(0, at)).length;
+    for (let r = 0; r < read.count; r++) {
+      if (columns.starts[r] !== inBytes(read.starts[r]!) || columns.ends[r] !== inBytes(read.ends[r]!)) return false;
+      for (let f = 0; f < POINT.length; f++) if (!Object.is(columns.columns[f]![r], read.columns[f]![r])) return false;
+    }
+    return true;
+  }
+
+  it.each([
+    [
+      'plain records, accents and a character of four bytes',
+      bytesOf(
+        '<?xml version="1.0" encoding="UTF-8"?>\n<P>\n<S><N>Estación 🚌 €</N><cX>-4.7</cX><cY>41.6</cY></S>\n',
+        '<S><N>b</N>\t<cY>1e2</cY> </S><S><cY/><cX>7</cX><cY>8</cY></S>\n</P>\n',
+      ),
+      [
+        [41.6, 100, Number.NaN],
+        [-4.7, Number.NaN, 7],
+      ],
+    ],
+    ['a byte order mark', bytesOf([0xef, 0xbb, 0xbf], '<P><S><cY>2</cY><N>&amp;</N></S></P>'), [[2], [Number.NaN]]],
+    ['no records', bytesOf('<P>\n</P>'), [[], []]],
+  ])('%s', (_what, b, [lat, lon]) => {
+    const columns = scanNumberColumnsOfBytes(b, mark(b), POINT, readCoordinateInBytes)!;
+    expect(Array.from(columns.columns[0]!)).toEqual(lat);
+    expect(Array.from(columns.columns[1]!)).toEqual(lon);
+    expect(sameAsText(b)).toBe(true);
+  });
+
+  const inName = (...bytes: number[]) => bytesOf('<P><S><cY>1</cY><N>a', bytes, 'b</N></S></P>');
+  it.each([
+    ['a continuation byte on its own', inName(0x80)],
+    ['an overlong form', inName(0xc0, 0x80)],
+    ['an overlong form of three bytes', inName(0xe0, 0x9f, 0xbf)],
+    ['a surrogate half', inName(0xed, 0xa0, 0x80)],
+    ['a character past U+10FFFF', inName(0xf4, 0x90, 0x80, 0x80)],
+    ['a sequence cut short', inName(0xe2, 0x82)],
+    ['a sequence cut short by the end', bytesOf('<P></P>', [0xe2, 0x82])],
+    ['U+FFFE', inName(0xef, 0xbf, 0xbe)],
+    ['U+FFFF', inName(0xef, 0xbf, 0xbf)],
+    ['a control character', inName(0x01)],
+    ['a NUL', inName(0x00)],
+    ['a CR', inName(0x0d)],
+    ['"]"', inName(0x5d)],
+    ['an undefined entity', bytesOf('<P><S><N>&nbsp;</N></S></P>')],
+    ['a reference in a coordinate', bytesOf('<P><S><cY>4&amp;1</cY></S></P>')],
+    ['CDATA', bytesOf('<P><S><cY><![CDATA[1]]></cY></S></P>')],
+    ['a comment', bytesOf('<P><!-- c --><S/></P>')],
+    ['an attribute', bytesOf('<P><S a="1"><cY>1</cY></S></P>')],
+    ['a nested field', bytesOf('<P><S><g><cY>1</cY></g></S></P>')],
+    ['a document type', bytesOf('<!DOCTYPE P><P></P>')],
+    ['a declaration it does not read', bytesOf('<?xml version="2.0"?><P></P>')],
+    ['a processing instruction', bytesOf('<?p?><P></P>')],
+    ['a wrong end tag', bytesOf('<P><S><cY>1</cX></S></P>')],
+    ['a wrong record end tag', bytesOf('<P><S><cY>1</cY></T></P>')],
+    ['something after the root', bytesOf('<P></P>x')],
+    ['an unclosed root', bytesOf('<P><S><cY>1</cY></S>')],
+    ['nothing', bytesOf('')],
+  ])('leaves %s to the text readers', (_what, b) => {
+    expect(scanNumberColumnsOfBytes(b, mark(b), POINT, readCoordinateInBytes)).toBeUndefined();
+  });
+
+  // Pieces of text and bytes, good and bad, between the records' markup.
+  const BYTES = [
+    [0x80],
+    [0xc3],
+    [0xa9],
+    [0xc3, 0xa9],
+    [0xe2, 0x82, 0xac],
+    [0xf0, 0x9f, 0x9a, 0x8c],
+    [0xef, 0xbf, 0xbe],
+  ];
+  const piece = fc.oneof(
+    fc.constantFrom(...PIECES, '<N>', '</N>', '<N>é</N>', '<cY>41.6</cY>', '<cX>-4</cX>', '</S><S>').map(utf8),
+    fc.constantFrom(...BYTES).map((b) => new Uint8Array(b)),
+  );
+  const pieces = fc.array(piece, { maxLength: 30 }).map((ps) => bytesOf(...ps.map((p) => Array.from(p))));
+
+  it('never reads bytes otherwise than the text reader (random pieces)', { timeout: PROPERTY_LIMIT }, () => {
+    fc.assert(
+      fc.property(pieces, fc.boolean(), (inner, declared) =>
+        sameAsText(bytesOf(declared ? '<?xml version="1.0"?>' : '', '<P><S>', Array.from(inner), '</S></P>')),
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  const coordinate = fc.oneof(
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc.stringMatching(/^[ 0-9.,eE+-]{0,10}$/),
+  );
+  const name = fc.stringMatching(/^[a-zA-Z0-9 .,()éñºÑ€🚌-]{0,12}$/u);
+  const stop = fc
+    .tuple(coordinate, coordinate, name, fc.boolean(), fc.constantFrom('', ' ', '\n', '\t'))
+    .map(([y, x, n, both, ws]) => `<S><N>${n}</N>${ws}<cY>${y}</cY>${both ? `<cX>${x}</cX>` : '<cX/>'}</S>${ws}`);
+
+  it('reads documents of simple records, and as the text reader does (random stops)', {
+    timeout: PROPERTY_LIMIT,
+  }, () => {
+    fc.assert(
+      fc.property(fc.array(stop, { maxLength: 20 }), (stops) => {
+        const b = utf8(`<?xml version="1.0" encoding="UTF-8"?>\n<P>\n${stops.join('')}</P>\n`);
+        return scanNumberColumnsOfBytes(b, 0, POINT, readCoordinateInBytes) !== undefined && sameAsText(b);
+      }),
       { numRuns: 3000 },
     );
   });

@@ -322,8 +322,8 @@ export interface RecordSpans {
 export interface RecordColumns extends RecordSpans {
   count: number;
   columns: Float64Array<ArrayBuffer>[];
-  starts: Int32Array;
-  ends: Int32Array;
+  starts: Int32Array<ArrayBuffer>;
+  ends: Int32Array<ArrayBuffer>;
 }
 
 /** Reads a field's text, `text.slice(from, to)`, as a number. */
@@ -444,6 +444,218 @@ export function recordFields(text: string, scanned: RecordSpans, r: number, name
   if (simpleRecords(text, start, openTags, simple, 1) !== start) return simple.fields;
   const one = scanRecords(`<r>${text.slice(start, scanned.ends[r])}</r>`, names);
   return one?.fields ?? names.map(() => '');
+}
+
+/** Reads a field's bytes, `bytes.subarray(from, to)`: well-formed UTF-8 without references. */
+export type ByteNumberReader = (bytes: Uint8Array, from: number, to: number) => number;
+
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const AMP = 0x26;
+const REFERENCES = ['amp;', 'lt;', 'gt;', 'quot;', 'apos;'].map((r) => Array.from(r, (c) => c.charCodeAt(0)));
+
+/** Where the ASCII name at `at` ends, or -1 when none starts there. */
+function byteNameEnd(b: Uint8Array, at: number): number {
+  const c = b[at]!;
+  // Past the end, a typed array reads undefined, which is no name character either.
+  if (!(c < 128 && ASCII_NAME[c]! & START)) return -1;
+  let i = at + 1;
+  for (let d = b[i]!; d < 128 && ASCII_NAME[d]! & PART; d = b[++i]!);
+  return i;
+}
+
+/** Whether `b` holds the same `length` bytes at `a` and at `at`. */
+function sameBytes(b: Uint8Array, a: number, at: number, length: number): boolean {
+  for (let k = 0; k < length; k++) if (b[a + k] !== b[at + k]) return false;
+  return true;
+}
+
+/** Past the predefined entity reference at `amp` ("&amp;" and the four others), or -1. */
+function referenceEnd(b: Uint8Array, amp: number): number {
+  for (const r of REFERENCES) {
+    let k = 0;
+    while (k < r.length && b[amp + 1 + k] === r[k]) k++;
+    if (k === r.length) return amp + 1 + k;
+  }
+  return -1;
+}
+
+/**
+ * Past the UTF-8 sequence of a character that XML allows, its first byte (0x80 or more)
+ * at `at`; -1 for a malformed sequence (an overlong form, a surrogate half, past U+10FFFF,
+ * cut short) or for U+FFFE and U+FFFF.
+ */
+function charEnd(b: Uint8Array, at: number): number {
+  const c = b[at]!;
+  const c1 = b[at + 1]!;
+  // Past the end of the bytes, `c1 & 0xc0` is 0: no continuation byte.
+  if ((c1 & 0xc0) !== 0x80) return -1;
+  if (c < 0xc2) return -1;
+  if (c < 0xe0) return at + 2;
+  const c2 = b[at + 2]!;
+  if ((c2 & 0xc0) !== 0x80) return -1;
+  if (c < 0xf0) {
+    if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 >= 0xa0)) return -1;
+    if (c === 0xef && c1 === 0xbf && c2 >= 0xbe) return -1;
+    return at + 3;
+  }
+  if ((b[at + 3]! & 0xc0) !== 0x80 || c > 0xf4 || (c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 >= 0x90)) return -1;
+  return at + 4;
+}
+
+/** The ASCII bytes of text that the simple shape reads as they are ("<", "&", "]", CR and controls are not). */
+const PLAIN_TEXT = new Uint8Array(256);
+for (let c = 0x20; c < 0x80; c++) PLAIN_TEXT[c] = 1;
+PLAIN_TEXT[0x09] = PLAIN_TEXT[0x0a] = 1;
+PLAIN_TEXT[LT] = PLAIN_TEXT[AMP] = PLAIN_TEXT[0x5d] = 0;
+
+const isByteSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+
+/**
+ * `scanNumberColumns` of a UTF-8 text's own bytes, from `from` (past a byte order mark),
+ * without decoding them: the same records and numbers, with the spans counted in bytes.
+ * It reads only what `scanNumberColumns` reads of the decoded text (well-formed UTF-8
+ * throughout, no character XML forbids, records in the simple shape) and, besides, no
+ * reference within a wanted field; undefined for anything else, which the text readers
+ * then read. Every byte is looked at once, markup and text alike.
+ */
+export function scanNumberColumnsOfBytes(
+  b: Uint8Array,
+  from: number,
+  names: readonly string[],
+  read: ByteNumberReader,
+): RecordColumns | undefined {
+  const n = b.length;
+  const width = names.length;
+  if (width > 30) return undefined;
+  const wanted = names.map((name) => Array.from(name, (c) => c.charCodeAt(0)));
+  if (wanted.some((w) => w.some((c) => c >= 128))) return undefined;
+  let pos = from;
+  if (b[pos] === LT && b[pos + 1] === 0x3f /* ? */) {
+    // The declaration ends at its first ">": none of its parts may hold one.
+    const gt = b.indexOf(GT, pos);
+    if (gt < 0 || gt - pos > 512) return undefined;
+    const decl = XML_DECL.exec(String.fromCharCode(...b.subarray(pos, gt + 1)));
+    if (!decl) return undefined;
+    pos += decl[0].length;
+  }
+  while (isByteSpace(b[pos]!)) pos++;
+  if (b[pos] !== LT) return undefined;
+  const rootAt = pos + 1;
+  let i = byteNameEnd(b, rootAt);
+  if (i < 0 || b[i] !== GT) return undefined;
+  const rootLength = i - rootAt;
+  pos = i + 1;
+  while (isByteSpace(b[pos]!)) pos++;
+
+  let size = Math.max(16, n >> 7);
+  let starts = new Int32Array(size);
+  let ends = new Int32Array(size);
+  let columns = names.map(() => new Float64Array(size));
+  let count = 0;
+  const all = (1 << width) - 1;
+  while (b[pos] === LT && b[pos + 1] !== SLASH) {
+    if (count === size) {
+      size *= 2;
+      starts = grown(starts, size);
+      ends = grown(ends, size);
+      columns = columns.map((c) => {
+        const bigger = new Float64Array(size);
+        bigger.set(c);
+        return bigger;
+      });
+    }
+    const recordAt = pos + 1;
+    i = byteNameEnd(b, recordAt);
+    if (i < 0 || b[i] !== GT) return undefined;
+    const recordLength = i - recordAt;
+    i++;
+    let found = 0;
+    for (;;) {
+      while (isByteSpace(b[i]!)) i++;
+      if (b[i] !== LT) return undefined;
+      if (b[i + 1] === SLASH) {
+        if (!sameBytes(b, recordAt, i + 2, recordLength) || b[i + 2 + recordLength] !== GT) return undefined;
+        i += 3 + recordLength;
+        break;
+      }
+      const childAt = i + 1;
+      const nameEnd = byteNameEnd(b, childAt);
+      if (nameEnd < 0) return undefined;
+      const childLength = nameEnd - childAt;
+      // Which wanted field this child is, when it is the first of its name.
+      let f = -1;
+      if (found !== all)
+        for (let k = 0; k < width; k++) {
+          const w = wanted[k]!;
+          if (w.length === childLength && !(found & (1 << k))) {
+            let same = true;
+            for (let j = 0; j < childLength && same; j++) same = b[childAt + j] === w[j];
+            if (same) {
+              f = k;
+              break;
+            }
+          }
+        }
+      if (b[nameEnd] === SLASH) {
+        if (b[nameEnd + 1] !== GT) return undefined;
+        i = nameEnd + 2;
+        if (f >= 0) {
+          found |= 1 << f;
+          columns[f]![count] = read(b, i, i);
+        }
+        continue;
+      }
+      if (b[nameEnd] !== GT) return undefined;
+      const textAt = nameEnd + 1;
+      let j = textAt;
+      let references = false;
+      for (;;) {
+        let c = b[j]!;
+        while (PLAIN_TEXT[c] === 1) c = b[++j]!;
+        if (c === LT) break;
+        if (c >= 0x80) {
+          j = charEnd(b, j);
+          if (j < 0) return undefined;
+        } else if (c === AMP) {
+          j = referenceEnd(b, j);
+          if (j < 0) return undefined;
+          references = true;
+        } else {
+          // "]" and CR are left to the other readers, as are the characters XML forbids.
+          return undefined;
+        }
+      }
+      if (b[j + 1] !== SLASH || !sameBytes(b, childAt, j + 2, childLength) || b[j + 2 + childLength] !== GT)
+        return undefined;
+      if (f >= 0) {
+        if (references) return undefined;
+        found |= 1 << f;
+        columns[f]![count] = read(b, textAt, j);
+      }
+      i = j + 3 + childLength;
+    }
+    for (let k = 0; k < width; k++) if (!(found & (1 << k))) columns[k]![count] = read(b, i, i);
+    starts[count] = pos;
+    // The white space after a record is not part of it.
+    ends[count] = i;
+    while (isByteSpace(b[i]!)) i++;
+    pos = i;
+    count++;
+  }
+  if (b[pos] !== LT || b[pos + 1] !== SLASH || !sameBytes(b, rootAt, pos + 2, rootLength)) return undefined;
+  pos += 2 + rootLength;
+  if (b[pos] !== GT) return undefined;
+  pos++;
+  while (isByteSpace(b[pos]!)) pos++;
+  if (pos !== n) return undefined;
+  return {
+    count,
+    columns: columns.map((c) => c.slice(0, count)),
+    starts: starts.slice(0, count),
+    ends: ends.slice(0, count),
+  };
 }
 
 // Names of ASCII and Latin-1 letters (the data service's `Línea`, `Sábados`), as `nameStart`

@@ -4,10 +4,16 @@
 // every record at once and the other texts only for the stops that are shown; the DOM
 // reads whatever that reader leaves to it.
 
-import { readableAnswer } from '../services/answer-text.ts';
+import { answerEncoding, readableAnswer } from '../services/answer-text.ts';
 import { readCoordinate } from '../services/coordinate.ts';
-import { field, readCoordinateAt } from './network.ts';
-import { type RecordSpans, recordFields, scanNumberColumns, scanRecords } from './records-scan.ts';
+import { field, readCoordinateAt, readCoordinateInBytes } from './network.ts';
+import {
+  type RecordSpans,
+  recordFields,
+  scanNumberColumns,
+  scanNumberColumnsOfBytes,
+  scanRecords,
+} from './records-scan.ts';
 import { DECLARATION, field as writeField } from './xml-text.ts';
 
 /** The document's root and record elements. */
@@ -112,12 +118,36 @@ function utf8Offsets(text: string, offsets: ArrayLike<number>, skip: number): In
   return out;
 }
 
+/** Whether an answer's bytes are read as UTF-8 (their mark, their declaration, or neither). */
+function readAsUtf8(bytes: Uint8Array): boolean {
+  try {
+    return new TextDecoder(answerEncoding(bytes)).encoding === 'utf-8';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The columns of a UTF-8 answer read off its bytes, with no text decoded: undefined
+ * unless the byte reader reads it, as it reads only what the text readers would read alike.
+ */
+function utf8Columns(bytes: Uint8Array<ArrayBuffer>): (ReadBytes & { kind: 'table' })['columns'] | undefined {
+  if (!readAsUtf8(bytes)) return undefined;
+  const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const fast = scanNumberColumnsOfBytes(bytes, mark, POINT, readCoordinateInBytes);
+  if (!fast) return undefined;
+  return { count: fast.count, lat: fast.columns[0]!, lon: fast.columns[1]!, starts: fast.starts, ends: fast.ends };
+}
+
 /**
  * Reads a stops answer's bytes as the main thread would (the same decoding, entity
  * check and readers), into what a worker hands back: the coordinates, and each
  * record's span in the UTF-8 text, so that a stop's texts are read when it is shown.
+ * A UTF-8 answer that the byte reader reads is never decoded at all.
  */
 export function readStopBytes(bytes: Uint8Array<ArrayBuffer>): ReadBytes {
+  const fast = utf8Columns(bytes);
+  if (fast) return { kind: 'table', columns: fast, utf8: bytes };
   const body = readableAnswer(bytes);
   if (!body) return { kind: 'none' };
   const columns = stopColumns(body.text);

@@ -150,6 +150,17 @@ describe('the worker reader', () => {
     ['accents, a character of four bytes, references and empty fields', utf8(simple(ROWS)), 'table'],
     ['a byte order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(simple(ROWS))]), 'table'],
     ['ISO-8859-1', latin1(latin1Doc), 'table'],
+    [
+      'a byte that is no UTF-8 in a name',
+      new Uint8Array(
+        simple(ROWS)
+          .split('Ñ')
+          .flatMap((part, i) => [...(i ? [0xff] : []), ...utf8(part)]),
+      ),
+      'table',
+    ],
+    ['a character XML forbids in a name', utf8(simple(ROWS).replace('Último', 'Úl\u0001timo')), 'dom'],
+    ['a line end of CR LF', utf8(simple(ROWS).replace(/\n/g, '\r\n')), 'table'],
     ['UTF-16', utf16le(simple(ROWS)), 'table'],
     [
       'a document type without entities, left to the DOM',
