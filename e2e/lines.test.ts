@@ -357,6 +357,27 @@ describe('line detail', () => {
     expect(await page.locator('#Nota i').textContent()).toBe('verano');
   });
 
+  it.each([
+    ['as it is', (doc: string) => doc],
+    [
+      'with a comment and character data',
+      (doc: string) => doc.replace('<Recorrido>', '<Recorrido><!-- c -->').replace('Norte', '<![CDATA[Norte]]>'),
+    ],
+    ['with a processing instruction', (doc: string) => doc.replace('<Recorrido>', '<Recorrido><?p x?>')],
+  ])('reads the same route stops whichever reader takes the document (%s)', async (_how, write) => {
+    const { page } = app;
+    await serve(page, LINES, fixture('line-lines.xml'));
+    await serve(page, ROUTE_STOPS, write(fixture('line-route-stops.xml')));
+    await openAt(page, 'zel_linea?lin=A1');
+    await waitForMark(page, 'zel_linea:rendered');
+    expect((await lineScreen(page)).routes.map((r) => r.stops)).toEqual([
+      ['I', stopView('11', 'Norte'), stopView('12', 'Sur & Puerta=Este')],
+      [],
+      [],
+      ['I', stopView('41', 'Circular 1'), 'I', stopView('42', 'Circular 2')],
+    ]);
+  });
+
   it('rehearses the route stops unseen while the answers are on their way', async () => {
     const { page } = app;
     const rehearsed = await watchAdditions(page, { into: '.route' });
