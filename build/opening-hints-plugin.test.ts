@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { type ChunkInfo, earlyTags, hintScript, hintTable, SMALL_CHUNK_BYTES } from './opening-hints-plugin.ts';
+import { type ChunkInfo, hintScript, hintTable, SMALL_CHUNK_BYTES, withEarlyTags } from './opening-hints-plugin.ts';
 
 const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({
   fileName,
@@ -65,10 +65,19 @@ describe('the opening hints', () => {
     expect(links).toEqual(expected);
   });
 
-  it('preloads settings.json and profile.json as fetches that the app can take over, before the hint script', () => {
-    expect(earlyTags('./')).toBe(
-      '<link rel="preload" href="./settings.json" as="fetch" crossorigin>\n    ' +
-        '<link rel="preload" href="./profile.json" as="fetch" crossorigin>\n    <script src="./opening-hints.js" async></script>',
+  it('preloads settings.json and profile.json before the main bundle, and has the hint script end the head', () => {
+    const head = (inside: string) => `<html><head>\n    <title>t</title>\n    ${inside}\n  </head><body></body></html>`;
+    const bundle =
+      '<script type="module" crossorigin src="./assets/index.js"></script>\n    <link rel="stylesheet" href="./assets/index.css">';
+    expect(withEarlyTags(head(bundle), './')).toBe(
+      head(
+        '<link rel="preload" href="./settings.json" as="fetch" crossorigin>\n    ' +
+          '<link rel="preload" href="./profile.json" as="fetch" crossorigin>\n    ' +
+          `${bundle}\n    <script src="./opening-hints.js"></script>`,
+      ),
     );
+    expect(() =>
+      withEarlyTags('<html><head></head><body><script type="module"></script></body></html>', './'),
+    ).toThrow();
   });
 });

@@ -2,10 +2,9 @@
 // once its main bundle has run, and for the opening screen's code once that code has been
 // imported: on a phone's network each is a round trip after the bundle. So the page's head
 // preloads both (each a fetch with the same mode and credentials as the app's own,
-// which takes it from there), and a small classic script, run as soon as it arrives,
-// hints the opening screen's small chunks and its style sheet by the screen's name in
-// the address. The map library's chunk is never hinted: fetched beside the main bundle,
-// it delays it.
+// which takes it from there), and a small classic script hints the opening screen's
+// small chunks and its style sheet by the screen's name in the address. The map
+// library's chunk is never hinted: fetched beside the main bundle, it delays it.
 import type { Plugin } from 'vite';
 
 /** Files of this many bytes or more are not hinted: they would hold back the main bundle. */
@@ -87,12 +86,19 @@ export function hintScript(table: Record<string, string[]>): string {
 `;
 }
 
-/** The head's early fetches, before the main bundle's script so that they leave first. */
-export function earlyTags(base: string): string {
-  return [
-    ...PRELOADED_JSON.map((f) => `<link rel="preload" href="${base}${f}" as="fetch" crossorigin>`),
-    `<script src="${base}${HINTS_FILE}" async></script>`,
-  ].join('\n    ');
+/**
+ * The page with its early fetches: the preloads before the main bundle's script, so that
+ * they leave first, and the hint script last in the head. That script holds the parser,
+ * which has nothing left to find by then, and so runs the moment it arrives; run as an
+ * async script, it waited behind the first layout of the page, a step of the opening
+ * screen's critical path.
+ */
+export function withEarlyTags(html: string, base: string): string {
+  const at = html.indexOf('<script type="module"');
+  const end = html.indexOf('</head>');
+  if (at < 0 || end < at) throw new Error('index.html has no module script in its head to put the early fetches by');
+  const preloads = PRELOADED_JSON.map((f) => `<link rel="preload" href="${base}${f}" as="fetch" crossorigin>\n    `);
+  return `${html.slice(0, at)}${preloads.join('')}${html.slice(at, end)}  <script src="${base}${HINTS_FILE}"></script>\n  ${html.slice(end)}`;
 }
 
 export function openingHintsPlugin(): Plugin {
@@ -122,11 +128,7 @@ export function openingHintsPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const at = html.indexOf('<script type="module"');
-        if (at < 0) throw new Error('index.html has no module script to put the early fetches before');
-        return `${html.slice(0, at)}${earlyTags(base)}\n    ${html.slice(at)}`;
-      },
+      handler: (html) => withEarlyTags(html, base),
     },
   };
 }

@@ -39,6 +39,34 @@ function importGraph(names: Map<string, string[]>): Map<string, string[]> {
   return graph;
 }
 
+/**
+ * The modules that `file` needs before it runs: its static imports of src/ and theirs, not
+ * `import()` and not imports of types alone, which leave no trace in the build.
+ */
+function staticClosure(file: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (f: string) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    const source = ts.createSourceFile(f, readFileSync(join(SRC, f), 'utf8'), ts.ScriptTarget.Latest);
+    for (const node of source.statements) {
+      const typeOnly =
+        (ts.isImportDeclaration(node) && node.importClause?.isTypeOnly) ||
+        (ts.isExportDeclaration(node) && node.isTypeOnly);
+      if (!(ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) || typeOnly) continue;
+      const name = node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? node.moduleSpecifier.text : '';
+      if (name.startsWith('.') && name.endsWith('.ts'))
+        visit(
+          relative(SRC, resolve(SRC, dirname(f), name))
+            .split('\\')
+            .join('/'),
+        );
+    }
+  };
+  visit(file);
+  return seen;
+}
+
 /** One circle of imports per strongly connected group of more than one module (or a module importing itself). */
 function circles(graph: Map<string, string[]>): string[][] {
   const index = new Map<string, number>();
@@ -125,6 +153,16 @@ describe('the import graph of src/', () => {
       targets.filter((t) => /^(?:shell|screens|platform)\//.test(t)).map((t) => `${file} > ${t}`),
     );
     expect(outward).toEqual([]);
+  });
+
+  // What an opening screen waits for before its request can leave: the code that reads
+  // the answer and the map library travel meanwhile.
+  it.each([
+    ['screens/maps/zel_mapa.ts', ['contract/stops.ts', 'contract/records-scan.ts', 'map/map.ts', 'shell/doc-text.ts']],
+  ])('has %s run without %j', (file, lazy) => {
+    const needed = staticClosure(file);
+    expect(needed).toContain('services/request.ts');
+    expect(lazy.filter((f) => needed.has(f))).toEqual([]);
   });
 
   it.each([

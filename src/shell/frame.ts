@@ -142,6 +142,13 @@ export interface FrameOptions {
   platform: Platform;
 }
 
+interface FrameParts {
+  header: HTMLElement[];
+  drawer: HTMLElement[];
+  /** The menu's entries that a screen can mark as its own. */
+  marks: { mark: MenuMark; li: HTMLElement; control: HTMLElement; current: 'true' | 'page' }[];
+}
+
 export class Frame {
   readonly shell = document.getElementById('shell')!;
   readonly header = document.getElementById('header')!;
@@ -191,8 +198,39 @@ export class Frame {
     this.badge.addEventListener('click', () => scrollToTop());
   }
 
+  /** Header and drawer built ahead, for the options they were built with; taken once. */
+  private early: { options: Omit<FrameOptions, 'mark'>; parts: FrameParts } | undefined;
+
+  /**
+   * Builds header and drawer ahead of `build`, while the first screen's code travels: the
+   * screen's own options are not known yet, and a `build` with others builds anew.
+   */
+  prepare(options: Omit<FrameOptions, 'mark'>): void {
+    this.early = { options, parts: this.compose(options) };
+  }
+
   /** Lays out header and drawer for a screen: drawer closed, groups hidden. */
-  build({ mark, plain, profile, platform }: FrameOptions): void {
+  build(options: FrameOptions): void {
+    const early = this.early;
+    this.early = undefined;
+    const same =
+      early !== undefined &&
+      early.options.plain === options.plain &&
+      early.options.profile === options.profile &&
+      early.options.platform === options.platform;
+    const { header, drawer, marks } = same ? early.parts : this.compose(options);
+    for (const m of marks)
+      if (m.mark === options.mark) {
+        m.li.className = 'current';
+        m.control.setAttribute('aria-current', m.current);
+      }
+    this.header.replaceChildren(...header);
+    this.drawer.replaceChildren(...drawer);
+    this.setDrawer(false);
+  }
+
+  private compose({ plain, profile, platform }: Omit<FrameOptions, 'mark'>): FrameParts {
+    const marks: FrameParts['marks'] = [];
     const label = (text: string) => (plain ? undefined : text);
     // The plain frame has no spoken labels; its icon-only controls still need a name,
     // so they carry a hidden text that says what the icon shows.
@@ -232,7 +270,6 @@ export class Frame {
       icon('house'),
       hiddenName('Inicio'),
     );
-    this.header.replaceChildren(menuButton, logo, home);
 
     const close = h(
       'button',
@@ -266,24 +303,27 @@ export class Frame {
           sub.hidden = !sub.hidden;
           toggle.setAttribute('aria-expanded', String(!sub.hidden));
         });
-        const li = h('li', { class: mark === item.mark ? 'current' : undefined }, toggle, sub);
-        if (mark === item.mark) toggle.setAttribute('aria-current', 'true');
+        const li = h('li', {}, toggle, sub);
+        marks.push({ mark: item.mark, li, control: toggle, current: 'true' });
         list.append(li);
       } else {
         const link = screenLink(item.address, { 'aria-label': label(item.label) }, item.text);
-        const current = item.mark !== undefined && mark === item.mark;
-        if (current) link.setAttribute('aria-current', 'page');
-        list.append(h('li', { class: current ? 'current' : undefined }, link));
+        const li = h('li', {}, link);
+        if (item.mark !== undefined) marks.push({ mark: item.mark, li, control: link, current: 'page' });
+        list.append(li);
       }
     }
     const footer = footerOf(profile.contacts, label, platform);
-    this.drawer.replaceChildren(
-      drawerHead,
-      h('div', { class: 'drawer-divider', role: 'presentation' }, 'ZELTRA'),
-      h('nav', { 'aria-label': plain ? undefined : 'Menú' }, list),
-      ...(footer ? [footer] : []),
-    );
-    this.setDrawer(false);
+    return {
+      marks,
+      header: [menuButton, logo, home],
+      drawer: [
+        drawerHead,
+        h('div', { class: 'drawer-divider', role: 'presentation' }, 'ZELTRA'),
+        h('nav', { 'aria-label': plain ? undefined : 'Menú' }, list),
+        ...(footer ? [footer] : []),
+      ],
+    };
   }
 
   toggleDrawer(): void {

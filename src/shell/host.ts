@@ -156,9 +156,14 @@ const notOffered = (name: string) => noticeScreen(name, 'Pantalla no disponible'
 
 /** Opens a screen address; the address forming rule is applied first. */
 export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promise<void> {
+  const first = frame === undefined;
   const f = theFrame();
   let address = formAddress(raw.trim() === '' ? 'index' : raw);
-  let def = await loadDefinition(screenName(address));
+  const definition = loadDefinition(screenName(address));
+  // While the first screen's code travels, its frame is built as all screens but one have
+  // it; the screen's request leaves that much sooner once its code is in.
+  if (first) f.prepare({ plain: false, profile: theProfile(), platform: device() });
+  let def = await definition;
   const redirect = def?.guard?.(address);
   if (redirect !== undefined) {
     address = formAddress(redirect);

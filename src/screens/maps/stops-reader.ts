@@ -5,41 +5,9 @@
 
 import { stopTableOfBytes } from '../../contract/stops.ts';
 import type { BytesOutcome } from '../../services/request.ts';
-import type { ScreenContext } from '../../shell/screen.ts';
-import { workerScriptUrl } from '../../shell/trusted.ts';
-import { type ReadBytes, readStopsAnswer, type StopTable, sendStops } from './stops.ts';
-import workerAddress from './stops-worker.ts?worker&url';
+import { type ReadBytes, readStopsAnswer, type StopTable } from './stops.ts';
 
-/** How long the worker may take to start before the page reads the answer itself. */
-const START_MS = 5000;
-
-/**
- * Starts the worker, as the screen opens, so that it is ready when the answer comes;
- * undefined when it cannot start (no workers, the page's policy, its code not fetched).
- */
-export function startStopsReader(signal: AbortSignal): Promise<Worker | undefined> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(workerScriptUrl(workerAddress), { type: 'module', name: 'stops' });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    const done = (ready: boolean) => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', stop);
-      worker.onmessage = worker.onerror = null;
-      if (!ready) worker.terminate();
-      resolve(ready ? worker : undefined);
-    };
-    const stop = () => done(false);
-    const timer = setTimeout(stop, START_MS);
-    signal.addEventListener('abort', stop, { once: true });
-    worker.onerror = stop;
-    worker.onmessage = (e: MessageEvent<unknown>) => done(e.data === 'ready');
-  });
-}
+export { loadStops } from './stops.ts';
 
 /**
  * Hands the answer's bytes to the worker, which gives them back read: they move, they
@@ -87,10 +55,4 @@ export async function readStopsOffThread(
   }
   if (read.kind === 'none') return null;
   return readStopsAnswer({ ...answer, bytes: read.bytes });
-}
-
-/** The stops of a map screen: the stops request's answer, read off the main thread. */
-export function requestStopsOffThread(ctx: ScreenContext): Promise<StopTable | null | 'failed'> {
-  const reader = startStopsReader(ctx.signal);
-  return sendStops(ctx.settings.stopsAddress, ctx).then((answer) => readStopsOffThread(answer, reader));
 }

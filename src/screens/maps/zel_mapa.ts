@@ -6,8 +6,7 @@ import type { StopText } from '../../contract/stops.ts';
 import { screenAddress } from '../../shell/address.ts';
 import { emptyRegion, h, region, screenLink } from '../../shell/fragment.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { loadStops } from './stops.ts';
-import { requestStopsOffThread } from './stops-reader.ts';
+import { sendStopsRequest } from './stops-request.ts';
 
 const ZOOM = 18;
 
@@ -32,12 +31,21 @@ function stopPopup(docHtml: DocHtml, { code, name, corr }: StopText): HTMLElemen
   );
 }
 
-/** The map's code and the pop-ups' sanitizer, loading; undefined once they could not be fetched. */
-let code: Promise<readonly [typeof import('../../map/map.ts'), DocHtml] | undefined> | undefined;
+type Reader = typeof import('./stops-reader.ts');
+
+/**
+ * The map's code, the pop-ups' sanitizer and the stops answer's reader, loading; undefined
+ * once they could not be fetched.
+ */
+let code: Promise<readonly [typeof import('../../map/map.ts'), DocHtml, Reader] | undefined> | undefined;
 
 function mapCode(): NonNullable<typeof code> {
-  code ??= Promise.all([import('../../map/map.ts'), import('../../shell/doc-text.ts')]).then(
-    ([map, text]) => [map, text.docHtml] as const,
+  code ??= Promise.all([
+    import('../../map/map.ts'),
+    import('../../shell/doc-text.ts'),
+    import('./stops-reader.ts'),
+  ]).then(
+    ([map, text, reader]) => [map, text.docHtml, reader] as const,
     () => {
       // Asked again at the next opening.
       code = undefined;
@@ -47,9 +55,6 @@ function mapCode(): NonNullable<typeof code> {
   return code;
 }
 
-// The map's code travels while the screen's template is built and the stops are asked for.
-void mapCode();
-
 const screen: ScreenDefinition = {
   name: 'zel_mapa',
   template,
@@ -58,23 +63,27 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       emptyRegion('aviso');
       const { lat, lon } = ctx.settings.cityCentre;
-      // The request leaves first; its answer is read off the main thread while the map's
-      // code loads and the map is built.
-      const answer = requestStopsOffThread(ctx);
-      const loaded = await mapCode();
+      // The request leaves first, before any other code is fetched; its answer is read off
+      // the main thread while the map's code loads and the map is built.
+      const sent = sendStopsRequest(ctx);
+      const code = mapCode();
+      const answer = Promise.all([sent.answer, code]).then(([bytes, loaded]) =>
+        loaded ? loaded[2].readStopsOffThread(bytes, sent.reader) : ('failed' as const),
+      );
+      const loaded = await code;
       if (!ctx.isOpen()) return;
       if (!loaded) {
         // The map's code could not be fetched: as a failed request, the map stays empty.
         ctx.showBanner(2);
         return;
       }
-      const [map, docHtml] = loaded;
+      const [map, docHtml, reader] = loaded;
       // Evaluating the map's code was one long task: whatever waits behind it (the stops
       // answer's bytes, on their way to the worker) runs before the map is built.
       await nextTask();
       if (!ctx.isOpen()) return;
       const view = map.createMap(ctx, region('map'), lat, lon, ZOOM);
-      const stops = await loadStops(ctx, answer);
+      const stops = await reader.loadStops(ctx, answer);
       if (!stops) return;
       // A stop whose coordinates are no place (not numbers, or out of range) gets no marker.
       view.addPoints({
