@@ -153,6 +153,52 @@ describe('news feed', () => {
     expect(titles).toEqual(Array.from({ length: 200 }, (_, i) => `Noticia ${i + 1}`));
   });
 
+  it('draws the items that fill the window in its first frame, then every other in order', async () => {
+    const { page } = app;
+    const all = Array.from({ length: 40 }, (_, i) => ({
+      title: `Noticia ${i + 1}`,
+      imag: '',
+      description: `Texto <b>${i + 1}</b>`,
+      enlace: i % 2 === 0 ? `n${i + 1}.html` : '',
+    }));
+    await serveNews(page, newsDocument(all, { title: 'Noticias', link: '', description: '' }));
+    // What the frame after the window's part paints: its items, and where the last one ends.
+    await page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+        const entry = mark(name, options);
+        if (name === 'zel_novedades:shown')
+          requestAnimationFrame(() => {
+            const shown = Array.from(document.querySelectorAll('#feeddiv article'));
+            (window as unknown as { __first: unknown }).__first = {
+              titles: shown.map((a) => a.querySelector('h2')?.textContent),
+              bottom: shown.at(-1)?.getBoundingClientRect().bottom ?? 0,
+              height: window.innerHeight,
+            };
+          });
+        return entry;
+      };
+    });
+    await openNews(page);
+    const first = await page
+      .waitForFunction(() => (window as unknown as { __first?: unknown }).__first, null, { timeout: limit(10_000) })
+      .then((h) => h.jsonValue() as Promise<{ titles: string[]; bottom: number; height: number }>);
+    // The first items in document order, as many as reach the window's bottom edge, not all.
+    expect(first.titles.length).toBeGreaterThan(0);
+    expect(first.titles.length).toBeLessThan(all.length);
+    expect(first.titles).toEqual(all.slice(0, first.titles.length).map((n) => n.title));
+    expect(first.bottom).toBeGreaterThanOrEqual(first.height);
+    expect(await items(page)).toEqual(
+      all.map((n) => ({
+        title: n.title,
+        picture: null,
+        alt: null,
+        text: n.description.replace(/<\/?b>/g, ''),
+        button: n.enlace === '' ? null : 'Pulsa para más información',
+      })),
+    );
+  });
+
   it('lays out a made-up item unseen while the answer travels, and leaves nothing of it', async () => {
     const { page } = app;
     const rehearsed = await watchAdditions(page, { holding: '.news-item' });

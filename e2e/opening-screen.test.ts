@@ -1,7 +1,8 @@
 // The screen that the location names at start-up has its code fetched while the settings
 // travel; the host opens it from that fetch, or fetches it again when that one failed.
 import { describe, expect, it } from 'vitest';
-import { baseUrl, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
+import { serveStops, settings, stopsXml } from './maps-support.ts';
+import { baseUrl, limit, recordRequests, useAppPage, useBrowser, waitForMark } from './support.ts';
 
 const browser = useBrowser();
 const app = useAppPage(browser);
@@ -42,5 +43,30 @@ describe('the opening screen', () => {
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname),
     );
     expect(hinted.some((p) => /\/assets\/zel_lineas-[\w-]+\.js$/.test(p))).toBe(true);
+  });
+
+  it("sends the map's stops request before the map's code is in, once, and draws its answer", async () => {
+    const { page } = app;
+    const c = settings.cityCentre;
+    const urls = await serveStops(
+      page,
+      stopsXml([{ code: '11', name: 'Plaza Mayor', cX: `${c.lon}`, cY: `${c.lat}`, corr: '1' }]),
+    );
+    // The screen's chunk is held until the stops request has left: that only ends
+    // within the limit when the request does not wait for the screen's code.
+    let stopsFirst = false;
+    await page.route(/\/assets\/zel_mapa-[\w-]+\.js$/, async (route) => {
+      const waited = await page.waitForRequest(/\/ws\/paradas\.xml/, { timeout: limit(10_000) }).then(
+        () => true,
+        () => urls.length > 0,
+      );
+      stopsFirst = waited;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}#zel_mapa`);
+    await waitForMark(page, 'zel_mapa:rendered');
+    expect(stopsFirst).toBe(true);
+    expect(urls).toHaveLength(1);
+    expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('1');
   });
 });

@@ -2,8 +2,9 @@ import './styles/app.css';
 import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
 import { loadProfile, type Profile } from './services/profile.ts';
-import { loadSettings, settings } from './services/settings.ts';
-import { preloadOpeningScreen, startHost } from './shell/host.ts';
+import { dropAhead, SYNC_HEADERS, sendAhead } from './services/send.ts';
+import { loadSettings, type Settings, settings } from './services/settings.ts';
+import { openingScreenName, preloadOpeningScreen, startHost } from './shell/host.ts';
 import type { ScreenTable } from './shell/screen.ts';
 import { sharesOrigin } from './shell/site.ts';
 import { serviceWorkerUrl } from './shell/trusted.ts';
@@ -38,14 +39,30 @@ export const SCREENS: ScreenTable = {
   emp_informacion: () => import('./screens/employee/emp_informacion.ts'),
 };
 
+/**
+ * The first request of an opening screen that waits for nothing else, by the screen's
+ * name: it leaves as soon as the settings are in, while the screen's code travels.
+ */
+const SENT_AHEAD: Readonly<Record<string, (s: Settings) => string>> = {
+  zel_mapa: (s) => s.stopsAddress,
+};
+
 async function start(): Promise<void> {
   let profile: Profile;
   usePlatform(webPlatform());
   preloadOpeningScreen(SCREENS);
+  const opening = openingScreenName();
+  const ahead = Object.hasOwn(SENT_AHEAD, opening) ? SENT_AHEAD[opening] : undefined;
   try {
     // Side by side: the profile adds no round trip to the start.
-    [, profile] = await Promise.all([loadSettings(), loadProfile()]);
+    [, profile] = await Promise.all([
+      loadSettings().then(() => {
+        if (ahead) sendAhead(ahead(settings()), settings(), SYNC_HEADERS);
+      }),
+      loadProfile(),
+    ]);
   } catch {
+    dropAhead();
     const status = document.getElementById('status');
     if (status) status.textContent = 'No se ha podido iniciar la aplicación. Inténtalo más tarde.';
     return;

@@ -6,60 +6,17 @@
 
 import { type DecodedAnswer, isXmlMediaType, parseBody, readableAnswer } from './answer-text.ts';
 import { MAX_ANSWER_BYTES, readLimitedBytes } from './limited-body.ts';
-import type { Settings } from './settings.ts';
+import { type RequestContext, type RequestSettings, SYNC_HEADERS, send } from './send.ts';
+
+export type { RequestContext, RequestSettings } from './send.ts';
 
 export type Outcome =
   /** Completed with status 200; `doc` is null when the body is not an XML document. */
   { ok: true; doc: XMLDocument | null; status: 200 } | { ok: false; status: number };
 
-/** The settings that every request form follows. */
-export type RequestSettings = Pick<Settings, 'requestMethod' | 'requestTimeoutMs' | 'maxAnswerBytes'>;
-
-/** What a request is sent with: the screen's abort signal and its settings. */
-export interface RequestContext {
-  readonly signal: AbortSignal;
-  readonly settings: RequestSettings;
-}
-
-const SYNC_HEADERS = { 'Content-Type': 'text/xml', 'Cache-Control': 'no-cache' };
-
 /** An answer judged but not parsed: `body` is null where `request` gives no document without parsing. */
 export type BodyOutcome =
   { ok: true; status: 200; body: DecodedAnswer | null; signal: AbortSignal } | { ok: false; status: number };
-
-/**
- * `timeout` is held with the answer: a combined signal may hold its sources weakly, and
- * a timeout signal that nothing holds can be collected before it fires (Node's can).
- */
-type Sent = { ok: true; res: Response; signal: AbortSignal; timeout: AbortSignal } | { ok: false; status: number };
-
-/**
- * The one fetch of every form: ended when the screen is left or the timeout passes,
- * never cached, without credentials or a referrer. A status other than 200 fails.
- */
-async function send(url: string, from: RequestContext, method: string, headers: Record<string, string>): Promise<Sent> {
-  const timeout = AbortSignal.timeout(from.settings.requestTimeoutMs);
-  const signal = AbortSignal.any([from.signal, timeout]);
-  try {
-    const res = await fetch(url, {
-      method,
-      headers,
-      signal,
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      redirect: 'follow',
-    });
-    if (res.status === 200) return { ok: true, res, signal, timeout };
-    res.body?.cancel().catch(() => {});
-    return { ok: false, status: res.status };
-  } catch {
-    return { ok: false, status: 0 };
-  } finally {
-    // Read after the wait, so that the wait holds it.
-    void timeout.aborted;
-  }
-}
 
 /** The body's bytes within the settings' limit, or null past it. */
 function limitedBody(res: Response, settings: RequestSettings): Promise<Uint8Array<ArrayBuffer> | null> {
@@ -73,7 +30,7 @@ export type BytesOutcome =
 async function answerBytes(
   url: string,
   from: RequestContext,
-  headers: Record<string, string> = {},
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<BytesOutcome> {
   const sent = await send(url, from, from.settings.requestMethod, headers);
   if (!sent.ok) return sent;
@@ -94,7 +51,7 @@ async function answerBytes(
 async function answerBody(
   url: string,
   from: RequestContext,
-  headers: Record<string, string> = {},
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<BodyOutcome> {
   const answer = await answerBytes(url, from, headers);
   if (!answer.ok) return answer;
@@ -126,7 +83,11 @@ export async function requestJson(url: string, from: RequestContext, method: str
   }
 }
 
-export async function request(url: string, from: RequestContext, headers?: Record<string, string>): Promise<Outcome> {
+export async function request(
+  url: string,
+  from: RequestContext,
+  headers?: Readonly<Record<string, string>>,
+): Promise<Outcome> {
   const answer = await answerBody(url, from, headers);
   if (!answer.ok) return answer;
   const doc = answer.body ? await parseBody(answer.body, answer.signal) : null;

@@ -3,6 +3,7 @@
 
 import { device } from '../platform/platform.ts';
 import type { Profile } from '../services/profile.ts';
+import { dropAhead } from '../services/send.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
@@ -42,6 +43,8 @@ function theFrame(): Frame {
 
 function leave(): void {
   if (!opened) return;
+  // A request sent ahead for the opening screen that it never took.
+  dropAhead();
   opened.controller.abort();
   for (const fn of opened.cleanups.splice(0).reverse()) {
     try {
@@ -319,9 +322,14 @@ function hashAddress(): string {
  * module still being loaded resolves only after tasks queued behind it, about 100 ms at
  * phone speed.
  */
-export function preloadOpeningScreen(table: ScreenTable): void {
+/** The name of the screen that start-up will open. */
+export function openingScreenName(): string {
   const raw = hashAddress();
-  const name = screenName(formAddress(raw.trim() === '' ? 'index' : raw));
+  return screenName(formAddress(raw.trim() === '' ? 'index' : raw));
+}
+
+export function preloadOpeningScreen(table: ScreenTable): void {
+  const name = openingScreenName();
   const load = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!load) return;
   const module = load();

@@ -1,6 +1,7 @@
 // The stops request of the map, as light as it can leave: this module and the request's
 // own are all the screen needs before it is sent. The code that reads the answer
-// (`stops-reader.ts`) travels meanwhile.
+// (`stops-reader.ts`) travels meanwhile. When the app starts on the map, start-up has
+// sent it already (`sendAhead`), and the screen takes that one.
 
 import { type BytesOutcome, requestSyncBytes } from '../../services/request.ts';
 import type { ScreenContext } from '../../shell/screen.ts';

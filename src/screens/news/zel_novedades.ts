@@ -6,7 +6,7 @@ import { type Outcome, requestAsync } from '../../services/request.ts';
 import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
-import { actionButton, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
+import { actionButton, type Child, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
 import { landed, layOut, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
@@ -30,20 +30,54 @@ function newsItem(ctx: ScreenContext, item: Required<NewsItem>): HTMLElement {
   );
 }
 
-function muestraContenido(ctx: ScreenContext, outcome: Outcome): void {
+/** Draws the answer, then runs `drawn` once every item is in. */
+function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => void): void {
   if (!outcome.ok) {
     ctx.showBanner(1);
+    drawn();
     return;
   }
   const items = readNews(outcome.doc);
-  if (!items) return;
+  if (!items) {
+    drawn();
+    return;
+  }
   emptyRegion('feeddiv');
-  for (const item of items) muestraHTML('feeddiv', newsItem(ctx, item));
+  const feed = region('feeddiv');
+  // Each text with markup costs the sanitizer a document of its own, milliseconds at phone
+  // speed: the items that fill the window are built for the first frame, the rest straight
+  // after it. How many fill it is guessed from the last item laid out, then checked: a
+  // layout of its own for each item cost more than the items it left for later.
+  let next = 0;
+  let guess = 1;
+  while (next < items.length) {
+    const built = items.slice(next, next + guess).map((item) => newsItem(ctx, item));
+    next += built.length;
+    muestraHTML(feed, ...built);
+    const last = built.at(-1)!.getBoundingClientRect();
+    if (last.bottom >= window.innerHeight) break;
+    guess = Math.ceil((window.innerHeight - last.bottom) / Math.max(last.height, 1));
+  }
+  if (next === items.length) {
+    drawn();
+    return;
+  }
+  performance.mark(`${ctx.name}:shown`);
+  ctx.afterFrame(() => {
+    const rest = document.createDocumentFragment();
+    for (const item of items.slice(next)) rest.append(newsItem(ctx, item));
+    muestraHTML(feed, rest);
+    drawn();
+  });
 }
 
-/** One made-up item, with markup in its text as the operator's often have. */
+/**
+ * One made-up item, with markup in its text as the operator's often have, and a title long
+ * enough to wrap, as theirs are: after a one-word title, the first real item's layout cost
+ * three times the next one's.
+ */
 const REHEARSAL =
-  '<rss><channel><title>OK</title><item><title>Aviso</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
+  '<rss><channel><title>OK</title><item><title>Aviso de cambios en los horarios de las líneas</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
 
 /**
  * Reads and draws a made-up item unseen while the answer is on its way: the sanitizer's
@@ -78,24 +112,35 @@ const screen: ScreenDefinition = {
       // Sent while the screen loads; the answer is drawn whenever it comes.
       requestAsync(ctx.settings.newsAddress, ctx, (outcome) => {
         answered = true;
-        muestraContenido(ctx, outcome);
-        ctx.rendered();
+        muestraContenido(ctx, outcome, () => ctx.rendered());
       });
       whileWaiting(() => ctx.isOpen() && !answered, rehearse);
-      // The glyphs of news in the types of a title and a text (regular, with italics here and there).
+      // The glyphs of news in the types of a title and a text, then in their emphasis (the
+      // title's italics are a typeface of their own), in two tasks: an answer landing between
+      // them waits for one only.
       const feed = region('feeddiv');
-      warmGlyphs(
-        (text) =>
-          layOut(
-            feed.parentElement ?? feed,
-            h(
-              'article',
-              { class: 'news-item' },
-              h('h2', { class: 'news-title' }, text),
-              h('p', { class: 'news-text' }, text, h('i', {}, text)),
+      const waiting = () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress);
+      const warm = (title: (glyphs: string) => Child[], text: (glyphs: string) => Child[]) =>
+        warmGlyphs(
+          (glyphs) =>
+            layOut(
+              feed.parentElement ?? feed,
+              h(
+                'article',
+                { class: 'news-item' },
+                h('h2', { class: 'news-title' }, ...title(glyphs)),
+                h('p', { class: 'news-text' }, ...text(glyphs)),
+              ),
             ),
-          ),
-        () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress),
+          waiting,
+        );
+      warm(
+        (glyphs) => [glyphs],
+        (glyphs) => [glyphs, h('i', {}, glyphs)],
+      );
+      warm(
+        (glyphs) => [h('em', {}, glyphs)],
+        (glyphs) => [h('b', {}, glyphs)],
       );
     },
   ],
