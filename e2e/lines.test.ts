@@ -11,6 +11,7 @@ import {
   hashOf,
   holdAnswers,
   openAt,
+  PHONE,
   quiet,
   recordRequests,
   useAppPage,
@@ -356,6 +357,27 @@ describe('line detail', () => {
     expect(await page.locator('#Nota i').textContent()).toBe('verano');
   });
 
+  it.each([
+    ['as it is', (doc: string) => doc],
+    [
+      'with a comment and character data',
+      (doc: string) => doc.replace('<Recorrido>', '<Recorrido><!-- c -->').replace('Norte', '<![CDATA[Norte]]>'),
+    ],
+    ['with a processing instruction', (doc: string) => doc.replace('<Recorrido>', '<Recorrido><?p x?>')],
+  ])('reads the same route stops whichever reader takes the document (%s)', async (_how, write) => {
+    const { page } = app;
+    await serve(page, LINES, fixture('line-lines.xml'));
+    await serve(page, ROUTE_STOPS, write(fixture('line-route-stops.xml')));
+    await openAt(page, 'zel_linea?lin=A1');
+    await waitForMark(page, 'zel_linea:rendered');
+    expect((await lineScreen(page)).routes.map((r) => r.stops)).toEqual([
+      ['I', stopView('11', 'Norte'), stopView('12', 'Sur & Puerta=Este')],
+      [],
+      [],
+      ['I', stopView('41', 'Circular 1'), 'I', stopView('42', 'Circular 2')],
+    ]);
+  });
+
   it('rehearses the route stops unseen while the answers are on their way', async () => {
     const { page } = app;
     const rehearsed = await watchAdditions(page, { into: '.route' });
@@ -374,6 +396,59 @@ describe('line detail', () => {
     await waitForMark(page, 'zel_linea:rendered');
     expect(await lineScreen(page)).toEqual(expectedLine(lineOf('4')));
   });
+
+  /** Each route's list as the first frame draws it: at the mark of the window's part, else at the last one. */
+  interface FirstFrame {
+    window: number;
+    lists: { top: number; items: number; bottom: number | null }[];
+  }
+
+  it.each([
+    ['1', 'the default window', {}],
+    ['4', 'the default window', {}],
+    ['1', 'the phone', PHONE],
+    ['4', 'the phone', PHONE],
+  ] as const)(
+    "line %s in %s: the first frame draws every route down to the window's end, the rest after it",
+    async (code, _where, context) => {
+      await app.openPage(context);
+      const { page } = app;
+      await page.addInitScript(() => {
+        const mark = performance.mark.bind(performance);
+        performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+          const w = window as { __first?: FirstFrame };
+          if (/^zel_linea:(shown|rendered)$/.test(name) && !w.__first)
+            w.__first = {
+              window: innerHeight,
+              lists: [1, 2, 3, 4].map((n) => {
+                const list = document.getElementById(`ParadasRecorrido${n}`)!;
+                const last = list.lastElementChild?.getBoundingClientRect();
+                return {
+                  top: list.getBoundingClientRect().top,
+                  items: list.childElementCount,
+                  bottom: last?.bottom ?? null,
+                };
+              }),
+            };
+          return mark(name, options);
+        };
+      });
+      await openAt(page, `zel_linea?lin=${code}`);
+      await waitForMark(page, 'zel_linea:rendered');
+      const first = await page.evaluate(() => (window as { __first?: FirstFrame }).__first!);
+      const all = await page.evaluate(() =>
+        [1, 2, 3, 4].map((n) => document.getElementById(`ParadasRecorrido${n}`)!.childElementCount),
+      );
+      expect(all).toEqual(expectedLine(lineOf(code)).routes.map((r) => r.stops.length));
+      first.lists.forEach((list, i) => {
+        // A list that starts inside the window is drawn whole, or past the window's end.
+        if (list.top < first.window && list.items < all[i]!)
+          expect(list.bottom, `route ${i + 1}`).toBeGreaterThanOrEqual(first.window);
+      });
+      // Routes 1 and 2 stand side by side (one column on the narrowest phones only).
+      expect(first.lists[1]!.items).toBeGreaterThan(0);
+    },
+  );
 
   it('compares the code as the address holds it: an escaped space matches no record', async () => {
     const { page } = app;

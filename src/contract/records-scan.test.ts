@@ -3,7 +3,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readCoordinate } from '../services/coordinate.ts';
 import { field, readCoordinateAt, readCoordinateInBytes } from './network.ts';
-import { recordFields, scanNumberColumns, scanNumberColumnsOfBytes, scanRecords } from './records-scan.ts';
+import {
+  recordFields,
+  scanNumberColumns,
+  scanNumberColumnsOfBytes,
+  scanRecords,
+  scanSimpleRecords,
+} from './records-scan.ts';
 
 /** Thousands of runs take seconds, and many more on a busy machine. */
 const PROPERTY_LIMIT = 60_000;
@@ -423,6 +429,81 @@ describe('scanNumberColumnsOfBytes reads what scanNumberColumns reads of the dec
       fc.property(fc.array(stop, { maxLength: 20 }), (stops) => {
         const b = utf8(`<?xml version="1.0" encoding="UTF-8"?>\n<P>\n${stops.join('')}</P>\n`);
         return scanNumberColumnsOfBytes(b, 0, POINT, readCoordinateInBytes) !== undefined && sameAsText(b);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('scanSimpleRecords reads what scanRecords reads', () => {
+  const WANTED = ['Línea', 'Codigo', 'cY'];
+
+  /** Whenever it answers, scanRecords reads the same records, spans and texts, and so does the DOM. */
+  function sameAsScan(text: string): boolean {
+    const simple = scanSimpleRecords(text, WANTED);
+    if (!simple) return true;
+    const scanned = scanRecords(text, WANTED);
+    return scanned !== undefined && JSON.stringify(simple) === JSON.stringify(scanned) && agrees(text, WANTED);
+  }
+
+  it.each([
+    [
+      'Latin-1 names, empty elements, references, white space',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<R>\n<S><Línea>1</Línea><cY/><Codigo>a &amp; b</Codigo></S>\n' +
+        '<S> <Codigo/> <Codigo>2</Codigo> <cY>3</cY><cYZ>4</cYZ> </S><S></S>\n</R>\n',
+      ['1', 'a & b', '', '', '', '3', '', '', ''],
+    ],
+    ['no records', '<R> </R>', []],
+  ])('%s', (_what, text, fields) => {
+    expect(scanSimpleRecords(text, WANTED)?.fields).toEqual(fields);
+    expect(sameAsScan(text)).toBe(true);
+  });
+
+  it.each([
+    ['a nested field', '<R><S><g><cY>1</cY></g></S></R>'],
+    ['CDATA', '<R><S><cY><![CDATA[1]]></cY></S></R>'],
+    ['an attribute', '<R><S a="1"><cY>1</cY></S></R>'],
+    ['a comment between records', '<R><S></S><!-- c --><S></S></R>'],
+    ['an empty record', '<R><S/></R>'],
+    ['a carriage return in a text', '<R><S><cY>1\r2</cY></S></R>'],
+    ['a name outside Latin-1', '<R><S><Li\u0301nea>1</Li\u0301nea></S></R>'],
+    ['a wrong end tag', '<R><S><cY>1</cX></S></R>'],
+    ['a reference XML does not define', '<R><S><cY>&nbsp;</cY></S></R>'],
+    ['a document type declaration', '<!DOCTYPE R><R></R>'],
+    ['an unclosed root', '<R><S></S>'],
+  ])('leaves %s to scanRecords', (_what, text) => {
+    expect(scanSimpleRecords(text, WANTED)).toBeUndefined();
+  });
+
+  const latin1 = [...PIECES, '<Línea>', '</Línea>', '<Línea/>', '<Codigo>', '</Codigo>', '<Codigo/>', '<ñ·>', '</ñ·>'];
+  const inner = fc.array(fc.constantFrom(...latin1), { maxLength: 40 }).map((xs) => xs.join(''));
+
+  it('never reads a document otherwise than scanRecords (random pieces)', { timeout: PROPERTY_LIMIT }, () => {
+    fc.assert(
+      fc.property(inner, fc.boolean(), (body, declared) =>
+        sameAsScan(`${declared ? '<?xml version="1.0"?>' : ''}<R>${body}</R>`),
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  const text = fc
+    .stringMatching(/^[a-zA-Z0-9 .,&<>éñ\n-]{0,12}$/)
+    .map((t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+  const child = fc
+    .tuple(fc.constantFrom('Línea', 'Codigo', 'cY', 'cYZ', 'Pos'), text, fc.boolean())
+    .map(([n, t, empty]) => (empty ? `<${n}/>` : `<${n}>${t}</${n}>`));
+  const record = fc
+    .tuple(fc.array(child, { maxLength: 6 }), fc.constantFrom('', ' ', '\n'))
+    .map(([kids, ws]) => `<S>${kids.join(ws)}</S>${ws}`);
+
+  it('reads every document of simple records, as scanRecords does (random records)', {
+    timeout: PROPERTY_LIMIT,
+  }, () => {
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 12 }), (records) => {
+        const doc = `<?xml version="1.0" encoding="UTF-8"?>\n<R>\n${records.join('')}</R>\n`;
+        return scanSimpleRecords(doc, WANTED) !== undefined && sameAsScan(doc);
       }),
       { numRuns: 3000 },
     );

@@ -657,3 +657,66 @@ export function scanNumberColumnsOfBytes(
     ends: ends.slice(0, count),
   };
 }
+
+// Names of ASCII and Latin-1 letters (the data service's `Línea`, `Sábados`), as `nameStart`
+// and `namePart` take them.
+const LATIN1 = 'A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF';
+const NAME = `[${LATIN1}][${LATIN1}0-9.\\u00B7-]*`;
+/** The simple shape of `SIMPLE_OR_EMPTY`, with Latin-1 names. */
+const SIMPLE_LATIN1 = new RegExp(
+  `<(${NAME})>((?:[ \\t\\r\\n]*(?:<${NAME}/>|<(${NAME})>[^<&\\r\\]]*(?:&(?:amp|lt|gt|quot|apos);[^<&\\r\\]]*)*</\\3>))*)[ \\t\\r\\n]*</\\1>([ \\t\\r\\n]*)`,
+  'y',
+);
+const ROOT_LATIN1 = new RegExp(`<(${NAME})>`, 'y');
+
+/**
+ * What `scanRecords` gives for a small document whose records are all in the simple
+ * shape (elements of text or empty elements as children, no attributes), each record
+ * matched whole by the regular expression engine: fast from its first run, where the
+ * tag-by-tag loop of `scanRecords` is slow until it is compiled. Undefined for any other
+ * document, which `scanRecords` then reads. It accepts an XML declaration, white space,
+ * a root without attributes, the records, the root's end tag and white space.
+ */
+export function scanSimpleRecords(text: string, names: readonly string[]): ScannedRecords | undefined {
+  if (NOT_XML_CHAR.test(text)) return undefined;
+  const n = text.length;
+  const decl = XML_DECL.exec(text);
+  if (!decl && text.startsWith('<?xml')) return undefined;
+  ROOT_LATIN1.lastIndex = skipSpace(text, decl ? decl[0].length : 0);
+  const root = ROOT_LATIN1.exec(text);
+  if (!root) return undefined;
+  let pos = skipSpace(text, ROOT_LATIN1.lastIndex);
+  const tags = names.map((name) => `<${name}`);
+  const fields: string[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  while (text.charCodeAt(pos) === 0x3c /* < */ && text.charCodeAt(pos + 1) !== 0x2f /* / */) {
+    SIMPLE_LATIN1.lastIndex = pos;
+    const m = SIMPLE_LATIN1.exec(text);
+    if (!m) return undefined;
+    const content = m[2]!;
+    for (const tag of tags) {
+      // The first child of the name: "<cY>" or "<cY/>", not "<cYZ>". Children hold no "<" in their text.
+      let i = content.indexOf(tag);
+      let after = 0;
+      while (i >= 0) {
+        after = content.charCodeAt(i + tag.length);
+        if (after === 0x3e /* > */ || after === 0x2f /* / */) break;
+        i = content.indexOf(tag, i + 1);
+      }
+      if (i < 0 || after === 0x2f) fields.push('');
+      else {
+        const from = i + tag.length + 1;
+        const raw = content.slice(from, content.indexOf('<', from));
+        fields.push(raw.indexOf('&') < 0 ? raw : decode(raw)!);
+      }
+    }
+    starts.push(pos);
+    pos = SIMPLE_LATIN1.lastIndex;
+    // The white space after a record is not part of it.
+    ends.push(pos - m[4]!.length);
+  }
+  const close = `</${root[1]}>`;
+  if (!text.startsWith(close, pos) || skipSpace(text, pos + close.length) !== n) return undefined;
+  return { count: starts.length, fields, starts, ends };
+}

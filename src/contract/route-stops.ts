@@ -2,6 +2,7 @@
 // in the order the bus serves them. The line screen reads it; both operators write it.
 
 import { field, type NetworkRecord, records } from './network.ts';
+import { scanRecords, scanSimpleRecords } from './records-scan.ts';
 // Only the record's type: the stops module holds the stops readers, which the line screen does not load.
 import type { StopRecord } from './stops.ts';
 import { DECLARATION, field as writeField } from './xml-text.ts';
@@ -28,6 +29,56 @@ export const routeStops = (doc: XMLDocument, code: string | undefined, route: 1 
   code === undefined
     ? []
     : records(doc).filter((r) => field(r, ROUTE_STOP.line) === code && field(r, ROUTE_STOP.route) === String(route));
+
+/** A stop of a route, in the texts the line screen draws: `position` "I" starts the route. */
+export interface RouteStopText {
+  code: string;
+  name: string;
+  position: string;
+}
+
+/** The stops of a line's routes 1 to 4 (at 0 to 3), each in document order. */
+export type LineRoutes = [RouteStopText[], RouteStopText[], RouteStopText[], RouteStopText[]];
+
+const ROUTE_NUMBERS = ['1', '2', '3', '4'];
+/** The fields the line screen reads, in the order the records reader gives them. */
+const SHOWN = [ROUTE_STOP.line, ROUTE_STOP.route, ROUTE_STOP.code, ROUTE_STOP.name, ROUTE_STOP.position] as const;
+
+/** Where a record's texts go: the route it belongs to, or none. */
+function addStop(routes: LineRoutes, code: string, fields: readonly string[]): void {
+  const [line, route, stopCode = '', name = '', position = ''] = fields;
+  if (line !== code) return;
+  const n = ROUTE_NUMBERS.indexOf(route ?? '');
+  if (n >= 0) routes[n]!.push({ code: stopCode, name, position });
+}
+
+/** `routeStops` of routes 1 to 4 at once, as texts. */
+export function lineRoutesOfDoc(doc: XMLDocument, code: string | undefined): LineRoutes {
+  const routes: LineRoutes = [[], [], [], []];
+  if (code === undefined) return routes;
+  for (const r of records(doc))
+    addStop(
+      routes,
+      code,
+      SHOWN.map((name) => field(r, name)),
+    );
+  return routes;
+}
+
+/**
+ * `lineRoutesOfDoc` read off the document's text by the records reader, without building
+ * its DOM; undefined where that reader leaves the text to the DOM (then parsed, and judged).
+ */
+export function lineRoutesOfText(text: string, code: string | undefined): LineRoutes | undefined {
+  const scanned = scanSimpleRecords(text, SHOWN) ?? scanRecords(text, SHOWN);
+  if (!scanned) return undefined;
+  const routes: LineRoutes = [[], [], [], []];
+  if (code === undefined) return routes;
+  const { count, fields } = scanned;
+  const width = SHOWN.length;
+  for (let r = 0; r < count; r++) addStop(routes, code, fields.slice(r * width, (r + 1) * width));
+  return routes;
+}
 
 // ---- the operators' writer ---------------------------------------------------------------------------
 

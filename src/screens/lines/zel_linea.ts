@@ -5,21 +5,26 @@ import template from '../../../content/zel_linea.html?template';
 import '../../styles/lines.css';
 import { LINE, recordsOfLine } from '../../contract/lines.ts';
 import { field } from '../../contract/network.ts';
-import { ROUTE_STOP, routeStops } from '../../contract/route-stops.ts';
+import { lineRoutesOfDoc, lineRoutesOfText, type RouteStopText } from '../../contract/route-stops.ts';
 import { TIMETABLE } from '../../contract/timetables.ts';
-import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
-import { fetchDoc } from './fetch-doc.ts';
+import { fetchDoc, fetchRead } from './fetch-doc.ts';
 import { timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 /** The height of a route stop's entry (its 44 px round link and padding), the shortest a row can be. */
 const ENTRY_PX = 56;
+/** The height of a first stop's mark, with its margin. */
+const MARK_PX = 26;
+/** About the height of an entry in a column of two: its name and its number take two lines each. */
+const LIKELY_ENTRY_PX = 120;
+/** How many times the lists are laid out to see whether they fill the window. */
+const FILL_ROUNDS = 2;
 /** The texts of a stop's entry whose words are kept whole. */
 const STOP_WORDS = '.timeline-title, .timeline-sub';
 
@@ -33,9 +38,7 @@ function routeHeading(title: string): DocumentFragment {
   return frag;
 }
 
-function stopEntry(record: Element): HTMLLIElement {
-  const codigo = field(record, ROUTE_STOP.code);
-  const parada = field(record, ROUTE_STOP.name);
+function stopEntry({ code: codigo, name: parada }: RouteStopText): HTMLLIElement {
   // Both written raw: the arrivals screen reads only the code.
   return timelineEntry(
     'parada',
@@ -46,6 +49,7 @@ function stopEntry(record: Element): HTMLLIElement {
     `Pulsa para ver información de la parada ${parada}`,
     [breakAfterSlashes(docHtml(parada))],
     stopNumber(codigo),
+    true,
   );
 }
 
@@ -60,31 +64,48 @@ function stopNumber(codigo: string): HTMLElement {
 
 const firstStopMark = (): HTMLLIElement => h('li', { class: 'timeline-start', 'aria-hidden': 'true' });
 
-/** A route's entries in order, each built when it is taken: a first stop's mark before its entry. */
-function* routeEntries(records: Iterable<Element>): Generator<HTMLLIElement> {
-  for (const record of records) {
-    if (field(record, ROUTE_STOP.position) === 'I') yield firstStopMark();
-    yield stopEntry(record);
-  }
-}
+/** A route's items in order: a stop's entry, or the first-stop mark (null) before a first stop's entry. */
+type Item = RouteStopText | null;
+const itemsOf = (stops: readonly RouteStopText[]): Item[] =>
+  stops.flatMap((stop) => (stop.position === 'I' ? [null, stop] : [stop]));
+const entryOf = (item: Item): HTMLLIElement => (item ? stopEntry(item) : firstStopMark());
 
-/** The first `count` of `entries`, taken from it. */
-function take(entries: Iterator<HTMLLIElement>, count: number): HTMLLIElement[] {
-  const out: HTMLLIElement[] = [];
-  while (out.length < count) {
-    const next = entries.next();
-    if (next.done) break;
-    out.push(next.value);
+/** The height of `items` at `perEntry` px an entry. */
+const height = (items: readonly Item[], perEntry: number): number =>
+  items.reduce((px, item) => px + (item ? perEntry : MARK_PX), 0);
+
+/**
+ * Appends to `list` the items from `from` on that fill `px` at `perEntry` px an entry;
+ * returns where it stopped.
+ */
+function fill(list: HTMLElement, items: readonly Item[], from: number, px: number, perEntry: number): number {
+  const now: HTMLLIElement[] = [];
+  let at = from;
+  for (let room = px; room > 0 && at < items.length; at++) {
+    room -= height([items[at]!], perEntry);
+    now.push(entryOf(items[at]!));
   }
-  return out;
+  if (now.length > 0) muestraHTML(list, ...now);
+  return at;
 }
 
 function timetable(id: string, heading: string, times: string): void {
   setRegion(id, h('h3', { class: 'timetable-day' }, heading), h('p', { class: 'timetable-times' }, docHtml(times)));
 }
 
-/** Two stops of a route, the first one starting it. */
-const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</Codigo><Parada>Q</Parada></s></r>';
+/** Two stops of a route, the first one starting it, as the route-stops document writes them. */
+const TWO_STOPS =
+  '<s><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>P</Parada><Codigo>1</Codigo><cX/><Pos>I</Pos></s>\n' +
+  '<s><Línea>1</Línea><OrdenTrayecto>1</OrdenTrayecto><Parada>Q</Parada><Codigo>2</Codigo><cX/><Pos>F</Pos></s>\n';
+const routeStopsText = (records: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<r>\n${records}</r>\n`;
+
+/**
+ * Reads a made-up document of a route's length while the route stops are on their way:
+ * the reader's first run costs several times what the next ones do.
+ */
+function warmReader(): void {
+  lineRoutesOfText(routeStopsText(TWO_STOPS.repeat(30)), '1');
+}
 
 /**
  * Draws a made-up route, lays it out and fits its words, unseen, while the first answers
@@ -92,19 +113,19 @@ const REHEARSAL = '<r><s><Codigo>1</Codigo><Parada>P</Parada></s><s><Codigo>2</C
  * a second time.
  */
 function rehearse(): void {
-  const records = Array.from(parseXml(REHEARSAL).documentElement.children);
+  const [route = []] = lineRoutesOfText(routeStopsText(TWO_STOPS), '1') ?? [];
   const stops = region('ParadasRecorrido1');
   layOutWith(
     stops.parentElement ?? stops,
-    [routeHeading('R'), h('ol', { class: 'timeline route-stops' }, firstStopMark(), ...records.map(stopEntry))],
+    [routeHeading('R'), h('ol', { class: 'timeline route-stops' }, ...itemsOf(route).map(entryOf))],
     (laidOut) => fitNow(laidOut, STOP_WORDS),
   );
 }
 
 /** A route stop named and numbered `text`, laid out unseen. */
 function rehearseStop(stops: HTMLElement, text: string): void {
-  const record = parseXml(`<s><Codigo>${text}</Codigo><Parada>${text}</Parada></s>`).documentElement;
-  layOut(stops.parentElement ?? stops, h('ol', { class: 'timeline route-stops' }, stopEntry(record)));
+  const stop = { code: text, name: text, position: '' };
+  layOut(stops.parentElement ?? stops, h('ol', { class: 'timeline route-stops' }, stopEntry(stop)));
 }
 
 const screen: ScreenDefinition = {
@@ -144,36 +165,66 @@ const screen: ScreenDefinition = {
     async (ctx) => {
       const lin = cogerVariable(ctx, 0);
       // The code goes on as the address holds it, with no encoding of the app's own.
-      const doc = await fetchDoc(ctx, ctx.settings.routeStopsAddress + (lin ?? ''));
-      if (!doc) return;
+      const url = ctx.settings.routeStopsAddress + (lin ?? '');
+      const answer = fetchRead(
+        ctx,
+        url,
+        (text) => lineRoutesOfText(text, lin),
+        (doc) => lineRoutesOfDoc(doc, lin),
+      );
+      whileWaiting(() => ctx.isOpen() && !landed(url), warmReader);
+      const routes = await answer;
+      if (!routes) return;
       // A line's hundreds of stops take several frames' worth of building, style and layout
-      // at phone speed: the entries that can fill the window are built, fitted and laid out
-      // for the first frame; the rest are built after it. The window's room starts where the
-      // first route's list does (below the header and the headings, laid out by now).
-      const top = Math.max(0, region('ParadasRecorrido1').getBoundingClientRect().top);
-      let room = Math.ceil((window.innerHeight - top) / ENTRY_PX);
-      const shown: HTMLElement[] = [];
-      for (const n of ROUTES) {
-        const list = region(`ParadasRecorrido${n}`);
-        // Once the window is full, a route is read after the frame too.
-        const entries = room > 0 ? routeEntries(routeStops(doc, lin, n)) : undefined;
-        const now = entries ? take(entries, room) : [];
-        room -= now.length;
-        if (now.length > 0) {
-          muestraHTML(list, ...now);
-          shown.push(list);
-        }
-        const next = entries?.next();
-        if (next?.done) continue;
+      // at phone speed: the entries that fill the window are built, fitted and laid out for
+      // the first frame; the rest are built after it. Each column of routes has its own room
+      // (two routes side by side both fill it), from where its first list starts, below the
+      // header and the headings, laid out by now.
+      const lists = ROUTES.map((n) => region(`ParadasRecorrido${n}`));
+      const items = routes.map(itemsOf);
+      const built = ROUTES.map(() => 0);
+      const tops = lists.map((list) => list.getBoundingClientRect());
+      const rooms = new Map<number, number>();
+      lists.forEach((list, i) => {
+        const column = Math.round(tops[i]!.left);
+        const room = rooms.get(column) ?? window.innerHeight - Math.max(0, tops[i]!.top);
+        built[i] = fill(list, items[i]!, 0, room, LIKELY_ENTRY_PX);
+        rooms.set(column, room - height(items[i]!.slice(0, built[i]), LIKELY_ENTRY_PX));
+      });
+      // Laid out and fitted, a list that ends above the window's end takes more: as tall as
+      // its entries so far are, and in the last round as short as an entry can be.
+      for (let round = 1; round <= FILL_ROUNDS; round++) {
+        for (const [i, list] of lists.entries()) if (built[i]! > 0) fitNow(list, STOP_WORDS);
+        const boxes = lists.map((list) => list.getBoundingClientRect());
+        let more = false;
+        lists.forEach((list, i) => {
+          const box = boxes[i]!;
+          const done = items[i]!.slice(0, built[i]);
+          const room = window.innerHeight - (done.length > 0 ? box.bottom : box.top);
+          if (room <= 0 || done.length === items[i]!.length) return;
+          const stops = done.filter(Boolean).length;
+          const likely = stops > 0 ? (box.height - height(done, 0)) / stops : LIKELY_ENTRY_PX;
+          built[i] = fill(
+            list,
+            items[i]!,
+            done.length,
+            room,
+            round === FILL_ROUNDS ? ENTRY_PX : Math.max(ENTRY_PX, likely),
+          );
+          more = true;
+        });
+        if (!more) break;
+      }
+      for (const [i, list] of lists.entries()) {
+        if (built[i]! > 0) fitWordsNow(list, STOP_WORDS, ctx.signal);
+        if (built[i]! === items[i]!.length) continue;
         ctx.afterFrame(() => {
           const rest = document.createDocumentFragment();
-          if (next) rest.append(next.value);
-          for (const entry of entries ?? routeEntries(routeStops(doc, lin, n))) rest.append(entry);
+          for (const item of items[i]!.slice(built[i])) rest.append(entryOf(item));
           fitWords(rest, STOP_WORDS, ctx.signal);
           list.append(rest);
         });
       }
-      for (const list of shown) fitWordsNow(list, STOP_WORDS, ctx.signal);
     },
   ],
 };
