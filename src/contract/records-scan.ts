@@ -342,6 +342,12 @@ function grown(a: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer
   return b;
 }
 
+function grownColumn(a: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
+  const b = new Float64Array(size);
+  b.set(a);
+  return b;
+}
+
 /** The simple shape, with empty elements (`<Corr/>`) among the children too. */
 const SIMPLE_OR_EMPTY =
   /<([A-Za-z_][A-Za-z0-9._-]*)>((?:[ \t\r\n]*(?:<[A-Za-z_][A-Za-z0-9._-]*\/>|<([A-Za-z_][A-Za-z0-9._-]*)>[^<&\r\]]*(?:&(?:amp|lt|gt|quot|apos);[^<&\r\]]*)*<\/\3>))*)[ \t\r\n]*<\/\1>([ \t\r\n]*)/y;
@@ -385,11 +391,7 @@ export function scanNumberColumns(
       size *= 2;
       starts = grown(starts, size);
       ends = grown(ends, size);
-      columns = columns.map((c) => {
-        const b = new Float64Array(size);
-        b.set(c);
-        return b;
-      });
+      columns = columns.map((c) => grownColumn(c, size));
     }
     const content = m[2]!;
     const contentAt = pos + m[1]!.length + 2;
@@ -560,11 +562,7 @@ export function scanNumberColumnsOfBytes(
       size *= 2;
       starts = grown(starts, size);
       ends = grown(ends, size);
-      columns = columns.map((c) => {
-        const bigger = new Float64Array(size);
-        bigger.set(c);
-        return bigger;
-      });
+      columns = columns.map((c) => grownColumn(c, size));
     }
     const recordAt = pos + 1;
     i = byteNameEnd(b, recordAt);
