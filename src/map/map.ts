@@ -50,7 +50,7 @@ export interface MapView {
   /** One pinned marker (a DOM element: reachable by keyboard). */
   addMarker(item: MarkerSpec): void;
   /** Many markers drawn on one canvas, each with its own pop-up, built when first opened. */
-  addMarkers(specs: readonly MarkerSpec[]): MarkerSet;
+  addMarkers(markers: readonly MarkerSpec[]): MarkerSet;
   /** The same for points given as columns, without an object per point. */
   addPoints(points: PointSpecs): MarkerSet;
 }
@@ -129,11 +129,11 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
       });
       el?.addEventListener('blur', () => m.setZIndexOffset(0));
     },
-    addMarkers(specs) {
+    addMarkers(markers) {
       return this.addPoints({
-        lat: specs.map((m) => m.lat),
-        lon: specs.map((m) => m.lon),
-        popup: (i) => specs[i]!.popup(),
+        lat: markers.map((m) => m.lat),
+        lon: markers.map((m) => m.lon),
+        popup: (i) => markers[i]!.popup(),
       });
     },
     addPoints(points) {
