@@ -316,18 +316,18 @@ function hashAddress(): string {
   }
 }
 
-/**
- * Starts fetching the code of the screen that the location names, so that it travels
- * while the settings do. The host opens it from this same fetch: a second import of a
- * module still being loaded resolves only after tasks queued behind it, about 100 ms at
- * phone speed.
- */
 /** The name of the screen that start-up will open. */
 export function openingScreenName(): string {
   const raw = hashAddress();
   return screenName(formAddress(raw.trim() === '' ? 'index' : raw));
 }
 
+/**
+ * Starts fetching the code of the screen that the location names, so that it travels
+ * while the settings do. The host opens it from this same fetch: a second import of a
+ * module still being loaded resolves only after tasks queued behind it, about 100 ms at
+ * phone speed.
+ */
 export function preloadOpeningScreen(table: ScreenTable): void {
   const name = openingScreenName();
   const load = Object.hasOwn(table, name) ? table[name] : undefined;
