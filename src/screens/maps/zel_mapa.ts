@@ -66,11 +66,11 @@ const screen: ScreenDefinition = {
       // The request leaves first, before any other code is fetched; its answer is read off
       // the main thread while the map's code loads and the map is built.
       const sent = sendStopsRequest(ctx);
-      const code = mapCode();
-      const answer = Promise.all([sent.answer, code]).then(([bytes, loaded]) =>
+      const loading = mapCode();
+      const answer = Promise.all([sent.answer, loading]).then(([bytes, loaded]) =>
         loaded ? loaded[2].readStopsOffThread(bytes, sent.reader) : ('failed' as const),
       );
-      const loaded = await code;
+      const loaded = await loading;
       if (!ctx.isOpen()) return;
       if (!loaded) {
         // The map's code could not be fetched: as a failed request, the map stays empty.
