@@ -120,6 +120,35 @@ describe('parts drawn after the frame', () => {
     expect(marks('zel_info')).toEqual(['zel_info:loaded', 'zel_info:shown', 'zel_info:rendered']);
   });
 
+  it('marks the window shown when an answer drawn after loading queues them', async () => {
+    const drawn: string[] = [];
+    let answer = () => {};
+    const def: ScreenDefinition = {
+      name: 'zel_info',
+      template: [],
+      connectivity: 'none',
+      rendersLater: true,
+      load: [
+        (ctx) => {
+          answer = () => {
+            drawn.push(`window (${marks('zel_info').join(', ')})`);
+            ctx.afterFrame(() => {
+              drawn.push(`rest (${marks('zel_info').join(', ')})`);
+              ctx.rendered();
+            });
+          };
+        },
+      ],
+    };
+    performance.clearMarks();
+    history.replaceState(null, '', '#zel_info');
+    await startHost({ zel_info: () => Promise.resolve({ default: def }) }, profile);
+    answer();
+    await vi.waitFor(() => expect(marks('zel_info')).toContain('zel_info:rendered'));
+    expect(drawn).toEqual(['window (zel_info:loaded)', 'rest (zel_info:loaded, zel_info:shown)']);
+    expect(marks('zel_info')).toEqual(['zel_info:loaded', 'zel_info:shown', 'zel_info:rendered']);
+  });
+
   it('draws them after the tasks that the frame itself queued', async () => {
     const order: string[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 0));

@@ -199,6 +199,15 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
   let renderedMarked = false;
   /** Parts drawn straight after the next frame (`afterFrame`). */
   const parts: Promise<void>[] = [];
+  /** The load steps are over: a part queued from now on comes of an answer's drawing. */
+  let stepsDone = false;
+  let shownMarked = false;
+  /** The window's part is drawn; what lies below it follows straight after the frame. */
+  const markShown = () => {
+    if (shownMarked || !isOpen()) return;
+    shownMarked = true;
+    performance.mark(`${screen.name}:shown`);
+  };
   const ctx: ScreenContext = {
     address,
     name: screen.name,
@@ -222,6 +231,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
       cleanups.push(() => target.removeEventListener(type, fn as EventListener, options));
     },
     afterFrame: (draw) => {
+      if (stepsDone) markShown();
       parts.push(
         new Promise<void>((done) => {
           let ran = false;
@@ -281,6 +291,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
       break;
     }
   }
+  stepsDone = true;
   if (!isOpen()) return;
   await waitForImages(f.screen, controller.signal);
   if (!isOpen()) return;
@@ -297,8 +308,7 @@ export async function openScreen(raw: string, mode: HistoryMode = 'push'): Promi
     return;
   }
   if (parts.length > 0) {
-    // The window's part is drawn; what lies below it follows straight after the frame.
-    performance.mark(`${screen.name}:shown`);
+    markShown();
     await Promise.all(parts);
     if (!isOpen()) return;
   }

@@ -62,7 +62,6 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
     drawn();
     return;
   }
-  performance.mark(`${ctx.name}:shown`);
   ctx.afterFrame(() => {
     const rest = document.createDocumentFragment();
     for (const item of items.slice(next)) rest.append(newsItem(ctx, item));
