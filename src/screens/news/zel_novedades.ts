@@ -7,7 +7,7 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, type Child, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
-import { landed, layOut, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
+import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
@@ -44,16 +44,18 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
   }
   emptyRegion('feeddiv');
   const feed = region('feeddiv');
-  // Each text with markup costs the sanitizer a document of its own, milliseconds at phone
-  // speed: the items that fill the window are built for the first frame, the rest straight
-  // after it. How many fill it is guessed from the last item laid out, then checked: a
-  // layout of its own for each item cost more than the items it left for later.
+  // Each item costs milliseconds at phone speed: the items that fill the window are built
+  // for the first frame, the rest straight after it. How many fill it is guessed from the
+  // rehearsed item, then from the last item laid out, and checked: each layout forced
+  // here costs more than an item, so as few are forced as the guess allows.
   let next = 0;
-  let guess = 1;
+  let guess = rehearsed ? Math.ceil(rehearsed.room / rehearsed.height) : 1;
   while (next < items.length) {
     const built = items.slice(next, next + guess).map((item) => newsItem(ctx, item));
     next += built.length;
     muestraHTML(feed, ...built);
+    // The frame lays out the last of them anyway.
+    if (next === items.length) break;
     const last = built.at(-1)!.getBoundingClientRect();
     if (last.bottom >= window.innerHeight) break;
     guess = Math.ceil((window.innerHeight - last.bottom) / Math.max(last.height, 1));
@@ -71,32 +73,38 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
 }
 
 /**
- * One made-up item, with markup in its text as the operator's often have, and a title long
- * enough to wrap, as theirs are: after a one-word title, the first real item's layout cost
- * three times the next one's.
+ * One made-up item, with formatting in its text as the operator's often have, and of the
+ * length of theirs: a title long enough to wrap (after a one-word title, the first real
+ * item's layout cost three times the next one's) and a text of a few lines.
  */
 const REHEARSAL =
-  '<rss><channel><title>OK</title><item><title>Aviso de cambios en los horarios de las líneas</title><description>&lt;p&gt;Texto &lt;b&gt;de&lt;/b&gt; aviso&lt;/p&gt;</description></item></channel></rss>';
+  '<rss><channel><title>OK</title><item><title>Aviso de cambios en los horarios de las líneas</title><description>Desde el &lt;b&gt;lunes&lt;/b&gt; las líneas 3 y 7 cambian sus horarios de salida en días laborables.&lt;br/&gt;Consulta los nuevos horarios en las paradas y en esta aplicación.</description></item></channel></rss>';
+
+/** The rehearsed item's height, and the room from the feed's top to the window's bottom edge. */
+let rehearsed: { height: number; room: number } | undefined;
 
 /**
- * Reads and draws a made-up item unseen while the answer is on its way: the sanitizer's
- * first call and the items' first style and layout are then paid before it lands.
+ * Reads and draws a made-up item unseen while the answer is on its way: the items' first
+ * style and layout are then paid before it lands, and its height tells how many items
+ * may fill the window.
  */
 function rehearse(): void {
   const item = readNews(parseXml(REHEARSAL))?.[0];
   if (!item) return;
   const feed = region('feeddiv');
-  layOut(
-    feed.parentElement ?? feed,
-    h(
-      'article',
-      { class: 'news-item' },
-      h('h2', { class: 'news-title' }, docHtml(item.title, NAME_CHARS)),
-      h('p', { class: 'news-text' }, docHtml(item.description)),
-      h('button', { type: 'button', class: 'btn news-more' }, 'Pulsa para más información'),
-      h('br'),
-    ),
+  const article = h(
+    'article',
+    { class: 'news-item' },
+    h('h2', { class: 'news-title' }, docHtml(item.title, NAME_CHARS)),
+    h('p', { class: 'news-text' }, docHtml(item.description)),
+    h('button', { type: 'button', class: 'btn news-more' }, 'Pulsa para más información'),
+    h('br'),
   );
+  layOutWith(feed.parentElement ?? feed, [article], () => {
+    const height = article.getBoundingClientRect().height;
+    const room = window.innerHeight - feed.getBoundingClientRect().top;
+    rehearsed = height > 0 && room > 0 ? { height, room } : undefined;
+  });
 }
 
 const screen: ScreenDefinition = {
