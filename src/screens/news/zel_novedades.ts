@@ -7,7 +7,7 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, type Child, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
-import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
+import { landed, layOut, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
@@ -121,7 +121,10 @@ const screen: ScreenDefinition = {
         answered = true;
         muestraContenido(ctx, outcome, () => ctx.rendered());
       });
-      whileWaiting(() => ctx.isOpen() && !answered, rehearse);
+      // In this same task, once the request has left: a timer waited behind the screen's
+      // first frame and the cover's fading, and the chain of warm-ups after it then ran
+      // into the answer.
+      rehearse();
       // The glyphs of news in the types of a title and a text, then in their emphasis (the
       // title's italics are a typeface of their own), in two tasks: an answer landing between
       // them waits for one only.
