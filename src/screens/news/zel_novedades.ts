@@ -11,18 +11,31 @@ import { landed, layOut, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
-function newsItem(ctx: ScreenContext, item: Required<NewsItem>): HTMLElement {
+/**
+ * One item. Its picture's address is set by `setPictures` when given one: a picture is
+ * never in the first frame, which its request would only hold back.
+ */
+function newsItem(ctx: ScreenContext, item: Required<NewsItem>, setPictures?: (() => void)[]): HTMLElement {
   const site = ctx.settings.siteAddress;
   const base = document.baseURI;
   const picture = pictureAddress(site, item.imag, base);
   const enlace = item.enlace;
   const info = enlace === '' ? undefined : infoAddress(site, enlace, base);
+  const img =
+    picture !== undefined &&
+    h('img', {
+      src: setPictures ? undefined : picture,
+      alt: '',
+      class: 'news-picture',
+      loading: 'lazy',
+      decoding: 'async',
+    });
+  if (img && setPictures) setPictures.push(() => img.setAttribute('src', picture!));
   return h(
     'article',
     { class: 'news-item' },
     h('h2', { class: 'news-title' }, docHtml(item.title, NAME_CHARS)),
-    picture !== undefined &&
-      h('img', { src: picture, alt: '', class: 'news-picture', loading: 'lazy', decoding: 'async' }),
+    img,
     h('p', { class: 'news-text' }, docHtml(item.description)),
     info !== undefined &&
       actionButton({ class: 'btn news-more' }, () => extPage(ctx, info), 'Pulsa para más información'),
@@ -50,8 +63,9 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
   // here costs more than an item, so as few are forced as the guess allows.
   let next = 0;
   let guess = rehearsed ? Math.ceil(rehearsed.room / rehearsed.height) : 1;
+  const setPictures: (() => void)[] = [];
   while (next < items.length) {
-    const built = items.slice(next, next + guess).map((item) => newsItem(ctx, item));
+    const built = items.slice(next, next + guess).map((item) => newsItem(ctx, item, setPictures));
     next += built.length;
     muestraHTML(feed, ...built);
     // The frame lays out the last of them anyway.
@@ -60,11 +74,12 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
     if (last.bottom >= window.innerHeight) break;
     guess = Math.ceil((window.innerHeight - last.bottom) / Math.max(last.height, 1));
   }
-  if (next === items.length) {
+  if (next === items.length && setPictures.length === 0) {
     drawn();
     return;
   }
   ctx.afterFrame(() => {
+    for (const set of setPictures) set();
     const rest = document.createDocumentFragment();
     for (const item of items.slice(next)) rest.append(newsItem(ctx, item));
     muestraHTML(feed, rest);
