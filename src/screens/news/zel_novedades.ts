@@ -7,7 +7,7 @@ import { parseXml } from '../../services/xml-parse.ts';
 import { extPage } from '../../shell/browser.ts';
 import { docHtml, NAME_CHARS } from '../../shell/doc-text.ts';
 import { actionButton, type Child, emptyRegion, h, muestraHTML, region } from '../../shell/fragment.ts';
-import { landed, layOut, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
+import { GLYPHS, layOutWith } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { infoAddress, pictureAddress } from './site.ts';
 
@@ -115,7 +115,21 @@ function rehearse(): void {
     h('button', { type: 'button', class: 'btn news-more' }, 'Pulsa para más información'),
     h('br'),
   );
-  layOutWith(feed.parentElement ?? feed, [article], () => {
+  // The glyphs of news in the types of a title and a text and in their emphasis (the
+  // title's italics are a typeface of their own), in the same layout.
+  const glyphs = (title: Child[], text: Child[]) =>
+    h(
+      'article',
+      { class: 'news-item' },
+      h('h2', { class: 'news-title' }, ...title),
+      h('p', { class: 'news-text' }, ...text),
+    );
+  const nodes = [
+    article,
+    glyphs([GLYPHS], [GLYPHS, h('i', {}, GLYPHS)]),
+    glyphs([h('em', {}, GLYPHS)], [h('b', {}, GLYPHS)]),
+  ];
+  layOutWith(feed.parentElement ?? feed, nodes, () => {
     const height = article.getBoundingClientRect().height;
     const room = window.innerHeight - feed.getBoundingClientRect().top;
     rehearsed = height > 0 && room > 0 ? { height, room } : undefined;
@@ -130,43 +144,14 @@ const screen: ScreenDefinition = {
   rendersLater: true,
   load: [
     (ctx) => {
-      let answered = false;
       // Sent while the screen loads; the answer is drawn whenever it comes.
       requestAsync(ctx.settings.newsAddress, ctx, (outcome) => {
-        answered = true;
         muestraContenido(ctx, outcome, () => ctx.rendered());
       });
-      // In this same task, once the request has left: a timer waited behind the screen's
-      // first frame and the cover's fading, and the chain of warm-ups after it then ran
-      // into the answer.
+      // In this same task, once the request has left, the glyphs with it: timers waited
+      // behind the screen's first frame and the cover's fading, and a chain of warm-ups
+      // after them often ran into the answer.
       rehearse();
-      // The glyphs of news in the types of a title and a text, then in their emphasis (the
-      // title's italics are a typeface of their own), in two tasks: an answer landing between
-      // them waits for one only.
-      const feed = region('feeddiv');
-      const waiting = () => ctx.isOpen() && !answered && !landed(ctx.settings.newsAddress);
-      const warm = (title: (glyphs: string) => Child[], text: (glyphs: string) => Child[]) =>
-        warmGlyphs(
-          (glyphs) =>
-            layOut(
-              feed.parentElement ?? feed,
-              h(
-                'article',
-                { class: 'news-item' },
-                h('h2', { class: 'news-title' }, ...title(glyphs)),
-                h('p', { class: 'news-text' }, ...text(glyphs)),
-              ),
-            ),
-          waiting,
-        );
-      warm(
-        (glyphs) => [glyphs],
-        (glyphs) => [glyphs, h('i', {}, glyphs)],
-      );
-      warm(
-        (glyphs) => [h('em', {}, glyphs)],
-        (glyphs) => [h('b', {}, glyphs)],
-      );
     },
   ],
 };
