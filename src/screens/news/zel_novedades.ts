@@ -43,8 +43,19 @@ function newsItem(ctx: ScreenContext, item: Required<NewsItem>, setPictures?: ((
   );
 }
 
+/** The rehearsed item's height, and the room from the feed's top to the window's bottom edge. */
+interface Rehearsed {
+  height: number;
+  room: number;
+}
+
 /** Draws the answer, then runs `drawn` once every item is in. */
-function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => void): void {
+function muestraContenido(
+  ctx: ScreenContext,
+  outcome: Outcome,
+  rehearsed: Rehearsed | undefined,
+  drawn: () => void,
+): void {
   if (!outcome.ok) {
     ctx.showBanner(1);
     drawn();
@@ -95,17 +106,14 @@ function muestraContenido(ctx: ScreenContext, outcome: Outcome, drawn: () => voi
 const REHEARSAL =
   '<rss><channel><title>OK</title><item><title>Aviso de cambios en los horarios de las líneas</title><description>Desde el &lt;b&gt;lunes&lt;/b&gt; las líneas 3 y 7 cambian sus horarios de salida en días laborables.&lt;br/&gt;Consulta los nuevos horarios en las paradas y en esta aplicación.</description></item></channel></rss>';
 
-/** The rehearsed item's height, and the room from the feed's top to the window's bottom edge. */
-let rehearsed: { height: number; room: number } | undefined;
-
 /**
  * Reads and draws a made-up item unseen while the answer is on its way: the items' first
  * style and layout are then paid before it lands, and its height tells how many items
  * may fill the window.
  */
-function rehearse(): void {
+function rehearse(): Rehearsed | undefined {
   const item = readNews(parseXml(REHEARSAL))?.[0];
-  if (!item) return;
+  if (!item) return undefined;
   const feed = region('feeddiv');
   const article = h(
     'article',
@@ -129,11 +137,13 @@ function rehearse(): void {
     glyphs([GLYPHS], [GLYPHS, h('i', {}, GLYPHS)]),
     glyphs([h('em', {}, GLYPHS)], [h('b', {}, GLYPHS)]),
   ];
+  let rehearsed: Rehearsed | undefined;
   layOutWith(feed.parentElement ?? feed, nodes, () => {
     const height = article.getBoundingClientRect().height;
     const room = window.innerHeight - feed.getBoundingClientRect().top;
-    rehearsed = height > 0 && room > 0 ? { height, room } : undefined;
+    if (height > 0 && room > 0) rehearsed = { height, room };
   });
+  return rehearsed;
 }
 
 const screen: ScreenDefinition = {
@@ -144,14 +154,15 @@ const screen: ScreenDefinition = {
   rendersLater: true,
   load: [
     (ctx) => {
+      let rehearsed: Rehearsed | undefined;
       // Sent while the screen loads; the answer is drawn whenever it comes.
       requestAsync(ctx.settings.newsAddress, ctx, (outcome) => {
-        muestraContenido(ctx, outcome, () => ctx.rendered());
+        muestraContenido(ctx, outcome, rehearsed, () => ctx.rendered());
       });
       // In this same task, once the request has left, the glyphs with it: timers waited
       // behind the screen's first frame and the cover's fading, and a chain of warm-ups
       // after them often ran into the answer.
-      rehearse();
+      rehearsed = rehearse();
     },
   ],
 };
