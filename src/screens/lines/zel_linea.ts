@@ -14,7 +14,7 @@ import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shel
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWords, fitWordsNow, watchFitted } from '../../shell/words.ts';
 import { fetchDoc, fetchRead } from './fetch-doc.ts';
-import { timelineEntry } from './timeline.ts';
+import { entriesAhead, timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 /** The height of a route stop's entry (its 44 px round link and padding), the shortest a row can be. */
@@ -101,10 +101,12 @@ const routeStopsText = (records: string) => `<?xml version="1.0" encoding="UTF-8
 
 /**
  * Reads a made-up document of a route's length while the route stops are on their way:
- * the reader's first run costs several times what the next ones do.
+ * the reader's first run costs several times what the next ones do. The entries of the
+ * first frame are made then too, as many as two columns of the shortest entries take.
  */
 function warmReader(): void {
   lineRoutesOfText(routeStopsText(TWO_STOPS.repeat(30)), '1');
+  entriesAhead(2 * Math.ceil(window.innerHeight / ENTRY_PX), true);
 }
 
 /**
