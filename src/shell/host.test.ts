@@ -10,9 +10,15 @@ import type { ScreenDefinition, ScreenTable } from './screen.ts';
 
 // The page that the host opens screens in.
 document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(readFileSync('index.html', 'utf8'))![1]!;
-// jsdom runs no animations (the cover's fade ends at once) and does not scroll.
+// jsdom runs no animations (the cover's fade ends once started) and does not scroll.
 Element.prototype.getAnimations = () => [];
-Element.prototype.animate = () => ({ finished: Promise.resolve() }) as unknown as Animation;
+Element.prototype.animate = () => {
+  let end = () => {};
+  const finished = new Promise<void>((done) => {
+    end = done;
+  });
+  return { finished, pause: () => {}, play: end, cancel: () => {} } as unknown as Animation;
+};
 window.scrollTo = () => {};
 usePlatform(webPlatform());
 useSettings(parseSettings(JSON.parse(readFileSync('settings/settings.json', 'utf8'))));
