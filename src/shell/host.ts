@@ -5,7 +5,7 @@ import { device } from '../platform/platform.ts';
 import type { Profile } from '../services/profile.ts';
 import { dropAhead } from '../services/send.ts';
 import { settings } from '../services/settings.ts';
-import { formAddress, screenName } from './address.ts';
+import { formAddress, screenName } from './address-form.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
 import { Frame } from './frame.ts';
 import type { ScreenContext, ScreenDefinition, ScreenTable } from './screen.ts';
