@@ -2,6 +2,7 @@ import './styles/app.css';
 import { usePlatform } from './platform/platform.ts';
 import { webPlatform } from './platform/web.ts';
 import { loadProfile, type Profile } from './services/profile.ts';
+import { dropAhead, SYNC_HEADERS, sendAhead } from './services/send.ts';
 import { loadSettings, type Settings, settings } from './services/settings.ts';
 import { openingScreenName, preloadOpeningScreen, startHost } from './shell/host.ts';
 import type { ScreenTable } from './shell/screen.ts';
@@ -52,35 +53,22 @@ async function start(): Promise<void> {
   preloadOpeningScreen(SCREENS);
   const opening = openingScreenName();
   const ahead = Object.hasOwn(SENT_AHEAD, opening) ? SENT_AHEAD[opening] : undefined;
-  // The sending code loads now only for an opening that sends ahead; it is among that
-  // screen's hinted files, so it is on its way already. Without it the screen sends its own.
-  let sender: typeof import('./services/send.ts') | undefined;
-  const sending = ahead
-    ? import('./services/send.ts').then(
-        (m) => {
-          sender = m;
-        },
-        () => {},
-      )
-    : undefined;
   try {
     // Side by side: the profile adds no round trip to the start.
     [, profile] = await Promise.all([
-      loadSettings().then(async () => {
-        await sending;
-        if (ahead && sender) sender.sendAhead(ahead(settings()), settings(), sender.SYNC_HEADERS);
+      loadSettings().then(() => {
+        if (ahead) sendAhead(ahead(settings()), settings(), SYNC_HEADERS);
       }),
       loadProfile(),
     ]);
   } catch {
-    sender?.dropAhead();
+    dropAhead();
     const status = document.getElementById('status');
     if (status) status.textContent = 'No se ha podido iniciar la aplicación. Inténtalo más tarde.';
     return;
   }
   warnIfSiteSharesOrigin();
-  // A request sent ahead that the opening screen never took ends as that screen is left.
-  await startHost(SCREENS, profile, () => sender?.dropAhead());
+  await startHost(SCREENS, profile);
   registerServiceWorker();
 }
 

@@ -3,6 +3,7 @@
 
 import { device } from '../platform/platform.ts';
 import type { Profile } from '../services/profile.ts';
+import { dropAhead } from '../services/send.ts';
 import { settings } from '../services/settings.ts';
 import { formAddress, screenName } from './address-form.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
@@ -29,8 +30,6 @@ let opened: Opened | undefined;
 let tokens = 0;
 /** The opening screen's code, fetched while the settings travel; taken by its first opening. */
 let preloaded: { name: string; module: ReturnType<ScreenTable[string]> } | undefined;
-/** What start-up has end as a screen is left. */
-let onLeave: () => void = () => {};
 
 function theProfile(): Profile {
   if (!operator) throw new Error('profile not loaded');
@@ -44,7 +43,8 @@ function theFrame(): Frame {
 
 function leave(): void {
   if (!opened) return;
-  onLeave();
+  // A request sent ahead for the opening screen that it never took.
+  dropAhead();
   opened.controller.abort();
   for (const fn of opened.cleanups.splice(0).reverse()) {
     try {
@@ -358,11 +358,9 @@ export function preloadOpeningScreen(table: ScreenTable): void {
   preloaded = { name, module };
 }
 
-/** Opens the location's screen; `leaving` runs as each screen is left, before its teardown. */
-export function startHost(table: ScreenTable, profile: Profile, leaving: () => void = () => {}): Promise<void> {
+export function startHost(table: ScreenTable, profile: Profile): Promise<void> {
   screens = new Map(Object.entries(table));
   operator = profile;
-  onLeave = leaving;
   // Back, forward and a hash typed by hand all arrive here.
   window.addEventListener('popstate', () => void openScreen(hashAddress(), 'none'));
   document.addEventListener('click', (e) => {
