@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   type ChunkInfo,
@@ -86,6 +87,17 @@ describe('the opening hints', () => {
       'modulepreload /app/assets/map.js',
       'modulepreload /app/assets/big.js',
     ]);
+  });
+
+  it("names each screen's hints as the app's screen table does, the home screen's module included", () => {
+    const table = [
+      ...readFileSync('src/main.ts', 'utf8').matchAll(/(\w+): \(\) => import\('\.\/screens\/(\w+)\/(\w+)\.ts'\)/g),
+    ];
+    expect(table.length).toBeGreaterThan(20);
+    const bundle = table.map(([, , part, module]) =>
+      chunk(`assets/${module}.js`, { facadeModuleId: `/app/src/screens/${part}/${module}.ts` }),
+    );
+    expect(Object.keys(hintTable(bundle)).sort()).toEqual(table.map(([, name]) => name).sort());
   });
 
   it('preloads settings.json and profile.json before the main bundle, and has the hint script end the head', () => {

@@ -24,8 +24,14 @@ export interface ChunkInfo {
   css: string[];
 }
 
-/** A screen's name from its module's path: src/screens/<part>/<name>.ts. */
-const screenOf = (id: string | null) => id?.match(/[/\\]src[/\\]screens[/\\][^/\\]+[/\\]([a-z_]+)\.ts$/)?.[1];
+/** The screens whose module is not named as the screen: `#index` is the home screen's. */
+export const SCREEN_OF_MODULE: Readonly<Record<string, string>> = { home: 'index' };
+
+/** A screen's name from its module's path: src/screens/<part>/<module>.ts. */
+const screenOf = (id: string | null) => {
+  const module = id?.match(/[/\\]src[/\\]screens[/\\][^/\\]+[/\\]([a-z_]+)\.ts$/)?.[1];
+  return module !== undefined && Object.hasOwn(SCREEN_OF_MODULE, module) ? SCREEN_OF_MODULE[module] : module;
+};
 const isMapLibrary = (c: ChunkInfo) => c.moduleIds.some((id) => /[/\\]node_modules[/\\]leaflet[/\\]/.test(id));
 
 /**
