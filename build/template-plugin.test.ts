@@ -3,7 +3,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTemplate, type TemplateNode } from '../src/shell/fragment.ts';
-import { icon } from '../src/shell/icons.ts';
 import { templatePlugin, templateTree } from './template-plugin.ts';
 
 const CONTENT = resolve(import.meta.dirname, '..', 'content');
@@ -52,27 +51,6 @@ describe('the template tree', () => {
 
   it('decodes character references into text and drops comments', () => {
     expect(templateTree('<p>&lt;b&gt; &amp; &quot;&eacute;</p><!-- nota -->')).toEqual([['p', {}, '<b> & "é']]);
-  });
-
-  it("draws a template's icons as the icon table does, from the shapes the tree carries", () => {
-    const tree = templateTree(
-      '<p><i data-icon="search" aria-hidden="true"></i><span data-icon="map-pin" class="big">x</span></p>',
-    ) as TemplateNode[];
-    const [, , ...icons] = tree[0] as [string, Record<string, string>, ...TemplateNode[]];
-    expect(icons.map((i) => (i as TemplateNode[]).length)).toEqual([
-      2 + icon('search').children.length,
-      2 + icon('map-pin').children.length,
-    ]);
-    const p = buildTemplate(tree).firstElementChild!;
-    expect(p.innerHTML).toBe(icon('search').outerHTML + icon('map-pin', 'big').outerHTML);
-  });
-
-  it.each<[string, TemplateNode[]]>([
-    ['no shapes', [['i', { 'data-icon': 'star' }]]],
-    ['text for shapes', [['i', { 'data-icon': 'star' }, 'x']]],
-    ['an element with children for a shape', [['i', { 'data-icon': 'star' }, ['path', {}, ['b', {}]]]]],
-  ])('refuses a tree made by hand that names an icon with %s', (_what, tree) => {
-    expect(() => buildTemplate(tree)).toThrow('no icon named star');
   });
 
   it('builds tables as the HTML parser does', () => {

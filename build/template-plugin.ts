@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { parseFragment } from 'parse5';
 import type { Plugin } from 'vite';
-import { iconNode, isIconName } from '../src/shell/icons.ts';
+import { isIconName } from '../src/shell/icons.ts';
 
 type Node = string | [string, Record<string, string>, ...Node[]];
 
@@ -41,12 +41,6 @@ function check(tag: string, attrs: Record<string, string>): void {
     throw new Error(`templates may only name icons of the icon table (${icon} on <${tag}>)`);
 }
 
-function shapeAttrs(attrs: Record<string, string | number | undefined>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(attrs)) if (v !== undefined) out[k] = String(v);
-  return out;
-}
-
 function convert(nodes: P5Node[], keepSpace = false): Node[] {
   const out: Node[] = [];
   for (const n of nodes) {
@@ -57,11 +51,7 @@ function convert(nodes: P5Node[], keepSpace = false): Node[] {
       const attrs: Record<string, string> = {};
       for (const a of n.attrs ?? []) attrs[a.name] = a.value;
       check(n.tagName, attrs);
-      const icon = attrs['data-icon'];
-      // An icon carries its shapes: the page draws it without the table of every icon.
-      if (icon && isIconName(icon))
-        out.push([n.tagName, attrs, ...iconNode(icon).map(([tag, a]): Node => [tag, shapeAttrs(a)])]);
-      else out.push([n.tagName, attrs, ...convert(n.childNodes ?? [], keepSpace || KEEPS_SPACE.has(n.tagName))]);
+      out.push([n.tagName, attrs, ...convert(n.childNodes ?? [], keepSpace || KEEPS_SPACE.has(n.tagName))]);
     }
   }
   return out;

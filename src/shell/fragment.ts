@@ -2,9 +2,8 @@
 // nodes; templates are element trees built with createElement. Texts from documents go
 // through doc-text.ts, which only the screens that show them load.
 
-import type { IconNode } from 'lucide';
 import { formAddress } from './address-form.ts';
-import { drawIcon } from './icon-draw.ts';
+import { icon, isIconName } from './icons.ts';
 
 export type TemplateNode = string | [string, Record<string, string>, ...TemplateNode[]];
 export type Child = Node | string | null | undefined | false;
@@ -21,19 +20,15 @@ function buildNode(node: TemplateNode): Node {
   const [tag, attrs, ...children] = node;
   const iconName = attrs['data-icon'];
   if (iconName) {
-    // The build writes the icon's shapes into the tree, and refuses a name it does not
-    // know; a tree made by hand could still name one without them.
-    if (children.length === 0 || !children.every(isShape)) throw new Error(`no icon named ${iconName}`);
-    return drawIcon(iconName, children as IconNode, attrs.class ?? '');
+    // The build refuses such a template; a tree made by hand could still name one.
+    if (!isIconName(iconName)) throw new Error(`no icon named ${iconName}`);
+    return icon(iconName, attrs.class ?? '');
   }
   const el = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
   for (const child of children) el.append(buildNode(child));
   return el;
 }
-
-/** One shape of an icon's drawing: an element with attributes and no children. */
-const isShape = (n: TemplateNode) => typeof n !== 'string' && n.length === 2;
 
 /** An element with attributes set through the DOM and children as nodes or text. */
 export function h<K extends keyof HTMLElementTagNameMap>(
@@ -57,6 +52,8 @@ export function actionButton(attrs: Attrs, onClick: () => void, ...children: Chi
   b.addEventListener('click', onClick);
   return b;
 }
+
+export { icon };
 
 /** A region of the screen's template; given a kind (a form, a field), checked to be one. */
 export function region(id: string): HTMLElement;

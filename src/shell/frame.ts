@@ -1,19 +1,13 @@
 // The common frame of every screen: header, drawer with menu and footer, waiting
 // cover, banners and the back-to-top badge.
 
-import { AtSign, House, Mail, Menu, Phone, X } from 'lucide';
 import type { Platform } from '../platform/platform.ts';
 import type { Contacts, PageScreen, Profile } from '../services/profile.ts';
 import { extPage } from './browser.ts';
-import { h, screenLink } from './fragment.ts';
-import { drawIcon } from './icon-draw.ts';
+import { h, icon, screenLink } from './fragment.ts';
 import type { MenuMark } from './screen.ts';
 
 const SLIDE_MS = 200;
-
-/** The frame's own icons, drawn as the icon table draws them. */
-const ICONS = { 'at-sign': AtSign, house: House, mail: Mail, menu: Menu, phone: Phone, x: X };
-const icon = (name: keyof typeof ICONS) => drawIcon(name, ICONS[name]);
 
 interface Entry {
   text: string;

@@ -6,6 +6,7 @@ import {
   ChevronUp,
   Clock,
   CreditCard,
+  createElement,
   FileText,
   House,
   type IconNode,
@@ -27,7 +28,6 @@ import {
   User,
   X,
 } from 'lucide';
-import { drawIcon } from './icon-draw.ts';
 
 const icons = {
   'arrow-up': ArrowUp,
@@ -65,12 +65,20 @@ export function isIconName(name: string): name is IconName {
   return Object.hasOwn(icons, name);
 }
 
-/** The shapes of a named icon, as lucide draws them. */
-export function iconNode(name: IconName): IconNode {
-  return icons[name];
-}
+/** Each icon built once: a deep copy costs a fraction of building it element by element. */
+const built = new Map<IconName, SVGElement>();
 
 /** An SVG icon, hidden from screen readers: the control around it carries the label. */
 export function icon(name: IconName, className = ''): SVGElement {
-  return drawIcon(name, icons[name], className);
+  const classes = `icon icon-${name} ${className}`.trim();
+  let first = built.get(name);
+  if (!first) {
+    const node: IconNode = icons[name];
+    first = createElement(node, { class: classes, 'aria-hidden': 'true' });
+    first.setAttribute('focusable', 'false');
+    built.set(name, first);
+  }
+  const svg = first.cloneNode(true) as SVGElement;
+  svg.setAttribute('class', classes);
+  return svg;
 }

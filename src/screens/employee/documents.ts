@@ -3,8 +3,7 @@
 
 import { extPage, type OnPlatform } from '../../shell/browser.ts';
 import { docInline } from '../../shell/doc-text.ts';
-import { actionButton } from '../../shell/fragment.ts';
-import { icon } from '../../shell/icons.ts';
+import { actionButton, icon } from '../../shell/fragment.ts';
 import { onSite } from '../../shell/site.ts';
 
 export const TIMETABLE_BOOKS = 'Libros de Horarios';

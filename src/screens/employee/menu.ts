@@ -2,8 +2,7 @@
 // screen's own address carries: the three values go on exactly as they were read.
 
 import { cogerVariable, type Opened, screenAddress } from '../../shell/address.ts';
-import { screenLink, setRegion } from '../../shell/fragment.ts';
-import { icon } from '../../shell/icons.ts';
+import { icon, screenLink, setRegion } from '../../shell/fragment.ts';
 import { endSession } from './session.ts';
 
 export interface Context {

@@ -1,8 +1,7 @@
 // One entry of the vertical timelines of the line screens: a round bus icon that is
 // the link, and beside it a bold first line over a smaller second one.
 import { screenAddress } from '../../shell/address.ts';
-import { type Child, h, muestraHTML } from '../../shell/fragment.ts';
-import { icon } from '../../shell/icons.ts';
+import { type Child, h, icon, muestraHTML } from '../../shell/fragment.ts';
 
 /**
  * `svg` with its shapes drawn as one path, the same strokes: each shape drawn apart is a

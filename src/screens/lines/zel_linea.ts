@@ -9,8 +9,7 @@ import { lineRoutesOfDoc, lineRoutesOfText, type RouteStopText } from '../../con
 import { TIMETABLE } from '../../contract/timetables.ts';
 import { cogerVariable } from '../../shell/address.ts';
 import { docHtml } from '../../shell/doc-text.ts';
-import { h, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
-import { icon } from '../../shell/icons.ts';
+import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';

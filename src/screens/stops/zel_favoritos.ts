@@ -4,8 +4,7 @@
 import template from '../../../content/zel_favoritos.html?template';
 import '../../styles/stops.css';
 import { cogerVariable, decodeComponent, screenAddress } from '../../shell/address.ts';
-import { h, region, screenLink, setRegion } from '../../shell/fragment.ts';
-import { icon } from '../../shell/icons.ts';
+import { h, icon, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { addFavourite, deleteFavourite, type Favourite, readFavourites, titleOf } from './favourites.ts';
 
