@@ -153,12 +153,16 @@ describe('news feed', () => {
     expect(titles).toEqual(Array.from({ length: 200 }, (_, i) => `Noticia ${i + 1}`));
   });
 
-  it('draws the items that fill the window in its first frame, then every other in order', async () => {
+  // Items far shorter and far taller than a usual one: the window's part is guessed, then checked.
+  it.each([
+    ['short items', (i: number) => `Texto <b>${i + 1}</b>`],
+    ['long items', (i: number) => `Texto <b>${i + 1}</b>. ${'Un aviso largo de varias líneas. '.repeat(12)}`],
+  ])('draws the items that fill the window in its first frame, then every other in order: %s', async (_, text) => {
     const { page } = app;
     const all = Array.from({ length: 40 }, (_, i) => ({
       title: `Noticia ${i + 1}`,
       imag: '',
-      description: `Texto <b>${i + 1}</b>`,
+      description: text(i),
       enlace: i % 2 === 0 ? `n${i + 1}.html` : '',
     }));
     await serveNews(page, newsDocument(all, { title: 'Noticias', link: '', description: '' }));

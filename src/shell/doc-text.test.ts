@@ -35,6 +35,56 @@ describe('docHtml', () => {
   ])('%s', (_name, text, nodes) => {
     expect(shape(docHtml(text))).toEqual(['#document-fragment', nodes]);
   });
+
+  // Formatting without attributes is built without the sanitizer: it must come out exactly
+  // as the sanitizer leaves it, nested, unbalanced, misnested and near-miss tags alike.
+  it('gives what the sanitizer gives, for texts of formatting tags', { timeout: PROPERTY_LIMIT }, () => {
+    const tags = ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'span', 'p', 'a', 'li', 'div', 'B'];
+    const unit = fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom('a', 'é', ' ', '\n', '\f', '>', '/', '😀', '\uD800') },
+      { weight: 4, arbitrary: fc.constantFrom(...tags).map((t) => `<${t}>`) },
+      { weight: 4, arbitrary: fc.constantFrom(...tags).map((t) => `</${t}>`) },
+      fc.constantFrom(
+        '<br>',
+        '<br/>',
+        '<br />',
+        '</br>',
+        '<br  />',
+        '<b/>',
+        '<p/>',
+        '<b >',
+        '<b',
+        '<',
+        '&amp;',
+        '<!-- -->',
+      ),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 16 }), (text) => {
+        expect(shape(docHtml(text))).toEqual(shape(sanitizedFragment(text)));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it.each([
+    ['nested formatting', 'a <b>b <i>c</i></b><br/>d', ['a ', ['B', ['b ', ['I', ['c']]]], ['BR', []], 'd']],
+    ['paragraphs', '<p>a <em>b</em></p>\n<p>c</p>', [['P', ['a ', ['EM', ['b']]]], '\n', ['P', ['c']]]],
+    ['a paragraph inside formatting', '<b><p>a</p></b>', [['B', [['P', ['a']]]]]],
+    [
+      'misnested formatting',
+      '<b>a<i>b</b>c</i>',
+      [
+        ['B', ['a', ['I', ['b']]]],
+        ['I', ['c']],
+      ],
+    ],
+    ['formatting left open', '<b>a', [['B', ['a']]]],
+    ['a link', '<a href="https://x/">a</a>', [['A', ['a']]]],
+  ])('draws %s as the sanitizer does', (_name, text, nodes) => {
+    expect(shape(docHtml(text))).toEqual(['#document-fragment', nodes]);
+    expect(shape(docHtml(text))).toEqual(shape(sanitizedFragment(text)));
+  });
 });
 
 describe('long document texts', () => {

@@ -142,6 +142,53 @@ export function cutText(text: string, max: number): string {
   return `${text.slice(0, end)}…`;
 }
 
+/** Formatting that the parser nests as written and the sanitizer keeps as it is: no attributes. */
+const INLINE_TAGS = new Set(['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'span']);
+const SIMPLE_TAG = /<(\/?)([a-z]+)( ?\/)?>/y;
+
+/**
+ * A text of plain words, line breaks, paragraphs at the top and formatting without attributes,
+ * properly nested, built as the parser and the sanitizer would leave it; null for any other.
+ * Such texts are most of the operators' news, and each parse costs the sanitizer a document.
+ */
+function simpleMarkup(text: string): DocumentFragment | null {
+  // A document's parse drops white space before its body, which the sanitizer puts back but for form feeds.
+  if (/[&\0\r]|^[\t\n ]*\f/.test(text)) return null;
+  const frag = document.createDocumentFragment();
+  const open: Element[] = [];
+  let parent: DocumentFragment | Element = frag;
+  let at = 0;
+  while (at < text.length) {
+    const lt = text.indexOf('<', at);
+    const end = lt < 0 ? text.length : lt;
+    if (end > at) parent.append(text.slice(at, end));
+    if (lt < 0) break;
+    SIMPLE_TAG.lastIndex = lt;
+    const tag = SIMPLE_TAG.exec(text);
+    if (!tag) return null;
+    const [whole, close, name = '', self] = tag;
+    if (name === 'br') {
+      if (close) return null;
+      parent.append(document.createElement('br'));
+    } else if (self) {
+      return null;
+    } else if (close) {
+      if (open.at(-1)?.localName !== name) return null;
+      open.pop();
+      parent = open.at(-1) ?? frag;
+    } else if (INLINE_TAGS.has(name) || (name === 'p' && open.length === 0)) {
+      const el = document.createElement(name);
+      parent.append(el);
+      open.push(el);
+      parent = el;
+    } else {
+      return null;
+    }
+    at = lt + whole.length;
+  }
+  return open.length === 0 ? frag : null;
+}
+
 /**
  * Document text as formatted content: sanitized, never able to run script, and cut to
  * `max` characters before it is parsed or drawn.
@@ -154,7 +201,7 @@ export function docHtml(input: string, max = TEXT_CHARS): DocumentFragment {
     if (text !== '') frag.append(text);
     return frag;
   }
-  return sanitizedFragment(text);
+  return simpleMarkup(text) ?? sanitizedFragment(text);
 }
 
 /**
