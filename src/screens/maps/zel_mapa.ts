@@ -88,14 +88,17 @@ const screen: ScreenDefinition = {
         return;
       }
       const [map, docHtml, reader] = loaded;
-      // Evaluating the map's code was one long task: whatever waits behind it (the stops
-      // answer's bytes, on their way to the worker, or the worker's reply) runs before the
-      // map is built.
+      // Evaluating the map's code was one long task, and building the map is another few:
+      // whatever waits behind them (the answer's bytes, the worker's reply) runs in between.
       await nextTask();
       if (!ctx.isOpen()) return;
-      const view = map.createMap(ctx, region('map'), lat, lon, ZOOM);
+      const view = await map.createMapInTasks(ctx, region('map'), lat, lon, ZOOM);
+      if (!view) return;
       const stops = await reader.loadStops(ctx, answer);
       if (!stops) return;
+      // The points are drawn in a task of their own, even when the answer was read already.
+      await nextTask();
+      if (!ctx.isOpen()) return;
       // A stop whose coordinates are no place (not numbers, or out of range) gets no marker.
       view.addPoints({
         lat: stops.lat,
