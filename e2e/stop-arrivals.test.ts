@@ -356,11 +356,13 @@ describe('stop arrivals: failures', () => {
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);
   });
 
-  it('rehearses in the task that sends the request, before any timer of that task runs', async () => {
+  it('rehearses once, in the task that sends the request, before any timer of that task runs', async () => {
     const { page } = app;
     await page.addInitScript(() => {
-      const w = window as unknown as { sending: boolean; rehearsedWhileSending?: boolean };
+      // Whether each addition into the table while the answer travels came in the sending task.
+      const w = window as unknown as { sending: boolean; additions: boolean[] };
       w.sending = false;
+      w.additions = [];
       const send = window.fetch.bind(window);
       window.fetch = (input, init) => {
         if (String(input instanceof Request ? input.url : input).includes('/ws/tiempos')) {
@@ -372,19 +374,18 @@ describe('stop arrivals: failures', () => {
         return send(input, init);
       };
       new MutationObserver((records) => {
-        if (w.rehearsedWhileSending !== undefined) return;
-        if (records.some((r) => (r.target as Element).id === 'pTabla' && r.addedNodes.length > 0))
-          w.rehearsedWhileSending = w.sending;
+        for (const r of records)
+          if ((r.target as Element).id === 'pTabla' && r.addedNodes.length > 0) w.additions.push(w.sending);
       }).observe(document, { childList: true, subtree: true });
     });
     const held = await holdArrivals(page);
     await openAt(page, 'parada?codigo=12');
-    await page.waitForFunction(
-      () => (window as unknown as { rehearsedWhileSending?: boolean }).rehearsedWhileSending !== undefined,
-    );
-    expect(
-      await page.evaluate(() => (window as unknown as { rehearsedWhileSending: boolean }).rehearsedWhileSending),
-    ).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { additions: boolean[] }).additions.length > 0);
+    // Timers queued by the rehearsal, and theirs, have run by then: a later warm-up would
+    // lay out again after the screen's first frame, when the answer may be landing.
+    await quiet(page);
+    await quiet(page);
+    expect(await page.evaluate(() => (window as unknown as { additions: boolean[] }).additions)).toEqual([true]);
     held.release();
     await waitForMark(page, 'parada:rendered');
     expect((await stopScreen(page)).rows.length).toBeGreaterThan(0);

@@ -20,7 +20,7 @@ export function whileWaiting(waiting: () => boolean, draw: () => void): void {
  * words short enough to wrap. The first time a typeface lays out a glyph, the font is
  * read for it (each new size then costs a little, whatever its glyphs): made-up texts of
  * a letter or two left that to every real name, a third of an answer's first layout.
- * Drawn by `warmGlyphs`, after a screen's rehearsal of short texts.
+ * Drawn by `warmGlyphs` after a screen's rehearsal of short texts, or as the rehearsal's own texts.
  */
 export const GLYPHS =
   'ABCDEFG HIJKLMN ÑOPQRST UVWXYZ abcdefg hijklmn ñopqrst uvwxyz ÁÉÍÓÚ Üáéíóú üÇçº ª0123 456789 .,;:-/() ¿?¡!';

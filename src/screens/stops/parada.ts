@@ -7,13 +7,12 @@ import { ARRIVAL, hasRamp, readStop } from '../../contract/arrivals.ts';
 import { isXmlMediaType, parseBody, readableAnswer } from '../../services/answer-text.ts';
 import { type Channel, readChannel } from '../../services/channel.ts';
 import { type Outcome, requestAsync } from '../../services/request.ts';
-import { parseXml } from '../../services/xml-parse.ts';
 import { cogerVariableEncode } from '../../shell/address.ts';
 import { answerChannel } from '../../shell/answer.ts';
 import { docHtml, docInline, NAME_CHARS, warmUpAfter } from '../../shell/doc-text.ts';
 import { emptyRegion, h, icon, muestraHTML, region, screenLink, setRegion } from '../../shell/fragment.ts';
 import type { IconName } from '../../shell/icons.ts';
-import { landed, layOutWith, warmGlyphs } from '../../shell/rehearsal.ts';
+import { GLYPHS, layOutWith } from '../../shell/rehearsal.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
 import { breakAfterSlashes, fitNow, fitWordsNow } from '../../shell/words.ts';
 import { arrivalLabel, lineAddress, type Stop, stopButtons } from './arrivals.ts';
@@ -110,19 +109,16 @@ function muestraContenido(outcome: Outcome): void {
 /**
  * A stop with two arrivals, one with a ramp and one with a time in words: it takes every
  * path of the drawing but the sanitizer's, which stop names rarely need and which warms
- * up once the answer is drawn.
+ * up once the answer is drawn. Its name, connections and first direction are GLYPHS, so
+ * the same layout also reads the glyphs of names in the types of the title, the rows and
+ * the connections: done apart, after the screen's first frame, that second layout still
+ * ran on a slow phone as the answer landed, and held it back.
  */
-const REHEARSAL = made('P', '1', 'A');
-
-/** The made-up stop, its name, connections and first direction given. */
-function made(name: string, connections: string, direction: string): string {
-  return (
-    `<rss><channel><description>TIEMPOS</description><nombreparada>${name}</nombreparada>` +
-    `<correspondenciasparada>${connections}</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>` +
-    `<item><linea>1</linea><pmr>1</pmr><trayecto>${direction}</trayecto><tiempo>1</tiempo></item>` +
-    '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>'
-  );
-}
+const REHEARSAL =
+  `<rss><channel><description>TIEMPOS</description><nombreparada>${GLYPHS}</nombreparada>` +
+  `<correspondenciasparada>${GLYPHS}</correspondenciasparada><ccX>0</ccX><ccY>0</ccY><codigoparada>1</codigoparada>` +
+  `<item><linea>1</linea><pmr>1</pmr><trayecto>${GLYPHS}</trayecto><tiempo>1</tiempo></item>` +
+  '<item><linea>2</linea><pmr>0</pmr><trayecto>B</trayecto><tiempo>Inminente</tiempo></item></channel></rss>';
 
 /**
  * Reads a made-up stop as an answer is read (media type, decoding, entity check, parse),
@@ -154,13 +150,11 @@ function draw(ch: Channel | null): void {
 function descargaArchivo(ctx: ScreenContext): void {
   // A bare `parada` asks for the empty code, which the service answers as no valid stop.
   const url = ctx.settings.stopArrivalsAddress + (cogerVariableEncode(ctx, 0) ?? '');
-  let answered = false;
   let drawn = () => {};
   // Stop names seldom hold markup: the sanitizer warms up once the answer is drawn.
   warmUpAfter(new Promise((resolve) => (drawn = resolve)));
   ctx.onLeave(drawn);
   requestAsync(url, ctx, (outcome) => {
-    answered = true;
     try {
       muestraContenido(outcome);
       fitWordsNow(region('pTabla'), ROW_WORDS, ctx.signal);
@@ -173,11 +167,6 @@ function descargaArchivo(ctx: ScreenContext): void {
   // first frame and other start-up work, and on a slow phone it then runs just as the
   // answer lands, holding it back by the length of the rehearsal.
   rehearse(ctx.signal);
-  // The glyphs of names in the types of the title, the rows and the connections.
-  warmGlyphs(
-    (text) => draw(readChannel(parseXml(made(text, text, text)), 'description')),
-    () => ctx.isOpen() && !answered && !landed(url),
-  );
 }
 
 const screen: ScreenDefinition = {
