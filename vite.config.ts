@@ -36,7 +36,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The main bundle's screen imports name only their style sheets: the hint script holds
+      // each screen's code files already, and the host has it hint them as the screen opens.
+      // The chunks' own imports keep their lists.
+      resolveDependencies: (_file, deps, { hostId }) => (/(?:^|\/)index-[\w-]+\.js$/.test(hostId) ? [] : deps),
+    },
   },
   // Module workers, like the page's own code.
   worker: { format: 'es' },

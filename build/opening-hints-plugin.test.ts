@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type ChunkInfo, hintScript, hintTable, SMALL_CHUNK_BYTES, withEarlyTags } from './opening-hints-plugin.ts';
+import {
+  type ChunkInfo,
+  hintScript,
+  hintTable,
+  laterTable,
+  SMALL_CHUNK_BYTES,
+  withEarlyTags,
+} from './opening-hints-plugin.ts';
 
 const chunk = (fileName: string, o: Partial<ChunkInfo> = {}): ChunkInfo => ({
   fileName,
@@ -63,6 +71,33 @@ describe('the opening hints', () => {
         .join(' '),
     );
     expect(links).toEqual(expected);
+  });
+
+  it("leaves a screen's big chunks and the map library to later openings, which hint its code files once", () => {
+    expect(laterTable(BUNDLE)).toEqual({ zel_mapa: ['assets/map.js', 'assets/big.js'] });
+    document.head.replaceChildren();
+    history.replaceState(null, '', '/app/#parada');
+    new Function(hintScript(hintTable(BUNDLE), laterTable(BUNDLE)))();
+    const later = (globalThis as { zeltraHint?: (screen: string) => void }).zeltraHint!;
+    for (const name of ['zel_mapa', 'parada', 'zel_mapa', 'constructor', '__proto__', '../evil.js']) later(name);
+    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${new URL(l.href).pathname}`)).toEqual([
+      'modulepreload /app/assets/parada.js',
+      'modulepreload /app/assets/xml.js',
+      'modulepreload /app/assets/zel_mapa.js',
+      'modulepreload /app/assets/map.js',
+      'modulepreload /app/assets/big.js',
+    ]);
+  });
+
+  it("names each screen's hints as the app's screen table does, the home screen's module included", () => {
+    const table = [
+      ...readFileSync('src/main.ts', 'utf8').matchAll(/(\w+): \(\) => import\('\.\/screens\/(\w+)\/(\w+)\.ts'\)/g),
+    ];
+    expect(table.length).toBeGreaterThan(20);
+    const bundle = table.map(([, , part, module]) =>
+      chunk(`assets/${module}.js`, { facadeModuleId: `/app/src/screens/${part}/${module}.ts` }),
+    );
+    expect(Object.keys(hintTable(bundle)).sort()).toEqual(table.map(([, name]) => name).sort());
   });
 
   it('preloads settings.json and profile.json before the main bundle, and has the hint script end the head', () => {

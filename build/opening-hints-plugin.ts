@@ -24,8 +24,14 @@ export interface ChunkInfo {
   css: string[];
 }
 
-/** A screen's name from its module's path: src/screens/<part>/<name>.ts. */
-const screenOf = (id: string | null) => id?.match(/[/\\]src[/\\]screens[/\\][^/\\]+[/\\]([a-z_]+)\.ts$/)?.[1];
+/** The screens whose module is not named as the screen: `#index` is the home screen's. */
+export const SCREEN_OF_MODULE: Readonly<Record<string, string>> = { home: 'index' };
+
+/** A screen's name from its module's path: src/screens/<part>/<module>.ts. */
+const screenOf = (id: string | null) => {
+  const module = id?.match(/[/\\]src[/\\]screens[/\\][^/\\]+[/\\]([a-z_]+)\.ts$/)?.[1];
+  return module !== undefined && Object.hasOwn(SCREEN_OF_MODULE, module) ? SCREEN_OF_MODULE[module] : module;
+};
 const isMapLibrary = (c: ChunkInfo) => c.moduleIds.some((id) => /[/\\]node_modules[/\\]leaflet[/\\]/.test(id));
 
 /**
@@ -58,20 +64,53 @@ export function hintTable(chunks: readonly ChunkInfo[]): Record<string, string[]
 }
 
 /**
+ * For each screen's chunk, the code files `hintTable` leaves out of its opening: the big
+ * chunks and the map library. A later opening, which the main bundle no longer holds
+ * back, fetches them beside the screen's own files.
+ */
+export function laterTable(chunks: readonly ChunkInfo[]): Record<string, string[]> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  const walk = (c: ChunkInfo | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const i of c.imports) walk(byName.get(i), into);
+  };
+  const loaded = new Set<string>();
+  walk(entry, loaded);
+  const opening = hintTable(chunks);
+  const table: Record<string, string[]> = {};
+  for (const c of chunks) {
+    const name = screenOf(c.facadeModuleId);
+    if (!name || c.isEntry) continue;
+    const files = new Set<string>();
+    walk(c, files);
+    const later = [...files].filter((f) => !loaded.has(f) && !opening[name]?.includes(f));
+    if (later.length > 0) table[name] = later;
+  }
+  return table;
+}
+
+/**
  * The hint script: the screen's name is the address's part before its parameters, and
  * only names of the table pick anything, so the address cannot make it fetch other files.
- * Each file is named once and the screens list theirs by number, to keep it small.
+ * Each file is named once and the screens list theirs by number, to keep it small. It
+ * leaves `zeltraHint(name)` for the host, which calls it as a later screen opens: the
+ * screen's code files, big ones too, are asked for side by side (the main bundle names
+ * none of them, and its loader adds only their style sheets).
  */
-export function hintScript(table: Record<string, string[]>): string {
-  const files = [...new Set(Object.values(table).flat())];
-  const screens = Object.fromEntries(
-    Object.entries(table).map(([name, fs]) => [name, fs.map((f) => files.indexOf(f))]),
-  );
+export function hintScript(table: Record<string, string[]>, later: Record<string, string[]> = {}): string {
+  const files = [...new Set([...Object.values(table), ...Object.values(later)].flat())];
+  const numbered = (t: Record<string, string[]>) =>
+    Object.fromEntries(Object.entries(t).map(([name, fs]) => [name, fs.map((f) => files.indexOf(f))]));
   return `(() => {
   const files = ${JSON.stringify(files)};
-  const screens = ${JSON.stringify(screens)};
-  const name = location.hash.slice(1).split('?')[0].trim() || 'index';
-  for (const i of Object.hasOwn(screens, name) ? screens[name] : []) {
+  const screens = ${JSON.stringify(numbered(table))};
+  const later = ${JSON.stringify(numbered(later))};
+  const hinted = new Set();
+  const hint = (i) => {
+    if (hinted.has(i)) return;
+    hinted.add(i);
     const link = document.createElement('link');
     if (files[i].endsWith('.css')) {
       link.rel = 'preload';
@@ -81,7 +120,14 @@ export function hintScript(table: Record<string, string[]>): string {
     link.crossOrigin = '';
     link.href = new URL(files[i], document.baseURI).href;
     document.head.append(link);
-  }
+  };
+  const of = (t, name) => (Object.hasOwn(t, name) ? t[name] : []);
+  const name = location.hash.slice(1).split('?')[0].trim() || 'index';
+  for (const i of of(screens, name)) hint(i);
+  globalThis.zeltraHint = (screen) => {
+    for (const i of [...of(screens, String(screen)), ...of(later, String(screen))])
+      if (!files[i].endsWith('.css')) hint(i);
+  };
 })();
 `;
 }
@@ -124,7 +170,11 @@ export function openingHintsPlugin(): Plugin {
             moduleIds: out.moduleIds,
             css: [...(out.viteMetadata?.importedCss ?? [])],
           });
-      this.emitFile({ type: 'asset', fileName: HINTS_FILE, source: hintScript(hintTable(chunks)) });
+      this.emitFile({
+        type: 'asset',
+        fileName: HINTS_FILE,
+        source: hintScript(hintTable(chunks), laterTable(chunks)),
+      });
     },
     transformIndexHtml: {
       order: 'post',

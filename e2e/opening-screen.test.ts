@@ -45,6 +45,21 @@ describe('the opening screen', () => {
     expect(hinted.some((p) => /\/assets\/zel_lineas-[\w-]+\.js$/.test(p))).toBe(true);
   });
 
+  it("has a later screen's code files, big ones too, hinted side by side as it opens", async () => {
+    const { page } = app;
+    await page.goto(baseUrl());
+    await waitForMark(page, 'index:loaded');
+    await page.evaluate(() => {
+      location.hash = 'parada?codigo=1';
+    });
+    await waitForMark(page, 'parada:loaded');
+    const hinted = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname),
+    );
+    expect(hinted.some((p) => /\/assets\/parada-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(hinted.some((p) => /\/assets\/doc-text-[\w-]+\.js$/.test(p))).toBe(true);
+  });
+
   it("sends the map's stops request before the map's code is in, once, and draws its answer", async () => {
     const { page } = app;
     const c = settings.cityCentre;

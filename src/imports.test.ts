@@ -165,6 +165,13 @@ describe('the import graph of src/', () => {
     expect(lazy.filter((f) => needed.has(f))).toEqual([]);
   });
 
+  // What the home screen loads at start: the screens' address readers travel with the screens.
+  it.each([['main.ts'], ['screens/stops/home.ts']])('has %s run without the address readers', (file) => {
+    const needed = staticClosure(file);
+    expect(needed).toContain('shell/address-form.ts');
+    expect(needed.has('shell/address.ts')).toBe(false);
+  });
+
   it.each([
     ['two modules importing each other', { 'a.ts': ['b.ts'], 'b.ts': ['a.ts'] }, [['a.ts', 'b.ts']]],
     ['a longer circle', { 'a.ts': ['b.ts'], 'b.ts': ['c.ts'], 'c.ts': ['a.ts'] }, [['a.ts', 'b.ts', 'c.ts']]],

@@ -29,6 +29,7 @@ describe('docHtml', () => {
     ['a plain name', 'Plaza Mayor (frente al nº 3)', ['Plaza Mayor (frente al nº 3)']],
     ['nothing', '', []],
     ['a reference', 'A &amp; B', ['A & B']],
+    ['an ampersand that starts no reference', 'Herrero & Sanz &; &', ['Herrero & Sanz &; &']],
     ['a carriage return', 'a\r\nb', ['a\nb']],
     ['markup', '<b>1</b>, 2', [['B', ['1']], ', 2']],
   ])('%s', (_name, text, nodes) => {

@@ -118,8 +118,12 @@ export function warmUpAfter(drawn: Promise<void>): void {
   held = held ? Promise.all([held, drawn]).then(() => undefined) : drawn;
 }
 
-/** What an HTML parser reads differently from plain text: markup, references, NUL and CR. */
-const NOT_PLAIN = /[<&\0\r]/;
+/**
+ * What an HTML parser reads differently from plain text: markup, references, NUL and CR.
+ * An ampersand starts a reference only before a letter, a digit or "#" ("Herrero & Sanz"
+ * reads as it stands).
+ */
+const NOT_PLAIN = /[<\0\r]|&[#A-Za-z0-9]/;
 
 /** The longest document text drawn as a paragraph: far more than any screen shows. */
 export const TEXT_CHARS = 10_000;

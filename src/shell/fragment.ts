@@ -2,7 +2,7 @@
 // nodes; templates are element trees built with createElement. Texts from documents go
 // through doc-text.ts, which only the screens that show them load.
 
-import { formAddress } from './address.ts';
+import { formAddress } from './address-form.ts';
 import { icon, isIconName } from './icons.ts';
 
 export type TemplateNode = string | [string, Record<string, string>, ...TemplateNode[]];

@@ -439,22 +439,41 @@ export class Frame {
     this.cover.hidden = false;
     this.cover.style.opacity = '1';
     this.status.style.opacity = '1';
+    this.fade = this.readyFade();
   }
 
-  /** Status fades over 400 ms; after 100 ms the cover fades over 600 ms: gone at 700 ms. */
-  fadeCover(): Promise<void> {
-    this.status.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 400, fill: 'forwards' });
-    const a = this.cover.animate([{ opacity: 1 }, { opacity: 0 }], {
+  /**
+   * The cover's fade, made and held with the cover: making an animation costs milliseconds
+   * that would fall in the task ending the screen's loading, where starting it costs little.
+   * Held at its start, it draws the cover as it stands.
+   */
+  private fade: { status: Animation; cover: Animation; gone: Promise<void> } | undefined;
+
+  private readyFade(): NonNullable<Frame['fade']> {
+    const status = this.status.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 400, fill: 'forwards' });
+    const cover = this.cover.animate([{ opacity: 1 }, { opacity: 0 }], {
       duration: 600,
       delay: 100,
       fill: 'forwards',
     });
-    return a.finished.then(
+    status.pause();
+    cover.pause();
+    const gone = cover.finished.then(
       () => {
         this.cover.hidden = true;
       },
       () => {},
     );
+    return { status, cover, gone };
+  }
+
+  /** Status fades over 400 ms; after 100 ms the cover fades over 600 ms: gone at 700 ms. */
+  fadeCover(): Promise<void> {
+    const fade = this.fade ?? this.readyFade();
+    this.fade = undefined;
+    fade.status.play();
+    fade.cover.play();
+    return fade.gone;
   }
 }
 

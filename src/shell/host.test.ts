@@ -5,14 +5,20 @@ import { usePlatform } from '../platform/platform.ts';
 import { webPlatform } from '../platform/web.ts';
 import { parseProfile } from '../services/profile.ts';
 import { parseSettings, useSettings } from '../services/settings.ts';
-import { preloadOpeningScreen, startHost } from './host.ts';
+import { openScreen, preloadOpeningScreen, startHost } from './host.ts';
 import type { ScreenDefinition, ScreenTable } from './screen.ts';
 
 // The page that the host opens screens in.
 document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(readFileSync('index.html', 'utf8'))![1]!;
-// jsdom runs no animations (the cover's fade ends at once) and does not scroll.
+// jsdom runs no animations (the cover's fade ends once started) and does not scroll.
 Element.prototype.getAnimations = () => [];
-Element.prototype.animate = () => ({ finished: Promise.resolve() }) as unknown as Animation;
+Element.prototype.animate = () => {
+  let end = () => {};
+  const finished = new Promise<void>((done) => {
+    end = done;
+  });
+  return { finished, pause: () => {}, play: end, cancel: () => {} } as unknown as Animation;
+};
 window.scrollTo = () => {};
 usePlatform(webPlatform());
 useSettings(parseSettings(JSON.parse(readFileSync('settings/settings.json', 'utf8'))));
@@ -36,6 +42,36 @@ describe('the opening screen', () => {
     await startHost(table, profile);
     expect(load).toHaveBeenCalledTimes(fetches);
     expect(document.body.dataset.screen).toBe('zel_info');
+  });
+});
+
+describe("a screen's code files", () => {
+  it('are hinted by the page before each fetch of a screen, the opening one at start only', async () => {
+    const seen: string[] = [];
+    const page = globalThis as { zeltraHint?: (screen: string) => void };
+    page.zeltraHint = (name) => seen.push(`hint ${name}`);
+    const fetched = (name: string) => async () => {
+      seen.push(`fetch ${name}`);
+      return screen(name);
+    };
+    try {
+      history.replaceState(null, '', '#zel_info');
+      const table: ScreenTable = { zel_info: fetched('zel_info'), zel_tarifas: fetched('zel_tarifas') };
+      preloadOpeningScreen(table);
+      await startHost(table, profile);
+      await openScreen('zel_tarifas');
+      await openScreen('zel_info');
+      expect(seen).toEqual([
+        'hint zel_info',
+        'fetch zel_info',
+        'hint zel_tarifas',
+        'fetch zel_tarifas',
+        'hint zel_info',
+        'fetch zel_info',
+      ]);
+    } finally {
+      delete page.zeltraHint;
+    }
   });
 });
 

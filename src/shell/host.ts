@@ -5,7 +5,7 @@ import { device } from '../platform/platform.ts';
 import type { Profile } from '../services/profile.ts';
 import { dropAhead } from '../services/send.ts';
 import { settings } from '../services/settings.ts';
-import { formAddress, screenName } from './address.ts';
+import { formAddress, screenName } from './address-form.ts';
 import { buildTemplate, h, screenLink } from './fragment.ts';
 import { Frame } from './frame.ts';
 import type { ScreenContext, ScreenDefinition, ScreenTable } from './screen.ts';
@@ -65,11 +65,20 @@ function writeHistory(address: string, def: ScreenDefinition | undefined, mode: 
   else history.replaceState(state, '', `#${shown}`);
 }
 
+/**
+ * Has the page's hint script ask for a screen's code files side by side, big ones too: the
+ * main bundle names none of them. Those it hinted at start are not asked for again.
+ */
+function hintCode(name: string): void {
+  (globalThis as { zeltraHint?: (screen: string) => void }).zeltraHint?.(name);
+}
+
 async function loadDefinition(name: string): Promise<ScreenDefinition | undefined> {
   const load = screens.get(name);
   if (!load) return undefined;
   const early = preloaded?.name === name ? preloaded.module : undefined;
   preloaded = undefined;
+  if (!early) hintCode(name);
   try {
     // A failed early fetch is tried once more, as any other opening would.
     return (await (early ? early.catch(() => load()) : load())).default;
@@ -342,6 +351,7 @@ export function preloadOpeningScreen(table: ScreenTable): void {
   const name = openingScreenName();
   const load = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!load) return;
+  hintCode(name);
   const module = load();
   // A failure is met when the host takes it.
   module.catch(() => {});

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { breakAfterSlashes, fitWordsNow } from './words.ts';
+import { breakAfterSlashes, fitWordsNow, watchFitted } from './words.ts';
 
 /** The fragment's markup, with its texts and break points. */
 function marked(build: (frag: DocumentFragment) => void): string {
@@ -83,14 +83,19 @@ describe('fitWordsNow', () => {
   });
 
   it.each([
-    [false, 3],
-    [true, 0],
-  ])('watches the boxes only after the task (left before: %s)', (left, count) => {
+    ['fitWordsNow', fitWordsNow, false, 3, true],
+    ['fitWordsNow', fitWordsNow, true, 0, true],
+    // For boxes fitted already: it leaves them as they are.
+    ['watchFitted', watchFitted, false, 3, false],
+    ['watchFitted', watchFitted, true, 0, false],
+  ] as const)('%s watches the boxes only after the task (left before: %s)', (_name, run, left, count, fits) => {
     vi.useFakeTimers();
     vi.stubGlobal('ResizeObserver', Observer);
     const controller = new AbortController();
-    boxes([90, 150, 400]);
-    fitWordsNow(document.body, '.box', controller.signal);
+    const [, wide] = boxes([90, 150, 400]);
+    run(document.body, '.box', controller.signal);
+    expect(wide!.style.fontSize !== '').toBe(fits);
+    expect(observed).toEqual([]);
     if (left) controller.abort();
     vi.runAllTimers();
     expect(observed).toHaveLength(count);

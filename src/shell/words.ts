@@ -80,6 +80,19 @@ export function fitWordsNow(root: ParentNode, selector: string, signal: AbortSig
   if (signal.aborted) return;
   const boxes = Array.from(root.querySelectorAll<HTMLElement>(selector));
   fit(boxes);
+  observeWhenIdle(boxes, signal);
+}
+
+/**
+ * The watching of `fitWordsNow` alone, for boxes that `fitNow` fitted in this task with
+ * nothing laid out anew since: fitting them again would read every box for nothing.
+ */
+export function watchFitted(root: ParentNode, selector: string, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  observeWhenIdle(Array.from(root.querySelectorAll<HTMLElement>(selector)), signal);
+}
+
+function observeWhenIdle(boxes: HTMLElement[], signal: AbortSignal): void {
   const watch = () => {
     if (!signal.aborted) observe(boxes, signal);
   };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { icon } from '../../shell/icons.ts';
-import { onePath } from './timeline.ts';
+import { entriesAhead, onePath, timelineEntry } from './timeline.ts';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -52,5 +52,18 @@ describe('an icon drawn as one path', () => {
   ] as const)('leaves an icon with %s as it is', (_what, shapes) => {
     const svg = drawing(shapes.map(([n, a]) => [n, { ...a }]));
     expect(onePath(svg)).toBe(svg);
+  });
+});
+
+describe('entries made ahead', () => {
+  const entry = (n: number, drawnAsOnePath: boolean) =>
+    timelineEntry('parada', [['codigo', String(n)]], `Parada ${n}`, [`Nombre ${n}`], `(${n})`, drawnAsOnePath);
+
+  it.each([true, false])('are the entries made at once, each given once (drawn as one path: %s)', (onePath) => {
+    const atOnce = [1, 2, 3].map((n) => entry(n, onePath).outerHTML);
+    entriesAhead(2, onePath);
+    const made = [1, 2, 3].map((n) => entry(n, onePath));
+    expect(made.map((li) => li.outerHTML)).toEqual(atOnce);
+    expect(new Set(made).size).toBe(3);
   });
 });

@@ -26,12 +26,10 @@ export function onePath(svg: SVGElement): SVGElement {
 }
 
 const blanks = new Map<boolean, HTMLLIElement>();
+/** Copies made ahead by `entriesAhead`, taken before any new one is made. */
+const ahead = new Map<boolean, HTMLLIElement[]>();
 
-/**
- * An entry without its texts. A route draws a hundred entries in one go: a deep copy
- * of a finished one costs a fraction of building each node and attribute anew.
- */
-function blankEntry(drawnAsOnePath: boolean): HTMLLIElement {
+function blankOf(drawnAsOnePath: boolean): HTMLLIElement {
   let blank = blanks.get(drawnAsOnePath);
   if (!blank) {
     const bus = icon('bus');
@@ -43,7 +41,26 @@ function blankEntry(drawnAsOnePath: boolean): HTMLLIElement {
     );
     blanks.set(drawnAsOnePath, blank);
   }
-  return blank.cloneNode(true) as HTMLLIElement;
+  return blank;
+}
+
+/**
+ * An entry without its texts. A route draws a hundred entries in one go: a deep copy
+ * of a finished one costs a fraction of building each node and attribute anew.
+ */
+function blankEntry(drawnAsOnePath: boolean): HTMLLIElement {
+  return ahead.get(drawnAsOnePath)?.pop() ?? (blankOf(drawnAsOnePath).cloneNode(true) as HTMLLIElement);
+}
+
+/**
+ * Makes `count` blank entries ahead, while a screen waits for the answer that fills them:
+ * the entries of its first frame are then filled, not copied, in the answer's task.
+ */
+export function entriesAhead(count: number, drawnAsOnePath: boolean): void {
+  const made = ahead.get(drawnAsOnePath) ?? [];
+  ahead.set(drawnAsOnePath, made);
+  const blank = blankOf(drawnAsOnePath);
+  while (made.length < count) made.push(blank.cloneNode(true) as HTMLLIElement);
 }
 
 /**

@@ -12,9 +12,9 @@ import { docHtml } from '../../shell/doc-text.ts';
 import { h, icon, muestraHTML, region, setRegion } from '../../shell/fragment.ts';
 import { landed, layOut, layOutWith, warmGlyphs, whileWaiting } from '../../shell/rehearsal.ts';
 import type { ScreenDefinition } from '../../shell/screen.ts';
-import { breakAfterSlashes, fitNow, fitWords, fitWordsNow } from '../../shell/words.ts';
+import { breakAfterSlashes, fitNow, fitWords, fitWordsNow, watchFitted } from '../../shell/words.ts';
 import { fetchDoc, fetchRead } from './fetch-doc.ts';
-import { timelineEntry } from './timeline.ts';
+import { entriesAhead, timelineEntry } from './timeline.ts';
 
 const ROUTES = [1, 2, 3, 4] as const;
 /** The height of a route stop's entry (its 44 px round link and padding), the shortest a row can be. */
@@ -101,10 +101,12 @@ const routeStopsText = (records: string) => `<?xml version="1.0" encoding="UTF-8
 
 /**
  * Reads a made-up document of a route's length while the route stops are on their way:
- * the reader's first run costs several times what the next ones do.
+ * the reader's first run costs several times what the next ones do. The entries of the
+ * first frame are made then too, as many as two columns of the shortest entries take.
  */
 function warmReader(): void {
   lineRoutesOfText(routeStopsText(TWO_STOPS.repeat(30)), '1');
+  entriesAhead(2 * Math.ceil(window.innerHeight / ENTRY_PX), true);
 }
 
 /**
@@ -183,6 +185,8 @@ const screen: ScreenDefinition = {
       const lists = ROUTES.map((n) => region(`ParadasRecorrido${n}`));
       const items = routes.map(itemsOf);
       const built = ROUTES.map(() => 0);
+      /** How many of each list's items the last round fitted. */
+      const fitted = ROUTES.map(() => 0);
       const tops = lists.map((list) => list.getBoundingClientRect());
       const rooms = new Map<number, number>();
       lists.forEach((list, i) => {
@@ -194,7 +198,11 @@ const screen: ScreenDefinition = {
       // Laid out and fitted, a list that ends above the window's end takes more: as tall as
       // its entries so far are, and in the last round as short as an entry can be.
       for (let round = 1; round <= FILL_ROUNDS; round++) {
-        for (const [i, list] of lists.entries()) if (built[i]! > 0) fitNow(list, STOP_WORDS);
+        for (const [i, list] of lists.entries())
+          if (built[i]! > 0) {
+            fitNow(list, STOP_WORDS);
+            fitted[i] = built[i]!;
+          }
         const boxes = lists.map((list) => list.getBoundingClientRect());
         let more = false;
         lists.forEach((list, i) => {
@@ -216,7 +224,9 @@ const screen: ScreenDefinition = {
         if (!more) break;
       }
       for (const [i, list] of lists.entries()) {
-        if (built[i]! > 0) fitWordsNow(list, STOP_WORDS, ctx.signal);
+        // A list the rounds took no more from is fitted as it stands.
+        if (built[i]! > fitted[i]!) fitWordsNow(list, STOP_WORDS, ctx.signal);
+        else if (built[i]! > 0) watchFitted(list, STOP_WORDS, ctx.signal);
         if (built[i]! === items[i]!.length) continue;
         ctx.afterFrame(() => {
           const rest = document.createDocumentFragment();

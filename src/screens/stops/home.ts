@@ -1,7 +1,7 @@
 // The home screen: the stop-number entry and the six shortcut tiles.
 import template from '../../../content/index.html?template';
 import '../../styles/home.css';
-import { screenAddress } from '../../shell/address.ts';
+import { screenAddress } from '../../shell/address-form.ts';
 import { region } from '../../shell/fragment.ts';
 import { isNumericEntry } from '../../shell/numeric.ts';
 import type { ScreenContext, ScreenDefinition } from '../../shell/screen.ts';
