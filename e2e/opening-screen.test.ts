@@ -84,4 +84,34 @@ describe('the opening screen', () => {
     expect(urls).toHaveLength(1);
     expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('1');
   });
+
+  it("reads the stops answer while the map's code is still on its way, and draws it once the code is in", async () => {
+    const { page } = app;
+    const c = settings.cityCentre;
+    await serveStops(
+      page,
+      stopsXml([
+        { code: '11', name: 'Plaza Mayor', cX: `${c.lon}`, cY: `${c.lat}`, corr: '1' },
+        { code: '12', name: 'Sin lugar', cX: '', cY: '', corr: '' },
+      ]),
+    );
+    // The map's code is held until the page has the answer read by its worker: that only
+    // ends within the limit when the reading does not wait for the map's code.
+    let readFirst = false;
+    await page.route(/\/assets\/map-[\w-]+\.js$/, async (route) => {
+      readFirst = await page
+        .waitForFunction(() => performance.getEntriesByName('stops:worker').length > 0, null, {
+          timeout: limit(10_000),
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}#zel_mapa`);
+    await waitForMark(page, 'zel_mapa:rendered');
+    expect(readFirst).toBe(true);
+    expect(await page.locator('#map canvas.zel-dots').getAttribute('data-markers')).toBe('1');
+  });
 });

@@ -89,15 +89,52 @@ const AttributionControl = L.Control.extend({
 
 /** Creates the map view in `el`; it is destroyed when the screen is left. */
 export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon: number, zoom: number): MapView {
-  const map = L.map(el, {
-    center: [lat, lon],
-    zoom,
-    maxZoom: MAX_ZOOM,
-    zoomControl: false,
-    attributionControl: false,
-  });
+  const parts = mapParts(ctx, el, lat, lon, zoom);
+  for (;;) {
+    const r = parts.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * `createMap` a part at a time, each in a task of its own (the view, its place, its controls,
+ * its tiles): at phone speed the whole is one task long enough to hold back what comes
+ * meanwhile, such as an answer. Undefined when the screen is left midway.
+ */
+export async function createMapInTasks(
+  ctx: ScreenContext,
+  el: HTMLElement,
+  lat: number,
+  lon: number,
+  zoom: number,
+): Promise<MapView | undefined> {
+  const parts = mapParts(ctx, el, lat, lon, zoom);
+  for (;;) {
+    const r = parts.next();
+    if (r.done) return r.value;
+    await new Promise((next) => setTimeout(next, 0));
+    // Left meanwhile: the view, already handed to the screen's leaving, is gone.
+    if (!ctx.isOpen()) return undefined;
+  }
+}
+
+/** The map view built in parts, a pause between each. */
+function* mapParts(
+  ctx: ScreenContext,
+  el: HTMLElement,
+  lat: number,
+  lon: number,
+  zoom: number,
+): Generator<void, MapView> {
+  const map = L.map(el, { maxZoom: MAX_ZOOM, zoomControl: false, attributionControl: false });
+  ctx.onLeave(() => map.remove());
+  yield;
+  // As the map sets a view given when it is built.
+  map.setView([lat, lon], zoom);
+  yield;
   new ZoomControl({ position: 'topleft' }).addTo(map);
   new AttributionControl({ position: 'bottomright' }).addTo(map);
+  yield;
   L.tileLayer(ctx.settings.tileTemplate, {
     subdomains: ctx.settings.tileSubdomains || 'abc',
     maxZoom: MAX_ZOOM,
@@ -105,7 +142,6 @@ export function createMap(ctx: ScreenContext, el: HTMLElement, lat: number, lon:
     crossOrigin: true,
     referrerPolicy: 'no-referrer',
   }).addTo(map);
-  ctx.onLeave(() => map.remove());
 
   return {
     addMarker(item) {

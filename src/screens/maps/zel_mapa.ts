@@ -34,18 +34,29 @@ function stopPopup(docHtml: DocHtml, { code, name, corr }: StopText): HTMLElemen
 type Reader = typeof import('./stops-reader.ts');
 
 /**
+ * The answer's reader, loading on its own: the answer goes to the worker as soon as it is
+ * in, whether or not the map's code has come. Undefined once it could not be fetched.
+ */
+let reading: Promise<Reader | undefined> | undefined;
+
+function readerCode(): NonNullable<typeof reading> {
+  reading ??= import('./stops-reader.ts').catch(() => {
+    // Asked again at the next opening.
+    reading = undefined;
+    return undefined;
+  });
+  return reading;
+}
+
+/**
  * The map's code, the pop-ups' sanitizer and the stops answer's reader, loading; undefined
  * once they could not be fetched.
  */
 let code: Promise<readonly [typeof import('../../map/map.ts'), DocHtml, Reader] | undefined> | undefined;
 
 function mapCode(): NonNullable<typeof code> {
-  code ??= Promise.all([
-    import('../../map/map.ts'),
-    import('../../shell/doc-text.ts'),
-    import('./stops-reader.ts'),
-  ]).then(
-    ([map, text, reader]) => [map, text.docHtml, reader] as const,
+  code ??= Promise.all([import('../../map/map.ts'), import('../../shell/doc-text.ts'), readerCode()]).then(
+    ([map, text, reader]) => (reader ? ([map, text.docHtml, reader] as const) : undefined),
     () => {
       // Asked again at the next opening.
       code = undefined;
@@ -66,11 +77,10 @@ const screen: ScreenDefinition = {
       // The request leaves first, before any other code is fetched; its answer is read off
       // the main thread while the map's code loads and the map is built.
       const sent = sendStopsRequest(ctx);
-      const loading = mapCode();
-      const answer = Promise.all([sent.answer, loading]).then(([bytes, loaded]) =>
-        loaded ? loaded[2].readStopsOffThread(bytes, sent.reader) : ('failed' as const),
+      const answer = Promise.all([sent.answer, readerCode()]).then(([bytes, reader]) =>
+        reader ? reader.readStopsOffThread(bytes, sent.reader) : ('failed' as const),
       );
-      const loaded = await loading;
+      const loaded = await mapCode();
       if (!ctx.isOpen()) return;
       if (!loaded) {
         // The map's code could not be fetched: as a failed request, the map stays empty.
@@ -78,13 +88,17 @@ const screen: ScreenDefinition = {
         return;
       }
       const [map, docHtml, reader] = loaded;
-      // Evaluating the map's code was one long task: whatever waits behind it (the stops
-      // answer's bytes, on their way to the worker) runs before the map is built.
+      // Evaluating the map's code was one long task, and building the map is another few:
+      // whatever waits behind them (the answer's bytes, the worker's reply) runs in between.
       await nextTask();
       if (!ctx.isOpen()) return;
-      const view = map.createMap(ctx, region('map'), lat, lon, ZOOM);
+      const view = await map.createMapInTasks(ctx, region('map'), lat, lon, ZOOM);
+      if (!view) return;
       const stops = await reader.loadStops(ctx, answer);
       if (!stops) return;
+      // The points are drawn in a task of their own, even when the answer was read already.
+      await nextTask();
+      if (!ctx.isOpen()) return;
       // A stop whose coordinates are no place (not numbers, or out of range) gets no marker.
       view.addPoints({
         lat: stops.lat,
