@@ -34,27 +34,41 @@ const screenOf = (id: string | null) => {
 };
 const isMapLibrary = (c: ChunkInfo) => c.moduleIds.some((id) => /[/\\]node_modules[/\\]leaflet[/\\]/.test(id));
 
+/** The files the entry loads anyway, and for each screen's chunk every file it needs. */
+function screensFiles(chunks: readonly ChunkInfo[]): {
+  byName: Map<string, ChunkInfo>;
+  loaded: Set<string>;
+  screens: [name: string, files: Set<string>][];
+} {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const walk = (c: ChunkInfo | undefined, into: Set<string>) => {
+    if (!c || into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const i of c.imports) walk(byName.get(i), into);
+  };
+  const loaded = new Set<string>();
+  const entry = chunks.find((c) => c.isEntry);
+  walk(entry, loaded);
+  const screens: [string, Set<string>][] = [];
+  for (const c of chunks) {
+    const name = screenOf(c.facadeModuleId);
+    if (!name || c.isEntry) continue;
+    const files = new Set<string>();
+    walk(c, files);
+    screens.push([name, files]);
+  }
+  return { byName, loaded, screens };
+}
+
 /**
  * For each screen's chunk, the files to hint: the chunk, the chunks it imports statically
  * (not the entry's, which the page loads anyway) and their style sheets, only the small
  * ones and never the map library.
  */
 export function hintTable(chunks: readonly ChunkInfo[]): Record<string, string[]> {
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry);
-  const loaded = new Set<string>();
-  const walk = (c: ChunkInfo | undefined, into: Set<string>) => {
-    if (!c || into.has(c.fileName)) return;
-    into.add(c.fileName);
-    for (const i of c.imports) walk(byName.get(i), into);
-  };
-  walk(entry, loaded);
+  const { byName, loaded, screens } = screensFiles(chunks);
   const table: Record<string, string[]> = {};
-  for (const c of chunks) {
-    const name = screenOf(c.facadeModuleId);
-    if (!name || c.isEntry) continue;
-    const files = new Set<string>();
-    walk(c, files);
+  for (const [name, files] of screens) {
     const hinted = [...files]
       .map((f) => byName.get(f)!)
       .filter((f) => !loaded.has(f.fileName) && !isMapLibrary(f) && Buffer.byteLength(f.code) < SMALL_CHUNK_BYTES);
@@ -69,22 +83,10 @@ export function hintTable(chunks: readonly ChunkInfo[]): Record<string, string[]
  * back, fetches them beside the screen's own files.
  */
 export function laterTable(chunks: readonly ChunkInfo[]): Record<string, string[]> {
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry);
-  const walk = (c: ChunkInfo | undefined, into: Set<string>) => {
-    if (!c || into.has(c.fileName)) return;
-    into.add(c.fileName);
-    for (const i of c.imports) walk(byName.get(i), into);
-  };
-  const loaded = new Set<string>();
-  walk(entry, loaded);
+  const { loaded, screens } = screensFiles(chunks);
   const opening = hintTable(chunks);
   const table: Record<string, string[]> = {};
-  for (const c of chunks) {
-    const name = screenOf(c.facadeModuleId);
-    if (!name || c.isEntry) continue;
-    const files = new Set<string>();
-    walk(c, files);
+  for (const [name, files] of screens) {
     const later = [...files].filter((f) => !loaded.has(f) && !opening[name]?.includes(f));
     if (later.length > 0) table[name] = later;
   }
