@@ -202,6 +202,28 @@ describe('stops map', () => {
     dropResourceErrors();
   });
 
+  it.each([
+    ['the map', /\/assets\/map-[\w-]+\.js$/],
+    ["the answer's reader", /\/assets\/stops-reader-[\w-]+\.js$/],
+  ])('draws the stops at the next opening once the code of %s can be fetched again', async (_, chunk) => {
+    const { page } = app;
+    await page.route(chunk, (route) => route.abort('failed'));
+    await serveStops(page, stopsXml(ROWS));
+    await openAt(page, 'zel_mapa');
+    await page.locator('#banner2').waitFor({ state: 'visible' });
+    await page.unroute(chunk);
+    await page.evaluate(() => {
+      location.hash = '#index';
+    });
+    await page.locator('#banner2').waitFor({ state: 'hidden' });
+    await page.evaluate(() => {
+      location.hash = '#zel_mapa';
+    });
+    await page.locator('#map canvas.zel-dots').waitFor({ state: 'attached' });
+    expect(await page.locator('#banner2').isVisible()).toBe(false);
+    dropResourceErrors();
+  });
+
   type Page = AppPage['page'];
   it.each([
     ['reads the stops in a worker', async (_page: Page) => {}, true],

@@ -55,13 +55,14 @@ function readerCode(): NonNullable<typeof reading> {
 let code: Promise<readonly [typeof import('../../map/map.ts'), DocHtml, Reader] | undefined> | undefined;
 
 function mapCode(): NonNullable<typeof code> {
+  // Any of them missing, all are asked again at the next opening.
+  const failed = () => {
+    code = undefined;
+    return undefined;
+  };
   code ??= Promise.all([import('../../map/map.ts'), import('../../shell/doc-text.ts'), readerCode()]).then(
-    ([map, text, reader]) => (reader ? ([map, text.docHtml, reader] as const) : undefined),
-    () => {
-      // Asked again at the next opening.
-      code = undefined;
-      return undefined;
-    },
+    ([map, text, reader]) => (reader ? ([map, text.docHtml, reader] as const) : failed()),
+    failed,
   );
   return code;
 }
