@@ -152,8 +152,9 @@ const SIMPLE_TAG = /<(\/?)([a-z]+)( ?\/)?>/y;
  * Such texts are most of the operators' news, and each parse costs the sanitizer a document.
  */
 function simpleMarkup(text: string): DocumentFragment | null {
-  // A document's parse drops white space before its body, which the sanitizer puts back but for form feeds.
-  if (/[&\0\r]|^[\t\n ]*\f/.test(text)) return null;
+  // References, NUL and CR as in NOT_PLAIN. A document's parse drops white space before
+  // its body, which the sanitizer puts back but for form feeds.
+  if (/[\0\r]|&[#A-Za-z0-9]|^[\t\n ]*\f/.test(text)) return null;
   const frag = document.createDocumentFragment();
   const open: Element[] = [];
   let parent: DocumentFragment | Element = frag;
